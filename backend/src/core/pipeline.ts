@@ -1,0 +1,296 @@
+import { IntakeError, type IntakeResult } from '../intake/types.ts';
+import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
+import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
+import { detectLanguage, LANG_BY_ID } from './language.ts';
+import type { PipelineLimits, SummaryStorePort, UrlIntake } from './ports.ts';
+import { readingMinutes } from './reading-time.ts';
+import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
+import { Timestamp, type DocData } from './values.ts';
+import { LENGTH_BY_ID } from './engine.ts';
+
+export interface PipelineDeps {
+  readonly store: SummaryStorePort;
+  readonly engine: SummaryEngine;
+  /** Whether the engine can write in another language than the source's. */
+  readonly translates: boolean;
+  readonly intakeUrl: UrlIntake;
+  readonly intakeText: (text: string) => IntakeResult;
+  /** Read afresh on every call, so a changed remote configuration applies at once. */
+  readonly limits: () => PipelineLimits;
+  /** Most runs that write at the same time; later ones wait their turn. */
+  readonly concurrency?: number;
+  readonly now?: () => Date;
+  readonly newId?: () => string;
+  /** One short line per notable event; never personal data. */
+  readonly log?: (line: string) => void;
+}
+
+/** Status of each refusal the app can translate, by its code. */
+const REFUSAL_STATUS: Record<string, CallableStatus> = {
+  limit_pro_summaries: 'RESOURCE_EXHAUSTED',
+  limit_pro_exceeded_text: 'OUT_OF_RANGE',
+  limit_pro_exceeded_link: 'OUT_OF_RANGE',
+  error_url_refused: 'INVALID_ARGUMENT',
+  error_content_not_found: 'NOT_FOUND',
+  error_content_invalid: 'FAILED_PRECONDITION',
+  error_translation_unavailable: 'FAILED_PRECONDITION',
+};
+
+/** A refusal that reaches the app with its code under `details.errorCode`. */
+export function refusal(errorCode: string, message: string, cause?: unknown): CallableError {
+  return new CallableError(REFUSAL_STATUS[errorCode] ?? 'FAILED_PRECONDITION', message, { errorCode }, { cause });
+}
+
+const RUN_FAILED = 'error_summary_failed';
+const INTERRUPTED = 'error_interrupted';
+/** A run a crash interrupted is tried again this many times before it is closed as failed. */
+const MAX_ATTEMPTS = 2;
+
+/**
+ * The summarize pipeline behind "getSummaryV3": checks the request and the caller's limits, takes
+ * the content in, creates the summary document and the user's entry, answers with the new id, and
+ * then has the engine write the summary and the rest, each part as soon as it is ready. Whatever
+ * happens, a run ends with both waiting flags false, so no client waits for ever.
+ */
+export class SummarizePipeline {
+  readonly #deps: PipelineDeps;
+  readonly #running = new Set<Promise<void>>();
+  readonly #queue: (() => void)[] = [];
+  #active = 0;
+
+  constructor(deps: PipelineDeps) {
+    this.#deps = deps;
+  }
+
+  /** The callable function body. */
+  readonly handle: CallableHandler = async (data, context) => {
+    if (!context.uid) throw new CallableError('UNAUTHENTICATED', 'Sign in to summarize.');
+    const request = parseSummarizeRequest(data);
+    return this.start(context.uid, request, context.signal);
+  };
+
+  /** Starts a run for a checked request; resolves with the summary id once both documents exist. */
+  async start(uid: string, request: SummarizeRequest, signal?: AbortSignal): Promise<string> {
+    const limits = this.#deps.limits();
+    const now = this.#now();
+
+    const since = Timestamp.fromDate(startOfDay(now));
+    const made = await this.#deps.store.countEntriesSince(uid, since);
+    if (made >= limits.dailySummaries) {
+      throw refusal('limit_pro_summaries', `You have made ${made} summaries today, the most a day allows. Try again tomorrow.`);
+    }
+
+    const source = await this.#intake(request, limits, signal);
+    const lang = detectLanguage(source.content);
+    if (request.targetLang !== null && request.targetLang !== lang && !this.#deps.translates) {
+      throw refusal(
+        'error_translation_unavailable',
+        'This server summarizes in the language of the source only: choose "original language", or ask for a server with a language model configured.',
+      );
+    }
+
+    const id = this.#deps.newId?.() ?? newDocumentId();
+    const date = Timestamp.fromDate(now);
+    await this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid), {
+      summaryId: id,
+      date,
+      deleted: false,
+    });
+    this.#deps.log?.(`summary ${id} started (${request.input.kind}, ${request.length}, ${lang})`);
+    this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request));
+    return id;
+  }
+
+  /**
+   * Finishes the runs a crash interrupted: each is written again from its stored source, and one
+   * that already failed to finish too often is closed with an error instead.
+   */
+  async recover(): Promise<number> {
+    const unfinished = await this.#deps.store.unfinishedSummaries();
+    for (const { id, data } of unfinished) {
+      const attempts = typeof data.attempts === 'number' ? data.attempts : 1;
+      if (attempts >= MAX_ATTEMPTS) {
+        await this.#close(id, INTERRUPTED, 'The summary was interrupted and could not be finished.');
+        continue;
+      }
+      await this.#deps.store.updateSummary(id, { attempts: attempts + 1 });
+      const request = storedRequest(data);
+      const source: SourceText = {
+        text: typeof data.content === 'string' ? data.content : '',
+        title: typeof data.title === 'string' ? data.title : '',
+        lang: typeof data.lang === 'string' ? data.lang : 'und',
+      };
+      this.#schedule(() => this.#write(id, source, request));
+    }
+    if (unfinished.length > 0) this.#deps.log?.(`resumed ${unfinished.length} interrupted summaries`);
+    return unfinished.length;
+  }
+
+  /** Resolves when every run started so far has finished writing. */
+  async idle(): Promise<void> {
+    while (this.#running.size > 0) await Promise.allSettled([...this.#running]);
+  }
+
+  async #intake(request: SummarizeRequest, limits: PipelineLimits, signal?: AbortSignal): Promise<IntakeResult> {
+    if (request.input.kind === 'text') {
+      if (request.input.text.length > limits.maxChars) {
+        throw refusal(
+          'limit_pro_exceeded_text',
+          `The text has ${request.input.text.length} characters; the most is ${limits.maxChars}.`,
+        );
+      }
+      const source = this.#deps.intakeText(request.input.text);
+      if (source.content.trim() === '') throw refusal('error_content_invalid', 'The text holds nothing to summarize.');
+      return source;
+    }
+    let source: IntakeResult;
+    try {
+      source = await this.#deps.intakeUrl(request.input.url, signal);
+    } catch (error) {
+      if (error instanceof IntakeError) throw refusal(error.code, error.message, error);
+      throw error;
+    }
+    if (source.content.length > limits.maxChars) {
+      throw refusal(
+        'limit_pro_exceeded_link',
+        `The page has ${source.content.length} characters of text; the most is ${limits.maxChars}.`,
+      );
+    }
+    return source;
+  }
+
+  async #write(id: string, source: SourceText, request: SummarizeRequest): Promise<void> {
+    const options: SummaryOptions = { length: request.length, targetLang: request.targetLang };
+    let failure: { code: string; message: string } | null = null;
+
+    try {
+      const summary = await this.#deps.engine.summary(source, options);
+      const fields: DocData = {
+        summary: summary.html,
+        isHTMLsummary: true,
+        ttr_summary: readingMinutes(summary.plain),
+        waitingSummary: false,
+      };
+      if (source.title === '' && summary.title) fields.title = summary.title;
+      await this.#deps.store.updateSummary(id, fields);
+    } catch (error) {
+      failure = describeFailure(error);
+      await this.#close(id, failure.code, failure.message, { waitingSummary: false });
+    }
+
+    try {
+      const details = await this.#deps.engine.details(source, options);
+      await this.#deps.store.updateSummary(id, {
+        key_points: details.keyPoints,
+        topics: details.topics,
+        questions: details.questions.map((q) => ({ question: q.question, answer: q.answer })),
+        waitingKeypoints: false,
+      });
+    } catch (error) {
+      const detailsFailure = describeFailure(error);
+      await this.#close(id, (failure ?? detailsFailure).code, (failure ?? detailsFailure).message, {
+        waitingKeypoints: false,
+      });
+      failure ??= detailsFailure;
+    }
+    this.#deps.log?.(`summary ${id} ${failure ? `failed (${failure.code})` : 'finished'}`);
+  }
+
+  /** Marks a run failed; both flags end false unless `only` names the one part to close. */
+  async #close(id: string, code: string, message: string, only?: DocData): Promise<void> {
+    const fields: DocData = only ?? { waitingSummary: false, waitingKeypoints: false };
+    try {
+      await this.#deps.store.updateSummary(id, { ...fields, errorCode: code, errorMessage: message });
+    } catch (error) {
+      // The store itself failed: recovery at the next start closes the run.
+      this.#deps.log?.(`summary ${id} could not be closed: ${(error as Error).message}`);
+    }
+  }
+
+  #schedule(task: () => Promise<void>): void {
+    const limit = this.#deps.concurrency ?? 4;
+    const run = (): Promise<void> => {
+      this.#active++;
+      return task()
+        .catch((error: unknown) => this.#deps.log?.(`run failed: ${(error as Error).message}`))
+        .finally(() => {
+          this.#active--;
+          this.#queue.shift()?.();
+        });
+    };
+    const promise =
+      this.#active < limit ? run() : new Promise<void>((resolve) => this.#queue.push(() => void run().then(resolve)));
+    this.#running.add(promise);
+    void promise.finally(() => this.#running.delete(promise));
+  }
+
+  #now(): Date {
+    return this.#deps.now?.() ?? new Date();
+  }
+}
+
+function describeFailure(error: unknown): { code: string; message: string } {
+  if (error instanceof EngineError) return { code: error.code, message: error.message };
+  return { code: RUN_FAILED, message: 'The summary could not be written. Please try again.' };
+}
+
+function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string): DocData {
+  return {
+    uid,
+    isArticle: source.isArticle,
+    title: source.title,
+    author: source.author,
+    publisher: source.publisher,
+    description: source.description,
+    image_url: source.image_url,
+    favicon_url: source.favicon_url,
+    canonicalLink: source.canonicalLink,
+    date: source.date,
+    keywords: source.keywords,
+    content: source.content,
+    lang,
+    summary: '',
+    isHTMLsummary: true,
+    key_points: [],
+    topics: [],
+    questions: [],
+    ttr_full_content: readingMinutes(source.content),
+    ttr_summary: 0,
+    waitingSummary: true,
+    waitingKeypoints: true,
+    deleted: false,
+    date_summarized: date,
+    lenghtId: request.lengthId,
+    langId: request.langId,
+    attempts: 1,
+  };
+}
+
+function storedRequest(data: DocData): SummarizeRequest {
+  const lengthId = typeof data.lenghtId === 'number' ? data.lenghtId : 1;
+  const langId = typeof data.langId === 'number' ? data.langId : -1;
+  return {
+    input: { kind: 'text', text: typeof data.content === 'string' ? data.content : '' },
+    length: LENGTH_BY_ID[lengthId] ?? 'medium',
+    lengthId,
+    targetLang: LANG_BY_ID[langId] ?? null,
+    langId,
+    platform: '',
+    appVersion: '',
+  };
+}
+
+/** Midnight of the server's local day: the quota's "today". */
+function startOfDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random id, like the database's own automatic ids. */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % 62];
+  return id;
+}
