@@ -35,4 +35,17 @@ export interface FetchOptions {
   /** Lifts the private-address check (tests that serve pages on 127.0.0.1). */
   readonly allowPrivate?: boolean;
   readonly signal?: AbortSignal;
+  /** Looks up a host's addresses; the system resolver when absent. Tests map names to 127.0.0.1 here. */
+  readonly resolve?: Resolver;
+  /** Upper bound for the whole fetch, redirects and body included; 15 s when absent. */
+  readonly timeoutMs?: number;
 }
+
+/** One address of a host, as `dns.lookup` with `all: true` gives it. */
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+/** Resolves a host name to every address it has. */
+export type Resolver = (host: string) => Promise<ResolvedAddress[]>;
