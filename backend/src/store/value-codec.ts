@@ -1,0 +1,119 @@
+import { Timestamp, type DocData, type Value } from '../core/values.ts';
+import { StoreError } from './types.ts';
+
+/**
+ * Stored form of document data: JSON, with a timestamp written as {"$ts": [seconds, nanoseconds]}.
+ * So that no user map can pass for a timestamp, every map key that starts with "$" is stored with
+ * one more "$" in front. Numbers stay JSON numbers, which keeps them usable by SQLite's JSON
+ * functions for ordering and filtering.
+ */
+export const TIMESTAMP_KEY = '$ts';
+
+/** Deep enough for any real document, shallow enough that a cyclic object fails fast. */
+const MAX_DEPTH = 64;
+
+/** Checks document data and turns it into its stored text. */
+export function encodeDocument(data: unknown): string {
+  if (!isPlainObject(data)) throw invalidData('document data must be a plain object', '');
+  return JSON.stringify(toStored(data, '', 0));
+}
+
+/** Checks one value (a filter operand, for instance) and returns it in stored form. */
+export function encodeValue(value: unknown, where = 'value'): unknown {
+  return toStored(value, where, 0);
+}
+
+/** Reads stored text back into document data. */
+export function decodeDocument(text: string): DocData {
+  return fromStored(JSON.parse(text)) as DocData;
+}
+
+/** Checks that `value` is a document value, throwing StoreError('invalid-data') otherwise. */
+export function assertValue(value: unknown, where: string): asserts value is Value {
+  toStored(value, where, 0);
+}
+
+/** Stored key of a map key. */
+export function storedKey(key: string): string {
+  return key.startsWith('$') ? `$${key}` : key;
+}
+
+function toStored(value: unknown, where: string, depth: number): unknown {
+  if (depth > MAX_DEPTH) throw invalidData('nested too deeply (or cyclic)', where);
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw invalidData(`non-finite number ${String(value)}`, where);
+      return value;
+    case 'object': {
+      if (value === null) return null;
+      if (value instanceof Timestamp) {
+        if (!Number.isSafeInteger(value.seconds) || !Number.isInteger(value.nanoseconds)) {
+          throw invalidData('malformed timestamp', where);
+        }
+        return { [TIMESTAMP_KEY]: [value.seconds, value.nanoseconds] };
+      }
+      if (Array.isArray(value)) {
+        const out: unknown[] = [];
+        for (let i = 0; i < value.length; i++) {
+          if (!(i in value)) throw invalidData('sparse list', `${where}[${i}]`);
+          out.push(toStored(value[i], `${where}[${i}]`, depth + 1));
+        }
+        return out;
+      }
+      if (!isPlainObject(value)) {
+        throw invalidData(`unsupported object ${value.constructor?.name ?? 'without prototype'}`, where);
+      }
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value)) {
+        const path = where === '' ? key : `${where}.${key}`;
+        if (key.length === 0) throw invalidData('empty field name', path);
+        setOwn(out, storedKey(key), toStored(value[key], path, depth + 1));
+      }
+      return out;
+    }
+    default:
+      throw invalidData(`unsupported ${typeof value}`, where);
+  }
+}
+
+function fromStored(value: unknown): Value {
+  if (value === null || typeof value !== 'object') return value as Value;
+  if (Array.isArray(value)) return value.map(fromStored);
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1 && keys[0] === TIMESTAMP_KEY) {
+    const [seconds, nanoseconds] = record[TIMESTAMP_KEY] as [number, number];
+    return new Timestamp(seconds, nanoseconds);
+  }
+  const out: { [key: string]: Value } = {};
+  for (const key of keys) setOwn(out, key.startsWith('$') ? key.slice(1) : key, fromStored(record[key]));
+  return out;
+}
+
+/** True for `{...}` objects (including those without a prototype), false for class instances. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A map value of a document (not a timestamp, not a list). */
+export function isMapValue(value: unknown): value is { [key: string]: Value } {
+  return isPlainObject(value);
+}
+
+/** Assigns even the key "__proto__" as an own property instead of changing the prototype. */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+function invalidData(why: string, where: string): StoreError {
+  return new StoreError('invalid-data', where === '' ? `Invalid data: ${why}` : `Invalid data at ${where}: ${why}`);
+}
