@@ -1,0 +1,146 @@
+import type { TranslationKey } from './TranslationKey.ts';
+import { isSupportedLanguageCode, languageCodeOf, supportedLanguageCodes } from './supportedLanguages.ts';
+
+/** Where the translation files are fetched from: the folder that holds "i18n/". */
+export interface TranslationSource {
+  /** Absolute address of the app's base; "i18n/<code>.json" is resolved against it. */
+  readonly baseUrl: string | URL;
+  /** The fetch to use; the browser's by default. */
+  readonly fetch?: typeof fetch;
+}
+
+/** A translation file that could not be fetched or is not one flat JSON object. */
+export class TranslationTableError extends Error {
+  constructor(
+    message: string,
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'TranslationTableError';
+  }
+}
+
+function defaultSource(): TranslationSource {
+  // The app may be served below a sub-path (or from the native shell's own origin), so the
+  // files are found relative to the app's base, never at the origin's root.
+  return { baseUrl: new URL(import.meta.env.BASE_URL, document.baseURI) };
+}
+
+/** The text form of a table value; the files hold strings, but a number must still read as text. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Tells the UI root which languages have tables and builds a loaded table for one of them. */
+class _AppLocalizationsDelegate {
+  readonly #source: TranslationSource | undefined;
+
+  constructor(source?: TranslationSource) {
+    this.#source = source;
+  }
+
+  /** The language codes that have a table. */
+  get supportedLanguageCodes(): readonly string[] {
+    return supportedLanguageCodes;
+  }
+
+  /** Whether the locale's language is one of the six ("pt-BR" and "pt_PT" both are). */
+  isSupported(locale: string): boolean {
+    return isSupportedLanguageCode(languageCodeOf(locale));
+  }
+
+  /** A table for the locale, loaded. Each call fetches afresh: tables live as long as their locale. */
+  async load(locale: string): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(languageCodeOf(locale), this.#source);
+    await localizations.load();
+    return localizations;
+  }
+
+  /** Tables are reloaded only when the locale changes, never for the same one. */
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The texts of one UI language, looked up by key. */
+export class AppLocalizations {
+  /** The delegate the app root registers; it loads tables from the app's own base address. */
+  static readonly delegate: _AppLocalizationsDelegate = new _AppLocalizationsDelegate();
+
+  /** A delegate that loads its tables from another base address (a sub-path deployment, tests). */
+  static delegateFor(source: TranslationSource): _AppLocalizationsDelegate {
+    return new _AppLocalizationsDelegate(source);
+  }
+
+  readonly #table = new Map<string, string>();
+  readonly #source: TranslationSource | undefined;
+  readonly #reportedMissing = new Set<string>();
+
+  /**
+   * @param locale the language code this table is for ("de")
+   * @param source where to fetch the file from; the app's base address when left out
+   */
+  constructor(
+    readonly locale: string,
+    source?: TranslationSource,
+  ) {
+    this.#source = source;
+  }
+
+  /** The asset path of this language's table. */
+  get assetPath(): string {
+    return `i18n/${languageCodeOf(this.locale)}.json`;
+  }
+
+  /**
+   * Fills the table from the language's file. Fails with a `TranslationTableError` when the
+   * file is missing or is not a JSON object.
+   */
+  async load(): Promise<boolean> {
+    const source = this.#source ?? defaultSource();
+    const url = new URL(this.assetPath, source.baseUrl).href;
+    const doFetch = source.fetch ?? fetch;
+    let body: string;
+    try {
+      const response = await doFetch(url);
+      if (!response.ok) {
+        throw new TranslationTableError(`Translation file ${url} answered HTTP ${response.status}`, url);
+      }
+      body = await response.text();
+    } catch (error) {
+      if (error instanceof TranslationTableError) throw error;
+      throw new TranslationTableError(`Translation file ${url} could not be fetched`, url, { cause: error });
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch (error) {
+      throw new TranslationTableError(`Translation file ${url} is not valid JSON`, url, { cause: error });
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new TranslationTableError(`Translation file ${url} is not a JSON object`, url);
+    }
+    this.#table.clear();
+    for (const [key, value] of Object.entries(parsed)) this.#table.set(key, textOf(value));
+    return true;
+  }
+
+  /**
+   * The text for `key`. A key the table lacks is a defect of that file (the key check test
+   * guards against it); the key itself is shown so the screen stays usable and the gap visible.
+   */
+  translate(key: TranslationKey): string {
+    const text = this.#table.get(key);
+    if (text !== undefined) return text;
+    if (!this.#reportedMissing.has(key)) {
+      this.#reportedMissing.add(key);
+      console.warn(`Missing translation "${key}" in ${this.assetPath}`);
+    }
+    return key;
+  }
+}
+
+export type AppLocalizationsDelegate = _AppLocalizationsDelegate;
