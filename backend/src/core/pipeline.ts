@@ -211,7 +211,10 @@ export class SummarizePipeline {
     const limit = this.#deps.concurrency ?? 4;
     const run = (): Promise<void> => {
       this.#active++;
-      return task()
+      // Engines do their work in large synchronous steps: start it on a later turn of the event loop
+      // so the caller's answer (the new id) goes out first.
+      return new Promise<void>((resolve) => setTimeout(resolve, 0))
+        .then(task)
         .catch((error: unknown) => this.#deps.log?.(`run failed: ${(error as Error).message}`))
         .finally(() => {
           this.#active--;
