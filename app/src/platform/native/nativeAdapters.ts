@@ -1,0 +1,136 @@
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+import type {
+  AppLifecycle, Badge, CrashReport, CrashReporter, DeviceInfo, LifecycleState, PackageInfo,
+  SplashScreen, Unsubscribe, UrlLauncher,
+} from '../ports.ts';
+
+// Plugins whose packages this workspace does not install are reached through registerPlugin with
+// their published names and methods; the native projects add the packages themselves.
+interface DevicePlugin {
+  getInfo(): Promise<{ platform: string; operatingSystem: string; osVersion: string }>;
+  getLanguageTag(): Promise<{ value: string }>;
+}
+interface SplashScreenPlugin {
+  hide(options?: { fadeOutDuration?: number }): Promise<void>;
+}
+interface BadgePlugin {
+  set(options: { count: number }): Promise<void>;
+  clear(): Promise<void>;
+}
+interface AppLauncherPlugin {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+interface FirebaseCrashlyticsPlugin {
+  setEnabled(options: { enabled: boolean }): Promise<void>;
+  setUserId(options: { userId: string }): Promise<void>;
+  setCustomKey(options: { key: string; value: string | number | boolean; type: 'string' | 'long' | 'double' | 'boolean' | 'int' | 'float' }): Promise<void>;
+  log(options: { message: string }): Promise<void>;
+  recordException(options: { message: string; stacktrace?: { lineNumber?: number; fileName?: string; functionName?: string }[] }): Promise<void>;
+}
+
+const Device = registerPlugin<DevicePlugin>('Device');
+const NativeSplash = registerPlugin<SplashScreenPlugin>('SplashScreen');
+const NativeBadge = registerPlugin<BadgePlugin>('Badge');
+const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
+const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
+
+/** App state changes from Capacitor's App plugin: active is resumed, inactive is paused. */
+export class NativeAppLifecycle implements AppLifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
+    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** Version name and build number of the installed package. */
+export class NativePackageInfo implements PackageInfo {
+  async get(): Promise<{ appName: string; packageName: string; version: string; buildNumber: string }> {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  }
+}
+
+/** The phone's OS release and locale. */
+export class NativeDeviceInfo implements DeviceInfo {
+  constructor(private readonly locale: string) {}
+
+  platform(): 'android' | 'ios' | 'web' {
+    const name = Capacitor.getPlatform();
+    return name === 'android' || name === 'ios' ? name : 'web';
+  }
+
+  async androidRelease(): Promise<string | null> {
+    if (Capacitor.getPlatform() !== 'android') return null;
+    return (await Device.getInfo()).osVersion;
+  }
+
+  localeName(): string {
+    return this.locale;
+  }
+
+  /** Reads the device locale once at start, since `localeName` answers synchronously. */
+  static async create(): Promise<NativeDeviceInfo> {
+    const { value } = await Device.getLanguageTag();
+    const [language = 'en', region] = value.split('-');
+    return new NativeDeviceInfo(region ? `${language}_${region.toUpperCase()}` : language);
+  }
+}
+
+/** The native launch screen, kept up by capacitor.config until start-up hides it. */
+export class NativeSplashScreen implements SplashScreen {
+  hide(): Promise<void> {
+    return NativeSplash.hide({ fadeOutDuration: 200 });
+  }
+}
+
+/** The app-icon badge. */
+export class NativeBadgeAdapter implements Badge {
+  set(count: number): Promise<void> {
+    return NativeBadge.set({ count });
+  }
+
+  clear(): Promise<void> {
+    return NativeBadge.clear();
+  }
+}
+
+/** Opens links with the apps of the phone (browser, mail, store). */
+export class NativeUrlLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async launch(url: string): Promise<boolean> {
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}
+
+function stackFrames(stack: string): { lineNumber?: number; fileName?: string; functionName?: string }[] {
+  const frames: { lineNumber?: number; fileName?: string; functionName?: string }[] = [];
+  for (const line of stack.split('\n')) {
+    const match = /at (?:(.+?) \()?(.+?):(\d+):\d+\)?$/.exec(line.trim());
+    if (match) frames.push({ functionName: match[1] ?? '<anonymous>', fileName: match[2], lineNumber: Number(match[3]) });
+  }
+  return frames;
+}
+
+/** Firebase Crashlytics through its Capacitor plugin. */
+export class NativeCrashlytics implements CrashReporter {
+  setCollectionEnabled(enabled: boolean): Promise<void> {
+    return FirebaseCrashlytics.setEnabled({ enabled });
+  }
+
+  setUserIdentifier(userId: string): Promise<void> {
+    return FirebaseCrashlytics.setUserId({ userId });
+  }
+
+  async recordError(report: CrashReport): Promise<void> {
+    // The plugin records every exception as non-fatal; the key tells the two kinds apart in the console.
+    await FirebaseCrashlytics.setCustomKey({ key: 'fatal', value: report.fatal, type: 'boolean' });
+    for (const line of report.information ?? []) await FirebaseCrashlytics.log({ message: line });
+    await FirebaseCrashlytics.recordException({ message: report.message, stacktrace: stackFrames(report.stack) });
+  }
+}

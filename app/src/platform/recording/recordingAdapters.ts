@@ -1,0 +1,340 @@
+/**
+ * Adapters for tests: each records the calls it receives, in order, in one shared log, and plays
+ * back answers (or failures) that the test scripts. They stand in only for facilities a unit test
+ * cannot reach; the embedded server and the browser are used for real elsewhere.
+ */
+import type {
+  Analytics, AnalyticsParams, AppLifecycle, Auth, AuthUser, Badge, Callable, CrashReport, CrashReporter,
+  DeviceInfo, DocumentDb, DocumentSnapshot, HttpMetric, KeyValueStore, LifecycleState, LocalNotification,
+  LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
+  ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
+} from '../ports.ts';
+
+export interface RecordedCall {
+  readonly port: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** The shared, ordered record of calls, with scripted failures by "port.method". */
+export class CallLog {
+  readonly calls: RecordedCall[] = [];
+  readonly #failures = new Map<string, unknown[]>();
+
+  record(port: string, method: string, args: readonly unknown[]): void {
+    this.calls.push({ port, method, args });
+    const queued = this.#failures.get(`${port}.${method}`);
+    if (queued && queued.length > 0) throw queued.shift();
+  }
+
+  /** Makes the next call of `port.method` fail with `error`. */
+  failNext(portMethod: string, error: unknown): void {
+    const queued = this.#failures.get(portMethod) ?? [];
+    queued.push(error);
+    this.#failures.set(portMethod, queued);
+  }
+
+  /** "port.method" of every call, in order. */
+  names(): string[] {
+    return this.calls.map((c) => `${c.port}.${c.method}`);
+  }
+
+  of(port: string, method?: string): RecordedCall[] {
+    return this.calls.filter((c) => c.port === port && (method === undefined || c.method === method));
+  }
+}
+
+/** Runs `record` and turns a scripted failure into a rejected promise, as a real adapter would fail. */
+function recorded<T>(log: CallLog, port: string, method: string, args: readonly unknown[], answer: () => T): Promise<T> {
+  try {
+    log.record(port, method, args);
+    return Promise.resolve(answer());
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+export class RecordingKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, StoredValue>();
+  constructor(private readonly log: CallLog, initial: Iterable<[string, StoredValue]> = []) {
+    for (const [k, v] of initial) this.entries.set(k, v);
+  }
+
+  readAll(): Promise<Map<string, StoredValue>> {
+    return recorded(this.log, 'keyValueStore', 'readAll', [], () => new Map(this.entries));
+  }
+
+  write(key: string, value: StoredValue): Promise<boolean> {
+    return recorded(this.log, 'keyValueStore', 'write', [key, value], () => {
+      this.entries.set(key, value);
+      return true;
+    });
+  }
+}
+
+export class RecordingAnalytics implements Analytics {
+  constructor(private readonly log: CallLog) {}
+  logEvent(name: string, parameters?: AnalyticsParams): Promise<void> {
+    return recorded(this.log, 'analytics', 'logEvent', parameters === undefined ? [name] : [name, parameters], () => undefined);
+  }
+  setUserId(userId: string): Promise<void> {
+    return recorded(this.log, 'analytics', 'setUserId', [userId], () => undefined);
+  }
+  setUserProperty(name: string, value: string | null): Promise<void> {
+    return recorded(this.log, 'analytics', 'setUserProperty', [name, value], () => undefined);
+  }
+  logAppOpen(): Promise<void> {
+    return recorded(this.log, 'analytics', 'logAppOpen', [], () => undefined);
+  }
+  logScreenView(screenName: string): Promise<void> {
+    return recorded(this.log, 'analytics', 'logScreenView', [screenName], () => undefined);
+  }
+}
+
+export class RecordingCrashReporter implements CrashReporter {
+  constructor(private readonly log: CallLog) {}
+  setCollectionEnabled(enabled: boolean): Promise<void> {
+    return recorded(this.log, 'crash', 'setCollectionEnabled', [enabled], () => undefined);
+  }
+  setUserIdentifier(userId: string): Promise<void> {
+    return recorded(this.log, 'crash', 'setUserIdentifier', [userId], () => undefined);
+  }
+  recordError(report: CrashReport): Promise<void> {
+    return recorded(this.log, 'crash', 'recordError', [report], () => undefined);
+  }
+}
+
+export class RecordingProductAnalytics implements ProductAnalytics {
+  constructor(private readonly log: CallLog) {}
+  init(settings: Parameters<ProductAnalytics['init']>[0]): Promise<ProductAnalyticsClient> {
+    const log = this.log;
+    return recorded(log, 'product', 'init', [settings], () => ({
+      track: (name: string, properties?: Readonly<Record<string, unknown>>) => log.record('product', 'track', properties === undefined ? [name] : [name, properties]),
+      identify: (userId: string) => log.record('product', 'identify', [userId]),
+      register: (properties: Readonly<Record<string, unknown>>) => log.record('product', 'register', [properties]),
+      setGroup: (key: string, value: unknown) => log.record('product', 'setGroup', [key, value]),
+    }));
+  }
+}
+
+export class RecordingPerformanceMetric implements PerformanceMetric {
+  constructor(private readonly log: CallLog) {}
+  newHttpMetric(url: string, method: string): HttpMetric {
+    this.log.record('performance', 'newHttpMetric', [url, method]);
+    return {
+      start: () => recorded(this.log, 'performance', 'start', [url], () => undefined),
+      stop: () => recorded(this.log, 'performance', 'stop', [url], () => undefined),
+    };
+  }
+}
+
+export class RecordingCallable implements Callable {
+  /** The answer of the next calls: a value, or a function that yields it or throws. */
+  answer: (name: string, data: unknown) => unknown = () => null;
+  constructor(private readonly log: CallLog) {}
+  async call(name: string, data: unknown, options: { readonly timeoutMs: number }): Promise<unknown> {
+    this.log.record('callable', 'call', [name, data, options]);
+    await Promise.resolve();
+    return this.answer(name, data);
+  }
+}
+
+export class RecordingAuth implements Auth {
+  user: AuthUser | null = null;
+  readonly #listeners = new Set<(u: AuthUser | null) => void>();
+  constructor(private readonly log: CallLog) {}
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.log.record('auth', 'onAuthStateChanged', []);
+    this.#listeners.add(listener);
+    queueMicrotask(() => listener(this.user));
+    return () => this.#listeners.delete(listener);
+  }
+  /** Signs `user` in (or out with null) and tells the listeners. */
+  emit(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of this.#listeners) l(user);
+  }
+  signInAnonymously(): Promise<AuthUser> {
+    return recorded(this.log, 'auth', 'signInAnonymously', [], () => {
+      this.emit({ uid: 'anon-1', email: null, isAnonymous: true, providerId: 'anonymous' });
+      return this.user!;
+    });
+  }
+  signInWithGoogleCredential(): Promise<AuthUser> {
+    return Promise.reject(new Error('not scripted'));
+  }
+  signInWithApple(): Promise<AuthUser> {
+    return Promise.reject(new Error('not scripted'));
+  }
+  deleteUser(): Promise<void> {
+    return recorded(this.log, 'auth', 'deleteUser', [], () => this.emit(null));
+  }
+  signOut(): Promise<void> {
+    return recorded(this.log, 'auth', 'signOut', [], () => this.emit(null));
+  }
+}
+
+export class RecordingRemoteConfig implements RemoteConfig {
+  /** What the "server" holds; null makes the next fetch fail. */
+  server: Record<string, RemoteValue> | null = {};
+  #defaults: Record<string, RemoteValue> = {};
+  #active: Record<string, RemoteValue> = {};
+  constructor(private readonly log: CallLog) {}
+  setConfigSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }): Promise<void> {
+    return recorded(this.log, 'remoteConfig', 'setConfigSettings', [settings], () => undefined);
+  }
+  setDefaults(defaults: Record<string, RemoteValue>): Promise<void> {
+    return recorded(this.log, 'remoteConfig', 'setDefaults', [defaults], () => void (this.#defaults = { ...defaults }));
+  }
+  fetchAndActivate(): Promise<boolean> {
+    return recorded(this.log, 'remoteConfig', 'fetchAndActivate', [], () => {
+      if (this.server === null) throw new Error('fetch failed');
+      this.#active = { ...this.server };
+      return true;
+    });
+  }
+  #raw(key: string): RemoteValue | undefined {
+    return key in this.#active ? this.#active[key] : this.#defaults[key];
+  }
+  getBoolean(key: string): boolean {
+    const v = this.#raw(key);
+    return v === true || v === 'true';
+  }
+  getNumber(key: string): number {
+    const v = Number(this.#raw(key) ?? 0);
+    return Number.isFinite(v) ? v : 0;
+  }
+  getString(key: string): string {
+    const v = this.#raw(key);
+    return v === undefined ? '' : String(v);
+  }
+}
+
+export class RecordingNotifications implements LocalNotifications {
+  pendingIds: number[] = [];
+  launch: { didLaunchApp: boolean; response: NotificationResponse | null } = { didLaunchApp: false, response: null };
+  timeZone = 'Europe/Madrid';
+  constructor(private readonly log: CallLog) {}
+  initialize(_onTap: (r: NotificationResponse) => void): Promise<boolean> {
+    return recorded(this.log, 'notifications', 'initialize', [], () => true);
+  }
+  requestPermission(): Promise<boolean> {
+    return recorded(this.log, 'notifications', 'requestPermission', [], () => true);
+  }
+  launchDetails(): Promise<{ didLaunchApp: boolean; response: NotificationResponse | null }> {
+    return recorded(this.log, 'notifications', 'launchDetails', [], () => this.launch);
+  }
+  pending(): Promise<readonly number[]> {
+    return recorded(this.log, 'notifications', 'pending', [], () => [...this.pendingIds]);
+  }
+  cancelAll(): Promise<void> {
+    return recorded(this.log, 'notifications', 'cancelAll', [], () => void (this.pendingIds = []));
+  }
+  show(notification: LocalNotification): Promise<void> {
+    return recorded(this.log, 'notifications', 'show', [notification], () => undefined);
+  }
+  scheduleDaily(notification: LocalNotification, at: Date, timeZone: string): Promise<void> {
+    return recorded(this.log, 'notifications', 'scheduleDaily', [notification, at, timeZone], () => void this.pendingIds.push(notification.id));
+  }
+  localTimeZone(): Promise<string> {
+    return Promise.resolve(this.timeZone);
+  }
+}
+
+export class RecordingBadge implements Badge {
+  constructor(private readonly log: CallLog) {}
+  set(count: number): Promise<void> {
+    return recorded(this.log, 'badge', 'set', [count], () => undefined);
+  }
+  clear(): Promise<void> {
+    return recorded(this.log, 'badge', 'clear', [], () => undefined);
+  }
+}
+
+export class RecordingUrlLauncher implements UrlLauncher {
+  launchable = true;
+  constructor(private readonly log: CallLog) {}
+  canLaunch(url: string): Promise<boolean> {
+    return recorded(this.log, 'urlLauncher', 'canLaunch', [url], () => this.launchable);
+  }
+  launch(url: string): Promise<boolean> {
+    return recorded(this.log, 'urlLauncher', 'launch', [url], () => this.launchable);
+  }
+}
+
+export class RecordingLifecycle implements AppLifecycle {
+  readonly #listeners = new Set<(s: LifecycleState) => void>();
+  onStateChange(listener: (state: LifecycleState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const l of this.#listeners) l(state);
+  }
+}
+
+export class RecordingDocumentDb implements DocumentDb {
+  readonly docs = new Map<string, Record<string, unknown>>();
+  constructor(private readonly log: CallLog) {}
+  #snap(path: string): DocumentSnapshot {
+    const data = this.docs.get(path);
+    return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data };
+  }
+  get(path: string): Promise<DocumentSnapshot> {
+    return recorded(this.log, 'documentDb', 'get', [path], () => this.#snap(path));
+  }
+  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void): () => void {
+    this.log.record('documentDb', 'listen', [path]);
+    queueMicrotask(() => onSnapshot(this.#snap(path)));
+    return () => undefined;
+  }
+  setMerge(path: string, data: Record<string, unknown>): Promise<void> {
+    return recorded(this.log, 'documentDb', 'setMerge', [path, data], () => void this.docs.set(path, { ...this.docs.get(path), ...data }));
+  }
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    return recorded(this.log, 'documentDb', 'update', [path, fields], () => {
+      const old = this.docs.get(path);
+      if (!old) throw new Error(`No document ${path}`);
+      this.docs.set(path, { ...old, ...fields });
+    });
+  }
+  query(): Promise<DocumentSnapshot[]> {
+    return Promise.resolve([]);
+  }
+}
+
+/** A whole platform of recording adapters sharing one log. */
+export function createRecordingPlatform(options: { androidRelease?: string | null; locale?: string; version?: string } = {}) {
+  const log = new CallLog();
+  const deviceInfo: DeviceInfo = {
+    platform: () => 'android',
+    androidRelease: () => Promise.resolve(options.androidRelease === undefined ? '14' : options.androidRelease),
+    localeName: () => options.locale ?? 'en_US',
+  };
+  const packageInfo: PackageInfo = {
+    get: () => Promise.resolve({ appName: 'Kernly', packageName: 'app.kernly', version: options.version ?? '1.2.3', buildNumber: '7' }),
+  };
+  const splashScreen: SplashScreen = { hide: () => recorded(log, 'splashScreen', 'hide', [], () => undefined) };
+  const platform = {
+    documentDb: new RecordingDocumentDb(log),
+    auth: new RecordingAuth(log),
+    callable: new RecordingCallable(log),
+    remoteConfig: new RecordingRemoteConfig(log),
+    analytics: new RecordingAnalytics(log),
+    crashReporter: new RecordingCrashReporter(log),
+    productAnalytics: new RecordingProductAnalytics(log),
+    performance: new RecordingPerformanceMetric(log),
+    keyValueStore: new RecordingKeyValueStore(log),
+    notifications: new RecordingNotifications(log),
+    badge: new RecordingBadge(log),
+    urlLauncher: new RecordingUrlLauncher(log),
+    packageInfo,
+    deviceInfo,
+    lifecycle: new RecordingLifecycle(),
+    splashScreen,
+  } satisfies Platform;
+  return { log, platform };
+}
