@@ -1,3 +1,4 @@
+import { getPlatform } from '../../platform/registry.ts';
 import { fallbackLanguageCode, languageCodeOf, resolveLanguageCode } from './supportedLanguages.ts';
 
 /** The part of the preference store the UI language lives in ("KEY_LANGUAGE"). */
@@ -22,9 +23,10 @@ export class AppLanguage {
 
   /**
    * @param preferences the preference store (start-up passes its `PreferenceService`)
-   * @param deviceLocaleName the device's locale name, such as "es_ES" or "pt-BR"
+   * @param deviceLocaleName the device's locale name, such as "es_ES" or "pt-BR"; the
+   *   platform's device information by default
    */
-  constructor(preferences: LanguagePreference, deviceLocaleName: () => string) {
+  constructor(preferences: LanguagePreference, deviceLocaleName: () => string = () => getPlatform().deviceInfo.localeName()) {
     this.#preferences = preferences;
     this.#deviceLocaleName = deviceLocaleName;
   }
