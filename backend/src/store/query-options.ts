@@ -27,6 +27,7 @@ export function checkQuery(options: QueryOptions): CheckedQuery {
   if (startAfter !== undefined) {
     if (typeof startAfter !== 'string') throw new StoreError('invalid-data', 'Invalid startAfter: must be a document id');
     try {
+      if (startAfter.includes('/')) throw new Error('a document id has no "/"');
       checkSegment(startAfter);
     } catch (error) {
       throw new StoreError('invalid-data', `Invalid startAfter: ${(error as Error).message}`);

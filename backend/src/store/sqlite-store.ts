@@ -5,6 +5,7 @@ import { mergeDocument, updateDocument } from './doc-writes.ts';
 import { ListenerHub } from './listener-hub.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
+import { SqlQueries } from './sql-query.ts';
 import { decodeDocument, encodeDocument } from './value-codec.ts';
 import {
   StoreError,
@@ -56,6 +57,7 @@ export class SqliteStore implements DocumentStore {
     children: Database.Statement<[string], { id: string; data: string }>;
   };
   readonly #runInTransaction: (fn: () => unknown) => unknown;
+  readonly #queries: SqlQueries;
   /** Number of the last committed transaction that changed something. */
   #seq: number;
   #depth = 0;
@@ -88,6 +90,7 @@ export class SqliteStore implements DocumentStore {
     const row = db.prepare('SELECT MAX(update_seq) AS seq FROM documents').get() as { seq: number | null };
     this.#seq = row.seq ?? 0;
     this.#runInTransaction = db.transaction((fn: () => unknown) => fn());
+    this.#queries = new SqlQueries(db);
   }
 
   /** Opens (and creates when missing) the store in `file`; ':memory:' gives a private one. */
@@ -164,8 +167,15 @@ export class SqliteStore implements DocumentStore {
   query(path: string, options: QueryOptions): DocumentSnapshot[] {
     const parent = collectionPath(path);
     const query = checkQuery(options);
-    const docs = this.#stmt.children.all(parent).map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
-    return runQueryInMemory(docs, query).map((doc) => ({ path: `${parent}/${doc.id}`, id: doc.id, exists: true, data: doc.data }));
+    const page = this.#queries.run(parent, query);
+    const docs =
+      'rows' in page
+        ? page.rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }))
+        : runQueryInMemory(
+            this.#stmt.children.all(parent).map((row) => ({ id: row.id, data: decodeDocument(row.data) })),
+            query,
+          );
+    return docs.map((doc) => ({ path: `${parent}/${doc.id}`, id: doc.id, exists: true, data: doc.data }));
   }
 
   /**

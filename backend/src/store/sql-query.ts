@@ -1,0 +1,116 @@
+import type Database from 'better-sqlite3';
+import { Timestamp, type Value } from '../core/values.ts';
+import type { CheckedQuery } from './query-options.ts';
+import { storedKey, TIMESTAMP_KEY } from './value-codec.ts';
+import { typeRank } from './value-order.ts';
+
+/** Rank (see value-order.ts) from which SQLite cannot order values itself: lists and maps. */
+const FIRST_COMPOUND_RANK = 5;
+
+/** Result of the SQL form of a query, or the reason it needs the in-memory form. */
+export type SqlQueryResult = { rows: { id: string; data: string }[] } | { needsMemory: true };
+
+/**
+ * A query run inside SQLite: filters, order, cursor and limit, so that only the rows of the
+ * page are read into JavaScript. Each ordered value becomes a sort key (rank, v1, v2): the type
+ * rank of Firestore's order, then the value itself (a boolean as 0/1, a timestamp as seconds and
+ * nanoseconds). Lists and maps have no such key; when one would decide the page, or a filter
+ * compares with one, the caller falls back to the in-memory form.
+ */
+export class SqlQueries {
+  readonly #cache = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  run(parent: string, query: CheckedQuery): SqlQueryResult {
+    const paths = [query.orderBy, ...query.where.map((w) => w.field)];
+    if (paths.some((names) => names.some((name) => name.includes('"')))) return { needsMemory: true };
+    if (query.where.some((w) => typeRank(w.value) >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
+
+    const params: Record<string, unknown> = { parent, limit: query.limit };
+    const columns = [keyColumns('o', query.orderBy, params)];
+    const conditions = ['o_r IS NOT NULL'];
+    query.where.forEach((w, i) => {
+      const name = `w${i}`;
+      columns.push(keyColumns(name, w.field, params));
+      const [r, v1, v2] = operandKey(w.value);
+      params[`${name}_or`] = r;
+      params[`${name}_o1`] = v1;
+      params[`${name}_o2`] = v2;
+      const op = w.op === '==' ? '=' : w.op;
+      conditions.push(`${name}_r = @${name}_or AND (${name}_v1, ${name}_v2) ${op} (@${name}_o1, @${name}_o2)`);
+    });
+    const dir = query.descending ? 'DESC' : 'ASC';
+    let cursor = '';
+    if (query.startAfter !== undefined) {
+      params['cpath'] = `${parent}/${query.startAfter}`;
+      params['cid'] = query.startAfter;
+      // An unknown cursor document (or one without the field) yields NULLs: no row compares true.
+      cursor = `WITH c AS (SELECT ${keyColumns('o', query.orderBy, params)} FROM documents WHERE path = @cpath)`;
+      conditions.push(
+        `(o_r, o_v1, o_v2, id) ${query.descending ? '<' : '>'} (SELECT o_r, o_v1, o_v2, @cid FROM c)`,
+        `(SELECT o_r FROM c) < ${FIRST_COMPOUND_RANK}`,
+      );
+    }
+    const sql = `${cursor}
+      SELECT id, data, o_r FROM (SELECT id, data, ${columns.join(', ')} FROM documents WHERE parent = @parent)
+      WHERE ${conditions.join(' AND ')}
+      ORDER BY o_r ${dir}, o_v1 ${dir}, o_v2 ${dir}, id ${dir}
+      LIMIT @limit`;
+    const rows = this.#statement(sql).all(params) as { id: string; data: string; o_r: number }[];
+    if (query.startAfter !== undefined && rows.length === 0 && this.#cursorIsCompound(params, query)) {
+      return { needsMemory: true };
+    }
+    if (rows.some((row) => row.o_r >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
+    return { rows };
+  }
+
+  #cursorIsCompound(params: Record<string, unknown>, query: CheckedQuery): boolean {
+    const p = { cpath: params['cpath'], ...pathParams('o', query.orderBy) };
+    const sql = `SELECT ${keyColumns('o', query.orderBy, {})} FROM documents WHERE path = @cpath`;
+    const row = this.#statement(sql).get(p) as { o_r: number | null } | undefined;
+    return row?.o_r != null && row.o_r >= FIRST_COMPOUND_RANK;
+  }
+
+  #statement(sql: string): Database.Statement {
+    let statement = this.#cache.get(sql);
+    if (!statement) {
+      // The text varies only with the number and kind of filters, so the cache stays small;
+      // the bound is a guard, not a tuning knob.
+      if (this.#cache.size >= 128) this.#cache.clear();
+      statement = this.db.prepare(sql);
+      this.#cache.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** The JSON paths of one field (and of its timestamp parts) as bound parameters. */
+function pathParams(name: string, names: readonly string[]): Record<string, string> {
+  const path = `$${names.map((n) => `."${storedKey(n)}"`).join('')}`;
+  const ts = `${path}."${TIMESTAMP_KEY}"`;
+  return { [`${name}_p`]: path, [`${name}_ts`]: ts, [`${name}_ts0`]: `${ts}[0]`, [`${name}_ts1`]: `${ts}[1]` };
+}
+
+/** Columns `<name>_r`, `<name>_v1`, `<name>_v2`: the sort key of one field of `data`. */
+function keyColumns(name: string, names: readonly string[], params: Record<string, unknown>): string {
+  Object.assign(params, pathParams(name, names));
+  const p = `@${name}_p`;
+  return `CASE json_type(data, ${p})
+      WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1
+      WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 5
+      WHEN 'object' THEN CASE WHEN json_type(data, @${name}_ts) IS NOT NULL THEN 3 ELSE 6 END
+    END AS ${name}_r,
+    COALESCE(CASE json_type(data, ${p})
+      WHEN 'object' THEN json_extract(data, @${name}_ts0) WHEN 'array' THEN 0
+      ELSE json_extract(data, ${p}) END, 0) AS ${name}_v1,
+    COALESCE(json_extract(data, @${name}_ts1), 0) AS ${name}_v2`;
+}
+
+/** The sort key of a filter operand. */
+function operandKey(value: Value): [number, unknown, number] {
+  if (value instanceof Timestamp) return [3, value.seconds, value.nanoseconds];
+  if (typeof value === 'boolean') return [1, value ? 1 : 0, 0];
+  if (value === null) return [0, 0, 0];
+  return [typeRank(value), value, 0];
+}
