@@ -1,0 +1,97 @@
+/**
+ * A web page turned into an article: Readability finds the main content, over linkedom because
+ * jsdom is several times slower and heavier on pages of a few megabytes.
+ */
+import { Readability } from '@mozilla/readability';
+import { parseHTML } from 'linkedom';
+import type { DomDocument, DomNode } from './dom.ts';
+import { htmlText } from './html-text.ts';
+import { documentBase, isoDate, pageMetadata } from './page-metadata.ts';
+import { IntakeError, type IntakeResult } from './types.ts';
+
+/** Pages with less main text than this are treated as having nothing to summarise. */
+export const MIN_READABLE_CHARS = 200;
+
+/** The fields Readability itself found, kept apart so extraction can be measured against it. */
+export interface ReadabilityFields {
+  readonly title: string;
+  readonly byline: string;
+  readonly excerpt: string;
+  readonly siteName: string;
+  readonly publishedTime: string;
+}
+
+function parsePage(html: string, pageUrl: string): DomDocument {
+  const { document } = parseHTML(html) as unknown as { document: DomDocument };
+  // Readability resolves links and images against these; linkedom has no notion of a page URL.
+  const base = documentBase(document, pageUrl);
+  Object.defineProperty(document, 'documentURI', { value: pageUrl, configurable: true });
+  Object.defineProperty(document, 'baseURI', { value: base, configurable: true });
+  Object.defineProperty(document, 'URL', { value: pageUrl, configurable: true });
+  return document;
+}
+
+const clean = (value: string | null | undefined) => (value ?? '').replace(/\s+/g, ' ').trim();
+
+/** Readability over a fresh linkedom document: its fields and main text, or null when it finds no article. */
+export function readabilityArticle(html: string, pageUrl: string): { fields: ReadabilityFields; content: string } | null {
+  const document = parsePage(html, pageUrl);
+  return runReadability(document);
+}
+
+function runReadability(document: DomDocument): { fields: ReadabilityFields; content: string } | null {
+  let article: ReturnType<Readability<DomNode>['parse']>;
+  try {
+    article = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse();
+  } catch {
+    // Readability trips over some malformed trees; the body-text fallback still reads them.
+    return null;
+  }
+  if (article === null) return null;
+  return {
+    fields: {
+      title: clean(article.title),
+      byline: clean(article.byline),
+      excerpt: clean(article.excerpt),
+      siteName: clean(article.siteName),
+      publishedTime: clean(article.publishedTime),
+    },
+    content: article.content ? htmlText(article.content) : '',
+  };
+}
+
+/**
+ * Extracts the article of an HTML page served from `pageUrl` (the URL after redirects, which
+ * relative links resolve against): metadata plus the main text, paragraphs split by blank lines.
+ * Falls back to the whole body's text when Readability finds no article.
+ * @throws IntakeError 'error_content_not_found' when the page has no readable text.
+ */
+export function articleFromHtml(html: string, pageUrl: string): IntakeResult {
+  const document = parsePage(html, pageUrl);
+  const meta = pageMetadata(document, pageUrl);
+  const article = runReadability(document);
+  let content = article?.content ?? '';
+  if (content.length < MIN_READABLE_CHARS) {
+    // Readability has rewritten the tree by now; read the body of an untouched copy.
+    const body = parsePage(html, pageUrl).body;
+    const bodyText = body === null ? '' : htmlText(body);
+    if (bodyText.length > content.length) content = bodyText;
+  }
+  if (content.length < MIN_READABLE_CHARS) {
+    throw new IntakeError('error_content_not_found', 'The page has no readable text.');
+  }
+  const fields = article?.fields;
+  return {
+    isArticle: true,
+    title: fields?.title || clean(meta.title),
+    author: fields?.byline || clean(meta.author),
+    publisher: fields?.siteName || clean(meta.siteName),
+    description: fields?.excerpt || clean(meta.description),
+    image_url: meta.imageUrl,
+    favicon_url: meta.faviconUrl,
+    canonicalLink: meta.canonicalUrl,
+    date: isoDate(fields?.publishedTime) || meta.publishedTime,
+    keywords: meta.keywords,
+    content,
+  };
+}
