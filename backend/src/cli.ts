@@ -1,0 +1,83 @@
+import { join } from 'node:path';
+import { runSummarize } from './cli-summarize.ts';
+import { createLocalFunctions } from './local/functions.ts';
+import { readRemoteConfig } from './local/remote-config.ts';
+import { ensureDataDir } from './local/secret-key.ts';
+import { startServer } from './local/server.ts';
+import { readSettings } from './local/settings.ts';
+import { SqliteStore } from './store/sqlite-store.ts';
+
+const USAGE = `Usage: kernly <command>
+
+Commands:
+  serve       run the embedded server (app, API, live documents) on KERNLY_HOST:KERNLY_PORT
+  summarize   summarize a text, file or web address from the command line
+`;
+
+/** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
+async function serve(): Promise<number> {
+  const settings = readSettings(process.env);
+  ensureDataDir(settings.dataDir);
+  const store = SqliteStore.open(join(settings.dataDir, 'kernly.db'));
+  const log = (line: string) => console.log(line);
+  try {
+    const functions = await createLocalFunctions({
+      store,
+      remoteConfig: () => readRemoteConfig(settings.dataDir),
+      env: process.env,
+      log,
+    });
+    const server = await startServer({
+      dataDir: settings.dataDir,
+      host: settings.host,
+      port: settings.port,
+      projectId: settings.projectId,
+      allowPrivateUrls: settings.allowPrivateUrls,
+      store,
+      functions,
+      log,
+    });
+    console.log(`Kernly is running at ${server.url}`);
+    await new Promise<void>((resolve) => {
+      const stop = (signal: NodeJS.Signals) => {
+        console.log(`${signal}: stopping`);
+        resolve();
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    });
+    await server.close();
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'serve':
+      return serve();
+    case 'summarize':
+      return runSummarize(rest);
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      process.stdout.write(USAGE);
+      return command === undefined ? 1 : 0;
+    default:
+      process.stderr.write(`Unknown command "${command}".\n\n${USAGE}`);
+      return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

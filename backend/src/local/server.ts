@@ -1,0 +1,585 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { CallableHandler } from '../core/errors.ts';
+import type { DocData } from '../core/values.ts';
+import type { IntakeError } from '../intake/types.ts';
+import { StoreError, type DocumentStore } from '../store/types.ts';
+import { decide, maySeeSnapshot, type Operation } from './access-rules.ts';
+import { AnalyticsLog, analyticsBodySchema } from './analytics.ts';
+import { Accounts, AuthError, bearerToken } from './auth.ts';
+import { handleCallable } from './callable-protocol.ts';
+import { API_CSP, HttpFailure, SECURITY_HEADERS } from './http-errors.ts';
+import { PathError, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
+import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remote-config.ts';
+import { loadOrCreateSecretKey } from './secret-key.ts';
+import { openServerDb } from './server-db.ts';
+import { SseHub } from './sse-hub.ts';
+import { APP_CSP, StaticApp } from './static-app.ts';
+import { WireError, docDataFromWire, snapshotJson } from './wire.ts';
+import { DEFAULT_PROJECT_ID } from './settings.ts';
+
+export interface ServerOptions {
+  readonly dataDir: string;
+  readonly store: DocumentStore;
+  readonly functions?: Readonly<Record<string, CallableHandler>>;
+  readonly host?: string;
+  /** 0 picks any free port. */
+  readonly port?: number;
+  readonly projectId?: string;
+  /** Lets link previews reach loopback and private addresses (tests serving pages locally). */
+  readonly allowPrivateUrls?: boolean;
+  /** The built app; app/dist of the repository by default. */
+  readonly appDir?: string;
+  /** One line per request and per internal failure; never tokens, query strings or bodies. */
+  readonly log?: (line: string) => void;
+  /** Opens GET /v1/analytics so tests can read back what the app reported. */
+  readonly exposeAnalytics?: boolean;
+  readonly heartbeatMs?: number;
+  readonly tokenSeconds?: number;
+  /** The clock of token issue and checks. */
+  readonly now?: () => number;
+}
+
+export interface KernlyServer {
+  readonly url: string;
+  readonly port: number;
+  readonly analytics: AnalyticsLog;
+  /** Open live-listening streams. */
+  readonly listenStreams: () => number;
+  close(): Promise<void>;
+}
+
+/** The request handling of the embedded server, without a socket; startServer puts it on one. */
+export interface ServerCore {
+  readonly listener: (req: IncomingMessage, res: ServerResponse) => void;
+  readonly analytics: AnalyticsLog;
+  readonly hub: SseHub;
+  /** Ends open streams and aborts running calls. */
+  stop(): void;
+  /** Releases the server's own records; the store stays open (it is the caller's). */
+  dispose(): void;
+}
+
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const REGION = 'us-central1';
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Env = { Bindings: HttpBindings };
+
+interface LinkPreviewModule {
+  linkPreview(url: string, options: { allowPrivate?: boolean; signal?: AbortSignal }): Promise<{ host: string; favicon: string }>;
+}
+
+function fail(status: HttpFailure['status'], code: string, message: string): never {
+  throw new HttpFailure(status, code, message);
+}
+
+/** The path of a request URL without its query string, still percent-encoded. */
+function rawPathname(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  const rest = start < 0 ? '/' : url.slice(start);
+  const query = rest.search(/[?#]/);
+  return query < 0 ? rest : rest.slice(0, query);
+}
+
+function parsePathOrFail(raw: string): ParsedPath {
+  try {
+    return parseRawPath(raw);
+  } catch (error) {
+    if (error instanceof PathError) fail(400, 'invalid-path', error.message);
+    throw error;
+  }
+}
+
+function storeFailure(error: unknown): never {
+  if (error instanceof StoreError) {
+    if (error.code === 'not-found') fail(404, 'not-found', 'no such document');
+    if (error.code === 'already-exists') fail(409, 'already-exists', 'the document already exists');
+    fail(400, error.code, error.message);
+  }
+  throw error;
+}
+
+/** Logs a failure without its message, which may quote what a user sent. */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const frames = (error.stack ?? '').split('\n').slice(1, 6).map((line) => line.trim());
+  return [error.name, ...frames].join(' | ');
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  return origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+}
+
+/** Builds the request handling over `options.store`; the secret key and server records live in dataDir. */
+export function createServer(options: ServerOptions): ServerCore {
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const functions = options.functions ?? {};
+  const log = options.log ?? (() => {});
+  const store = options.store;
+  const dataDir = options.dataDir;
+
+  const key = loadOrCreateSecretKey(dataDir);
+  ensureRemoteConfig(dataDir);
+  const db = openServerDb(dataDir);
+  const accounts = new Accounts(db, key, { projectId, tokenSeconds: options.tokenSeconds, now: options.now });
+  const analytics = new AnalyticsLog(db);
+  const hub = new SseHub(store, { heartbeatMs: options.heartbeatMs });
+  const staticApp = new StaticApp(options.appDir ?? join(REPO_ROOT, 'app', 'dist'));
+  const running = new Set<AbortController>();
+
+  async function callerUid(authorization: string | undefined): Promise<string> {
+    const token = bearerToken(authorization);
+    if (token === undefined) fail(401, 'unauthenticated', 'sign-in required: send Authorization: Bearer <token>');
+    try {
+      return await accounts.verify(token);
+    } catch (error) {
+      if (error instanceof AuthError) fail(401, 'unauthenticated', error.message);
+      throw error;
+    }
+  }
+
+  const requireUid = (c: Context<Env>) => callerUid(c.req.header('authorization'));
+
+  async function readJson(c: Context<Env>): Promise<unknown> {
+    const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') fail(415, 'unsupported-media-type', 'send the body as application/json');
+    const text = await c.req.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      fail(400, 'invalid-json', 'the body is not valid JSON');
+    }
+  }
+
+  function authorize(uid: string, operation: Operation, path: ParsedPath, fields?: DocData): void {
+    const decision = decide({ uid, operation, path, fields }, () => store.get(path.path));
+    if (decision.outcome === 'deny') fail(403, 'permission-denied', decision.reason);
+    if (decision.outcome === 'not-found') fail(404, 'not-found', 'no such document');
+  }
+
+  const app = new Hono<Env>();
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    const type = c.res.headers.get('content-type') ?? '';
+    c.res.headers.set('Content-Security-Policy', type.startsWith('text/html') ? APP_CSP : API_CSP);
+  });
+
+  // Bearer tokens, never cookies, carry identity, so answering any origin lends it nothing.
+  const apiCors = cors({
+    origin: (origin) => origin,
+    allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 3600,
+  });
+  app.use('/v1/*', apiCors);
+  app.use('/api/*', apiCors);
+  // As a callable function deployed with cors: true, reflecting whatever headers the client asks for.
+  app.use(`/${projectId}/*`, cors({ origin: (origin) => origin, allowMethods: ['POST', 'OPTIONS'], maxAge: 3600 }));
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413),
+    }),
+  );
+
+  type Handler = (c: Context<Env>) => Promise<Response> | Response;
+  function route(path: string, handlers: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Handler>>): void {
+    const allow = Object.keys(handlers).join(', ');
+    app.all(path, (c) => {
+      const handler = handlers[c.req.method as keyof typeof handlers];
+      if (!handler) {
+        c.header('Allow', allow);
+        return c.json(new HttpFailure(405, 'method-not-allowed', `use ${allow}`).toBody(), 405);
+      }
+      return handler(c);
+    });
+  }
+
+  // ---- accounts ----
+  route('/v1/auth/anonymous', { POST: async (c) => c.json(await accounts.createAnonymous()) });
+  route('/v1/auth/refresh', {
+    POST: async (c) => {
+      const token = bearerToken(c.req.header('authorization'));
+      if (!token) fail(401, 'unauthenticated', 'send the token to refresh as Authorization: Bearer <token>');
+      try {
+        return c.json(await accounts.refresh(token));
+      } catch (error) {
+        if (error instanceof AuthError) fail(401, 'unauthenticated', error.message);
+        throw error;
+      }
+    },
+  });
+  route('/v1/auth/user', {
+    DELETE: async (c) => {
+      const uid = await requireUid(c);
+      const removed = store.transaction(() => {
+        const owned = store.query('summaries', {
+          orderBy: 'uid',
+          direction: 'asc',
+          limit: Number.MAX_SAFE_INTEGER,
+          where: [{ field: 'uid', op: '==', value: uid }],
+        });
+        for (const summary of owned) store.delete(summary.path);
+        return owned.length + store.deleteTree(`users/${uid}`);
+      });
+      accounts.markDeleted(uid);
+      hub.closeWhere((client) => client.uid === uid);
+      return c.json({ deleted: true, documents: removed });
+    },
+  });
+  for (const provider of ['google', 'apple'] as const) {
+    const name = provider === 'google' ? 'Google' : 'Apple';
+    route(`/v1/auth/${provider}`, {
+      POST: (c) =>
+        c.json(new HttpFailure(501, 'unsupported', `Sign-in with ${name} is not available in local mode`).toBody(), 501),
+    });
+  }
+
+  // ---- documents ----
+  route('/v1/documents/*', {
+    GET: async (c) => {
+      const uid = await requireUid(c);
+      const path = parsePathOrFail(rawPathname(c.req.url).slice('/v1/documents/'.length));
+      if (path.kind === 'document') {
+        if (new URL(c.req.url).search !== '') fail(400, 'invalid-query', 'a document read takes no query parameters');
+        authorize(uid, 'get', path);
+        return c.body(snapshotJson(store.get(path.path)), 200, { 'Content-Type': JSON_TYPE });
+      }
+      const params = new URL(c.req.url).searchParams;
+      for (const name of params.keys()) {
+        if (!['orderBy', 'direction', 'limit', 'startAfter'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);
+      }
+      const orderBy = params.get('orderBy') ?? '';
+      if (!isFieldName(orderBy)) fail(400, 'invalid-query', 'orderBy must name a field');
+      const direction = params.get('direction') ?? 'asc';
+      if (direction !== 'asc' && direction !== 'desc') fail(400, 'invalid-query', 'direction must be asc or desc');
+      const limitText = params.get('limit') ?? '50';
+      if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 500) {
+        fail(400, 'invalid-query', 'limit must be a whole number from 1 to 500');
+      }
+      const startAfter = params.get('startAfter') ?? undefined;
+      if (startAfter !== undefined && parsePathOrFail(encodeURIComponent(startAfter)).segments.length !== 1) {
+        fail(400, 'invalid-query', 'startAfter must be a document id');
+      }
+      authorize(uid, 'query', path);
+      let documents;
+      try {
+        documents = store.query(path.path, { orderBy, direction, limit: Number(limitText), startAfter });
+      } catch (error) {
+        storeFailure(error);
+      }
+      const body = `{"documents":${JSON.stringify(documents.map((d) => ({ id: d.id, data: d.data })))}}`;
+      return c.body(body, 200, { 'Content-Type': JSON_TYPE });
+    },
+    PATCH: async (c) => {
+      const uid = await requireUid(c);
+      const path = parsePathOrFail(rawPathname(c.req.url).slice('/v1/documents/'.length));
+      if (path.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
+      const params = new URL(c.req.url).searchParams;
+      const mode = params.get('mode');
+      if (mode !== 'merge' && mode !== 'update') fail(400, 'invalid-query', 'mode must be merge or update');
+      if ([...params.keys()].some((name) => name !== 'mode')) fail(400, 'invalid-query', 'only the mode parameter is known');
+      let fields;
+      try {
+        fields = docDataFromWire(await readJson(c));
+      } catch (error) {
+        if (error instanceof WireError) fail(400, 'invalid-data', error.message);
+        throw error;
+      }
+      try {
+        store.transaction(() => {
+          authorize(uid, mode, path, fields);
+          if (mode === 'merge') store.set(path.path, fields, { merge: true });
+          else store.update(path.path, fields);
+        });
+      } catch (error) {
+        storeFailure(error);
+      }
+      return c.body(snapshotJson(store.get(path.path)), 200, { 'Content-Type': JSON_TYPE });
+    },
+  });
+
+  // ---- configuration, time, analytics, link previews ----
+  route('/v1/remote-config', {
+    GET: (c) => {
+      try {
+        return c.json(readRemoteConfig(dataDir));
+      } catch (error) {
+        if (error instanceof RemoteConfigError) {
+          log(`remote config unreadable: ${error.message}`);
+          fail(500, 'remote-config-invalid', 'the remote configuration cannot be read');
+        }
+        throw error;
+      }
+    },
+  });
+  route('/api/ip', { GET: (c) => c.json({ datetime: localIsoDateTime(new Date()) }) });
+  route('/v1/analytics', {
+    POST: async (c) => {
+      // Reports may come before sign-in (app open); a token, when sent, must still be valid.
+      const uid = c.req.header('authorization') === undefined ? null : await requireUid(c);
+      const parsed = analyticsBodySchema.safeParse(await readJson(c));
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        fail(400, 'invalid-report', issue ? `${issue.path.join('.') || 'body'}: ${issue.message}` : 'invalid report');
+      }
+      const records = 'records' in parsed.data ? parsed.data.records : [parsed.data];
+      analytics.record(uid, records);
+      return c.json({ recorded: records.length });
+    },
+    GET: (c) => {
+      if (!options.exposeAnalytics) fail(404, 'not-found', 'no such route');
+      const type = c.req.query('type');
+      return c.json({ records: analytics.list(type ? { type } : {}) });
+    },
+  });
+  route('/v1/link-preview', {
+    GET: async (c) => {
+      await requireUid(c);
+      const url = c.req.query('url') ?? '';
+      if (url.length === 0 || url.length > 2048 || !URL.canParse(url)) fail(400, 'invalid-url', 'url must be an absolute address');
+      let module: LinkPreviewModule;
+      try {
+        module = (await import(new URL('../intake/link-preview.ts', import.meta.url).href)) as LinkPreviewModule;
+      } catch {
+        fail(501, 'unavailable', 'link previews are not available');
+      }
+      try {
+        return c.json(await module.linkPreview(url, { allowPrivate: options.allowPrivateUrls === true, signal: c.req.raw.signal }));
+      } catch (error) {
+        if (error instanceof Error && error.name === 'IntakeError') {
+          const code = (error as IntakeError).code;
+          fail(code === 'error_url_refused' ? 400 : 422, code, error.message);
+        }
+        throw error;
+      }
+    },
+  });
+
+  // ---- callable functions ----
+  app.all(`/${projectId}/:region/:name`, async (c) => {
+    const name = c.req.param('name');
+    if (c.req.param('region') !== REGION || !/^[A-Za-z0-9_-]{1,100}$/.test(name)) {
+      return c.json({ error: { status: 'NOT_FOUND', message: 'Not Found' } }, 404);
+    }
+    const controller = new AbortController();
+    running.add(controller);
+    const outgoing = c.env.outgoing;
+    const onClose = () => {
+      if (!outgoing.writableFinished) controller.abort();
+    };
+    outgoing.once('close', onClose);
+    try {
+      const answer = await handleCallable(
+        {
+          method: c.req.method,
+          contentType: c.req.header('content-type'),
+          body: c.req.method === 'POST' ? await c.req.text() : '',
+          token: bearerToken(c.req.header('authorization')),
+          name,
+        },
+        {
+          functions,
+          verifyToken: (token) => accounts.verify(token),
+          logInternal: (fn, error) => log(`callable ${fn} failed: ${describeFailure(error)}`),
+          signal: controller.signal,
+        },
+      );
+      return c.body(JSON.stringify(answer.body), answer.status as 200, { 'Content-Type': JSON_TYPE });
+    } finally {
+      running.delete(controller);
+    }
+  });
+
+  // ---- unknown API routes, then the app ----
+  app.all('/v1/*', (c) => c.json(new HttpFailure(404, 'not-found', 'no such route').toBody(), 404));
+  app.all('/api/*', (c) => c.json(new HttpFailure(404, 'not-found', 'no such route').toBody(), 404));
+  app.all('*', async (c) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      c.header('Allow', 'GET, HEAD');
+      return c.json(new HttpFailure(405, 'method-not-allowed', 'use GET').toBody(), 405);
+    }
+    const file = await staticApp.lookup(rawPathname(c.req.url));
+    if (!file) return c.text('Not found', 404);
+    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType, 'Cache-Control': file.cacheControl });
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof HttpFailure) {
+      if (error.status === 401) c.header('WWW-Authenticate', 'Bearer');
+      return c.json(error.toBody(), error.status);
+    }
+    log(`request failed: ${describeFailure(error)}`);
+    return c.json(new HttpFailure(500, 'internal', 'internal error').toBody(), 500);
+  });
+
+  const honoListener = getRequestListener(app.fetch, {
+    errorHandler: (error) => {
+      log(`request failed: ${describeFailure(error)}`);
+      return new Response(JSON.stringify({ error: { code: 'internal', message: 'internal error' } }), {
+        status: 500,
+        headers: { 'Content-Type': JSON_TYPE },
+      });
+    },
+  });
+
+  // Live listening bypasses the router: a stream is written straight to the socket, so one
+  // serialised snapshot reaches every reader without a per-reader web stream in between.
+  async function listen(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    const origin = req.headers.origin;
+    const answer = (status: number, body: object, extra: Record<string, string> = {}) => {
+      res.writeHead(status, {
+        ...SECURITY_HEADERS,
+        'Content-Security-Policy': API_CSP,
+        'Content-Type': JSON_TYPE,
+        ...corsHeaders(origin),
+        ...extra,
+      });
+      res.end(JSON.stringify(body));
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...corsHeaders(origin),
+        'Access-Control-Allow-Methods': 'GET, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '3600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET') {
+      answer(405, new HttpFailure(405, 'method-not-allowed', 'use GET').toBody(), { Allow: 'GET' });
+      return;
+    }
+    let uid: string;
+    let path: ParsedPath;
+    try {
+      if (rawPath.includes('?')) fail(400, 'invalid-query', 'listening takes no query parameters');
+      uid = await callerUid(req.headers.authorization);
+      path = parsePathOrFail(rawPath);
+      if (path.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
+      authorize(uid, 'listen', path);
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        answer(error.status, error.toBody(), error.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {});
+        return;
+      }
+      log(`listen failed: ${describeFailure(error)}`);
+      answer(500, new HttpFailure(500, 'internal', 'internal error').toBody());
+      return;
+    }
+    if (res.destroyed) return;
+    res.socket?.setNoDelay(true);
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'Content-Security-Policy': API_CSP,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      ...corsHeaders(origin),
+    });
+    res.flushHeaders();
+    const readable = path;
+    hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, readable, snapshot) });
+  }
+
+  const listener = (req: IncomingMessage, res: ServerResponse): void => {
+    const started = process.hrtime.bigint();
+    const url = req.url ?? '/';
+    const queryAt = url.search(/[?#]/);
+    const pathOnly = queryAt < 0 ? url : url.slice(0, queryAt);
+    res.once('close', () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log(`${req.method ?? '-'} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
+    });
+    if (pathOnly.startsWith('/v1/listen/')) {
+      void listen(req, res, url.slice('/v1/listen/'.length)).catch((error: unknown) => {
+        log(`listen failed: ${describeFailure(error)}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': JSON_TYPE });
+        res.end();
+      });
+      return;
+    }
+    void honoListener(req, res);
+  };
+
+  return {
+    listener,
+    analytics,
+    hub,
+    stop() {
+      hub.close();
+      for (const controller of running) controller.abort();
+    },
+    dispose() {
+      db.close();
+    },
+  };
+}
+
+/** Starts the embedded server and resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<KernlyServer> {
+  const core = createServer(options);
+  const server: Server = createHttpServer({ noDelay: true, keepAlive: true }, core.listener);
+  // Errors of a single connection (a client that resets mid-request) must not end the process.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    analytics: core.analytics,
+    listenStreams: () => core.hub.clientCount,
+    close() {
+      closing ??= new Promise<void>((resolvePromise) => {
+        core.stop();
+        server.close(() => {
+          core.dispose();
+          resolvePromise();
+        });
+        server.closeIdleConnections();
+        // Streams were ended above; whatever still hangs on (a slow reader) is cut.
+        setTimeout(() => server.closeAllConnections(), 1000).unref();
+      });
+      return closing;
+    },
+  };
+}
+
+/** Local time with its UTC offset, e.g. 2026-12-19T22:04:05.123+01:00, as a time service answers. */
+export function localIsoDateTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
