@@ -155,6 +155,7 @@ export async function startFakeOpenAI(script: FakeScript, options: FakeOpenAIOpt
       return;
     }
 
+    const chat: ChatRequestBody = body;
     const index = chatIndex++;
     let next: FakeReply | undefined;
     if (typeof script === 'function') next = await script(recorded, index);
@@ -174,7 +175,7 @@ export async function startFakeOpenAI(script: FakeScript, options: FakeOpenAIOpt
       case 'json':
       case 'content': {
         const content = next.kind === 'json' ? JSON.stringify(next.value) : next.content;
-        const promptTokens = body.messages.reduce((n, m) => n + Math.ceil(String(m.content).length / 4), 0);
+        const promptTokens = chat.messages.reduce((n: number, m) => n + Math.ceil(String(m.content).length / 4), 0);
         const completionTokens = Math.ceil(content.length / 4);
         sendJson(res, 200, {
           id: `chatcmpl-fake${++completionCounter}`,

@@ -91,14 +91,14 @@ export class ChatClient {
       } catch (error) {
         if (signal?.aborted) throw signal.reason;
         if (error instanceof APIUserAbortError) throw error;
-        if (jsonSchema && error instanceof APIError && error.status === 400) {
+        if (jsonSchema && refusesJsonSchema(error)) {
           // Not counted as a failure: the endpoint only lacks structured output; ask the plainer way.
           this.#jsonSchema = false;
           continue;
         }
         const retryable = isRetryable(error);
-        const status = error instanceof APIError ? error.status : undefined;
-        const headers = error instanceof APIError ? error.headers : undefined;
+        const status = httpStatus(error);
+        const headers = error instanceof APIError ? (error.headers as Headers | undefined) : undefined;
         const delay =
           retryable && failures < this.#options.maxRetries
             ? retryDelayMs({
@@ -163,17 +163,26 @@ function stripFence(content: string): string {
   return match?.[1] ?? content;
 }
 
+/** A 400 about the response format: the endpoint lacks strict JSON schemas, not a bad request of ours. */
+function refusesJsonSchema(error: unknown): boolean {
+  if (!(error instanceof APIError) || httpStatus(error) !== 400) return false;
+  return error.param === 'response_format' || /response_format|json_schema|schema|structured output/i.test(error.message);
+}
+
+function httpStatus(error: unknown): number | undefined {
+  return error instanceof APIError ? (error.status as number | undefined) : undefined;
+}
+
 function isRetryable(error: unknown): boolean {
   if (error instanceof APIConnectionError) return true; // network failures and time-outs
-  if (error instanceof APIError) {
-    const status = error.status ?? 0;
-    return status === 429 || status >= 500;
-  }
-  return false;
+  const status = httpStatus(error);
+  return status !== undefined && (status === 429 || status >= 500);
 }
 
 function describe(error: unknown, requests: number): string {
-  const base = error instanceof APIError && error.status !== undefined ? `HTTP ${error.status}: ${error.message}` : error instanceof Error ? error.message : String(error);
+  const status = httpStatus(error);
+  const message = error instanceof Error ? error.message : String(error);
+  const base = status !== undefined ? `HTTP ${status}: ${message}` : message;
   return `${base} (after ${requests} request${requests === 1 ? '' : 's'})`;
 }
 

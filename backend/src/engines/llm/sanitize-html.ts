@@ -38,7 +38,7 @@ interface DomNode {
  * at its blank lines.
  */
 export function sanitizeSummaryHtml(input: string): SanitizedSummary {
-  const { document } = parseHTML(`<!doctype html><html><head></head><body>${input}</body></html>`);
+  const { document } = parseHTML(`<!doctype html><html><head></head><body>${input}</body></html>`) as { document: { body: DomNode } };
   const paragraphs: Segment[][] = [];
   let current: Segment[] = [];
 
@@ -76,7 +76,7 @@ export function sanitizeSummaryHtml(input: string): SanitizedSummary {
       }
     }
   };
-  walk(document.body as unknown as DomNode, false);
+  walk(document.body, false);
   endParagraph();
 
   const cleaned = paragraphs.map(trimParagraph).filter((p) => p.length > 0);
