@@ -233,10 +233,10 @@ class MixpanelProductAnalytics implements ProductAnalytics {
     mixpanel.init(settings.token, { opt_out_tracking_by_default: settings.optOutTrackingByDefault, track_pageview: settings.trackAutomaticEvents, persistence: 'localStorage' });
     if (Object.keys(settings.superProperties).length > 0) mixpanel.register({ ...settings.superProperties });
     return Promise.resolve({
-      track: (name, properties) => mixpanel.track(name, properties ? { ...properties } : undefined),
+      track: (name, properties) => void mixpanel.track(name, properties ? { ...properties } : undefined),
       identify: (userId) => mixpanel.identify(userId),
       register: (properties) => mixpanel.register({ ...properties }),
-      setGroup: (key, value) => mixpanel.set_group(key, value as string),
+      setGroup: (key, value) => void mixpanel.set_group(key, String(value)),
     });
   }
 }

@@ -1,0 +1,99 @@
+import { ModelTheme } from '../view/ModelTheme.ts';
+import { AnalyticsServices } from './AnalyticsServices.ts';
+import { PreferenceKey } from './preferenceKeys.ts';
+import { PreferenceUtils } from './PreferenceUtils.ts';
+
+/**
+ * One named getter and setter per preference, with its key and default. It holds no state:
+ * create one wherever needed; all instances see the same store. Getters are synchronous (after
+ * start-up's `PreferenceUtils.init()`); setters are started and usually not awaited.
+ */
+export class PreferenceService {
+  getLanguage(): string {
+    return PreferenceUtils.getString(PreferenceKey.language);
+  }
+  async setLanguage(code: string): Promise<void> {
+    await PreferenceUtils.setString(PreferenceKey.language, code);
+  }
+
+  getThemeDark(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.darkTheme, true);
+  }
+  /** Also updates the analytics key "darkTheme" and makes the theme holder re-read the preference. */
+  async setThemeDark(value: boolean): Promise<void> {
+    void AnalyticsServices.instance.setCustomKey('darkTheme', value);
+    void ModelTheme.instance.getPreferences();
+    await PreferenceUtils.setBool(PreferenceKey.darkTheme, value);
+  }
+
+  getRemoteConfigThemeInit(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.remoteConfigThemeInit, false);
+  }
+  async setRemoteConfigThemeInit(): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.remoteConfigThemeInit, true);
+  }
+
+  isOnboardingCompleted(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.onboardingCompleted, true);
+  }
+  async setOnboardingCompleted(): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.onboardingCompleted, true);
+  }
+
+  getShowOnboarding(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.showOnboarding, false);
+  }
+  async setShowOnboarding(value: boolean): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.showOnboarding, value);
+  }
+
+  isInitialConfigDone(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.initialConfigDone, false);
+  }
+  async setInitialConfigDone(): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.initialConfigDone, true);
+  }
+
+  notificationFirstSummaryShown(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.notificationFirstSummaryShown, false);
+  }
+  async setNotificationFirstSummaryShown(): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.notificationFirstSummaryShown, true);
+  }
+
+  isFeedbackGiven(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.feedbackGiven, false);
+  }
+  async setFeedbackGiven(value: boolean): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.feedbackGiven, value);
+  }
+
+  /** When the review dialog was last shown, in whole milliseconds since the epoch (0: never). */
+  getTimestampLastRatingPopupShown(): number {
+    return PreferenceUtils.getInt(PreferenceKey.ratingShownToday, 0);
+  }
+  async setTimestampLastRatingPopupShown(now: () => number = Date.now): Promise<void> {
+    await PreferenceUtils.setInt(PreferenceKey.ratingShownToday, Math.trunc(now()));
+  }
+
+  getLimitSummariesPro(): number {
+    return PreferenceUtils.getInt(PreferenceKey.dailySummariesPro, 10);
+  }
+  async setLimitSummatriesPro(value: number): Promise<void> {
+    await PreferenceUtils.setInt(PreferenceKey.dailySummariesPro, value);
+  }
+
+  getShowLimitSummaries(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.limitSummariesVisible, false);
+  }
+  async setShowLimitSummaries(value: boolean): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.limitSummariesVisible, value);
+  }
+
+  getLimitPro(): number {
+    return PreferenceUtils.getInt(PreferenceKey.limitPro, 180000);
+  }
+  async setLimitPro(value: number): Promise<void> {
+    await PreferenceUtils.setInt(PreferenceKey.limitPro, value);
+  }
+}

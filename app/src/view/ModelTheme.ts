@@ -1,0 +1,41 @@
+import { ChangeNotifier } from '../commons/ChangeNotifier.ts';
+import { PreferenceService } from '../services/PreferenceService.ts';
+
+/** The app-wide holder of the dark-theme choice; the UI root listens to it. */
+export class ModelTheme extends ChangeNotifier {
+  static #instance: ModelTheme | null = null;
+  #isDark = false;
+  readonly #preferences = new PreferenceService();
+
+  private constructor() {
+    super();
+    void this.getPreferences();
+  }
+
+  /** The one holder, created on first use. */
+  static get instance(): ModelTheme {
+    return (ModelTheme.#instance ??= new ModelTheme());
+  }
+
+  /** Reads "KEY_DARK_THEME" into the holder and notifies. */
+  async getPreferences(): Promise<void> {
+    await Promise.resolve();
+    this.#isDark = this.#preferences.getThemeDark();
+    this.notifyListeners();
+  }
+
+  get isDark(): boolean {
+    return this.#isDark;
+  }
+
+  set isDark(value: boolean) {
+    this.#isDark = value;
+    void this.#preferences.setThemeDark(value);
+    this.notifyListeners();
+  }
+
+  /** Drops the holder, so tests can start from a fresh one. */
+  static resetForTests(): void {
+    ModelTheme.#instance = null;
+  }
+}
