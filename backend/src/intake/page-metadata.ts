@@ -167,13 +167,14 @@ function relLinks(doc: DomDocument, wanted: (rel: string[]) => boolean): DomElem
 }
 
 /**
- * The icon a page names first (`rel` icon or shortcut icon, and apple-touch-icon unless
- * `iconOnly`), else its origin's /favicon.ico.
+ * The icon a page names: its first `rel` icon (or shortcut icon), else, unless `iconOnly`, its
+ * first apple-touch-icon, else its origin's /favicon.ico.
  */
 export function faviconOf(doc: DomDocument, pageUrl: string, iconOnly = false): string {
   const base = documentBase(doc, pageUrl);
-  const wanted = (rel: string[]) => rel.includes('icon') || (!iconOnly && rel.some((r) => r.startsWith('apple-touch-icon')));
-  for (const link of relLinks(doc, wanted)) {
+  const icons = relLinks(doc, (rel) => rel.includes('icon'));
+  const touchIcons = iconOnly ? [] : relLinks(doc, (rel) => rel.some((r) => r.startsWith('apple-touch-icon')));
+  for (const link of [...icons, ...touchIcons]) {
     const href = absolute(link.getAttribute('href'), base);
     if (href !== '') return href;
   }

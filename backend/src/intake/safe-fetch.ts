@@ -44,12 +44,18 @@ export interface FetchedPage {
   readonly truncated: boolean;
 }
 
-/** How much of a body to read. */
-export interface BodyLimits {
+/** Settings that come from our own code, never from a request. */
+export interface FetchPolicy {
   /** Decompressed bytes kept at most; 10 MiB when absent. */
   readonly maxBytes?: number;
   /** Stop quietly at `maxBytes` instead of failing (link previews only need the head of a page). */
   readonly truncate?: boolean;
+  /**
+   * Hosts (`URL.host`, with the port when it is not the default) fetched as if `allowPrivate`
+   * were on. Lets a test stand a public site in on 127.0.0.1 while every other hop, redirects
+   * included, is still checked.
+   */
+  readonly trustedHosts?: ReadonlySet<string>;
 }
 
 /** Resolves with the system resolver, returning every address in the order the system prefers. */
@@ -146,7 +152,7 @@ function decompressed(response: http.IncomingMessage): Readable {
   return response.pipe(decoder);
 }
 
-async function readBody(response: http.IncomingMessage, limits: BodyLimits): Promise<{ bytes: Uint8Array; truncated: boolean }> {
+async function readBody(response: http.IncomingMessage, limits: FetchPolicy): Promise<{ bytes: Uint8Array; truncated: boolean }> {
   const maxBytes = limits.maxBytes ?? MAX_BODY_BYTES;
   const tooLarge = () => invalid(`The page is larger than ${Math.round(maxBytes / 1024 / 1024)} MiB.`);
   const declared = Number(response.headers['content-length']);
@@ -200,12 +206,13 @@ function isAccepted(mime: string): mime is AcceptedType {
   return (ACCEPTED_TYPES as readonly string[]).includes(mime);
 }
 
-async function fetchHops(url: string, options: FetchOptions, limits: BodyLimits, signal: AbortSignal): Promise<FetchedPage> {
-  const allowPrivate = options.allowPrivate === true;
+async function fetchHops(url: string, options: FetchOptions, limits: FetchPolicy, signal: AbortSignal): Promise<FetchedPage> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
+    const trusted = limits.trustedHosts !== undefined && URL.canParse(current) && limits.trustedHosts.has(new URL(current).host);
+    const allowPrivate = options.allowPrivate === true || trusted;
     const target = checkUrl(current, allowPrivate);
-    const addresses = await addressesFor(target, options, signal);
+    const addresses = await addressesFor(target, { ...options, allowPrivate }, signal);
     const response = await send(target, addresses, signal);
     const status = response.statusCode ?? 0;
     if (REDIRECTS.has(status)) {
@@ -251,7 +258,7 @@ async function fetchHops(url: string, options: FetchOptions, limits: BodyLimits,
  *   'error_content_invalid' for bodies too large, malformed or of another type.
  *   A caller's own abort rejects with its signal's reason.
  */
-export async function safeFetch(url: string, options: FetchOptions = {}, limits: BodyLimits = {}): Promise<FetchedPage> {
+export async function safeFetch(url: string, options: FetchOptions = {}, limits: FetchPolicy = {}): Promise<FetchedPage> {
   const timeout = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const signal = options.signal === undefined ? timeout : AbortSignal.any([options.signal, timeout]);
   try {

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { checkAddress, checkUrl } from './ssrf-guard.ts';
+import { IntakeError } from './types.ts';
+
+function refusal(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(IntakeError);
+    expect((error as IntakeError).code).toBe('error_url_refused');
+    return (error as IntakeError).message;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('checkAddress', () => {
+  it.each([
+    ['127.0.0.1', 'loopback'],
+    ['127.255.255.254', 'loopback'],
+    ['10.1.2.3', 'private'],
+    ['172.16.0.1', 'private'],
+    ['172.31.255.255', 'private'],
+    ['192.168.0.10', 'private'],
+    ['169.254.1.1', 'linkLocal'],
+    ['169.254.169.254', 'metadata'],
+    ['100.100.100.200', 'metadata'],
+    ['100.64.0.1', 'carrierGradeNat'],
+    ['100.127.255.255', 'carrierGradeNat'],
+    ['224.0.0.251', 'multicast'],
+    ['239.255.255.250', 'multicast'],
+    ['255.255.255.255', 'broadcast'],
+    ['0.0.0.0', 'unspecified'],
+    ['0.1.2.3', 'unspecified'],
+    ['240.0.0.1', 'reserved'],
+    ['198.18.0.1', 'reserved'],
+    ['192.0.2.10', 'reserved'],
+    ['203.0.113.5', 'reserved'],
+    ['::1', 'loopback'],
+    ['::', 'unspecified'],
+    ['fe80::1', 'linkLocal'],
+    ['fe80::1%eth0', 'zone'],
+    ['fc00::1', 'uniqueLocal'],
+    ['fd12:3456::1', 'uniqueLocal'],
+    ['fd00:ec2::254', 'metadata'],
+    ['fec0::1', 'SiteLocal'],
+    ['ff02::1', 'multicast'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['::ffff:7f00:1', 'loopback'],
+    ['::ffff:169.254.169.254', 'metadata'],
+    ['::ffff:0:10.0.0.1', 'private'],
+    ['::127.0.0.1', 'loopback'],
+    ['::a00:1', 'IPv4-compatible'],
+    ['64:ff9b::7f00:1', 'loopback'],
+    ['64:ff9b::10.0.0.1', 'private'],
+    ['64:ff9b:1::a9fe:a9fe', 'metadata'],
+    ['2002:7f00:1::1', '6to4'],
+    ['2002:c0a8:1::1', 'private'],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', 'teredo'],
+    ['2001:db8::1', 'reserved'],
+    ['2001:2::1', 'benchmarking'],
+    ['100::1', 'discard'],
+    ['4000::1', 'global unicast'],
+    ['localhost', 'not an IP'],
+    ['0x7f.1', 'not an IP'],
+  ])('refuses %s', (address, why) => {
+    const verdict = checkAddress(address);
+    expect(verdict.allowed).toBe(false);
+    if (!verdict.allowed) expect(verdict.reason).toContain(why);
+  });
+
+  it.each(['93.184.216.34', '8.8.8.8', '1.1.1.1', '2606:4700:4700::1111', '2a00:1450:4001:80b::200e', '::ffff:8.8.8.8', '64:ff9b::808:808'])(
+    'allows the public address %s',
+    (address) => {
+      expect(checkAddress(address)).toEqual({ allowed: true });
+    },
+  );
+});
+
+describe('checkUrl', () => {
+  it.each([
+    ['decimal IPv4', 'http://2130706433/'],
+    ['octal IPv4', 'http://0177.0.0.1/'],
+    ['hex IPv4', 'http://0x7f.1/'],
+    ['hex dotted IPv4', 'http://0x7f.0x0.0x0.0x1/'],
+    ['short IPv4', 'http://127.1/'],
+    ['trailing dot', 'http://127.0.0.1./'],
+    ['zero', 'http://0/'],
+    ['bracketed loopback', 'http://[::1]/'],
+    ['long loopback', 'http://[0:0:0:0:0:0:0:1]/'],
+    ['mapped dotted', 'http://[::ffff:127.0.0.1]/'],
+    ['IPv4-compatible', 'http://[::169.254.169.254]/'],
+    ['NAT64', 'http://[64:ff9b::a9fe:a9fe]/'],
+    ['metadata v4', 'http://169.254.169.254/latest/meta-data/'],
+    ['metadata v6', 'http://[fd00:ec2::254]/'],
+    ['metadata by name', 'http://metadata.google.internal/computeMetadata/v1/'],
+    ['metadata by name with dot', 'http://METADATA.google.internal./'],
+    ['localhost', 'http://localhost/'],
+    ['sub-domain of localhost', 'https://admin.localhost/'],
+    ['credentials', 'http://user:secret@example.com/'],
+    ['user only', 'https://user@example.com/'],
+    ['another port', 'http://example.com:8080/'],
+    ['port 22', 'https://example.com:22/'],
+    ['file scheme', 'file:///etc/passwd'],
+    ['gopher scheme', 'gopher://example.com:70/_GET'],
+    ['ftp scheme', 'ftp://example.com/file'],
+    ['javascript scheme', 'javascript:alert(1)'],
+    ['data scheme', 'data:text/html,<p>x</p>'],
+    ['zone id', 'http://[fe80::1%25eth0]/'],
+    ['not a URL', 'not a web address'],
+  ])('refuses %s (%s)', (_name, url) => {
+    refusal(() => checkUrl(url));
+  });
+
+  it.each([
+    ['https://example.com/page', 'example.com', false],
+    ['http://Example.COM./a?b=1', 'example.com', false],
+    ['http://example.com:80/', 'example.com', false],
+    ['https://example.com:443/', 'example.com', false],
+    ['http://93.184.216.34/', '93.184.216.34', true],
+    ['http://[2606:4700:4700::1111]/', '2606:4700:4700::1111', true],
+  ])('accepts %s with host %s', (url, host, isIpLiteral) => {
+    const checked = checkUrl(url);
+    expect(checked.host).toBe(host);
+    expect(checked.isIpLiteral).toBe(isIpLiteral);
+  });
+
+  it('lets allowPrivate lift only the address and port rules', () => {
+    expect(checkUrl('http://127.0.0.1:8080/', true).host).toBe('127.0.0.1');
+    expect(checkUrl('http://localhost:3000/', true).host).toBe('localhost');
+    expect(refusal(() => checkUrl('http://metadata.google.internal/', true))).toContain('metadata');
+    expect(refusal(() => checkUrl('http://u:p@127.0.0.1/', true))).toContain('password');
+    expect(refusal(() => checkUrl('file:///etc/passwd', true))).toContain('file:');
+  });
+
+  it('names the normalised address in the refusal', () => {
+    expect(refusal(() => checkUrl('http://0x7f.1/'))).toContain('127.0.0.1');
+  });
+});
