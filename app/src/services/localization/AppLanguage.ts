@@ -1,32 +1,31 @@
+import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
 import { getPlatform } from '../../platform/registry.ts';
+import { PreferenceService } from '../PreferenceService.ts';
 import { fallbackLanguageCode, languageCodeOf, resolveLanguageCode } from './supportedLanguages.ts';
 
 /** The part of the preference store the UI language lives in ("KEY_LANGUAGE"). */
-export interface LanguagePreference {
-  /** The stored language code, "" while none has been chosen. */
-  getLanguage(): string;
-  /** Stores the language code. */
-  setLanguage(code: string): Promise<void>;
-}
+export type LanguagePreference = Pick<PreferenceService, 'getLanguage' | 'setLanguage'>;
 
 /**
  * The app locale, settled once at start: the stored choice when there is one, otherwise the
  * device's language (English when we do not speak it), which is then stored so that a later
  * change of the device language no longer moves the app.
  */
-export class AppLanguage {
+export class AppLanguage extends ChangeNotifier {
   #appLocale: string = fallbackLanguageCode;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
   readonly #preferences: LanguagePreference;
   readonly #deviceLocaleName: () => string;
 
   /**
-   * @param preferences the preference store (start-up passes its `PreferenceService`)
+   * @param preferences the preference store
    * @param deviceLocaleName the device's locale name, such as "es_ES" or "pt-BR"; the
    *   platform's device information by default
    */
-  constructor(preferences: LanguagePreference, deviceLocaleName: () => string = () => getPlatform().deviceInfo.localeName()) {
+  constructor(
+    preferences: LanguagePreference = new PreferenceService(),
+    deviceLocaleName: () => string = () => getPlatform().deviceInfo.localeName(),
+  ) {
+    super();
     this.#preferences = preferences;
     this.#deviceLocaleName = deviceLocaleName;
   }
@@ -35,13 +34,6 @@ export class AppLanguage {
   get appLocale(): string {
     return this.#appLocale;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.#version;
 
   /**
    * Settles the app locale. A stored language wins and nothing is written; on a first start
@@ -63,7 +55,6 @@ export class AppLanguage {
   #setAppLocale(code: string): void {
     if (code === this.#appLocale) return;
     this.#appLocale = code;
-    this.#version++;
-    for (const listener of this.#listeners) listener();
+    this.notifyListeners();
   }
 }
