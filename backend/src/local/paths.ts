@@ -48,3 +48,8 @@ export function parseRawPath(raw: string): ParsedPath {
 export function isFieldName(name: string): boolean {
   return /^[A-Za-z_][A-Za-z0-9_]{0,127}$/.test(name);
 }
+
+/** A single document id, as a cursor names one. */
+export function isDocumentId(id: string): boolean {
+  return SEGMENT.test(id) && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+}

@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import { RequestError, getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -15,7 +15,7 @@ import { AnalyticsLog, analyticsBodySchema } from './analytics.ts';
 import { Accounts, AuthError, bearerToken } from './auth.ts';
 import { handleCallable } from './callable-protocol.ts';
 import { API_CSP, HttpFailure, SECURITY_HEADERS } from './http-errors.ts';
-import { PathError, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
+import { PathError, isDocumentId, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
 import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remote-config.ts';
 import { loadOrCreateSecretKey } from './secret-key.ts';
 import { openServerDb } from './server-db.ts';
@@ -81,12 +81,13 @@ function fail(status: HttpFailure['status'], code: string, message: string): nev
   throw new HttpFailure(status, code, message);
 }
 
-/** The path of a request URL without its query string, still percent-encoded. */
-function rawPathname(url: string): string {
-  const start = url.indexOf('/', url.indexOf('//') + 2);
-  const rest = start < 0 ? '/' : url.slice(start);
-  const query = rest.search(/[?#]/);
-  return query < 0 ? rest : rest.slice(0, query);
+/**
+ * The path of a request target as the client sent it, without its query string and still
+ * percent-encoded: a normalised URL would already have resolved "..", which must be refused instead.
+ */
+function rawPathname(target: string): string {
+  const query = target.search(/[?#]/);
+  return query < 0 ? target : target.slice(0, query);
 }
 
 function parsePathOrFail(raw: string): ParsedPath {
@@ -190,7 +191,11 @@ export function createServer(options: ServerOptions): ServerCore {
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413),
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
+      },
     }),
   );
 
@@ -251,7 +256,7 @@ export function createServer(options: ServerOptions): ServerCore {
   route('/v1/documents/*', {
     GET: async (c) => {
       const uid = await requireUid(c);
-      const path = parsePathOrFail(rawPathname(c.req.url).slice('/v1/documents/'.length));
+      const path = parsePathOrFail(rawPathname(c.env.incoming.url ?? '/').slice('/v1/documents/'.length));
       if (path.kind === 'document') {
         if (new URL(c.req.url).search !== '') fail(400, 'invalid-query', 'a document read takes no query parameters');
         authorize(uid, 'get', path);
@@ -270,9 +275,7 @@ export function createServer(options: ServerOptions): ServerCore {
         fail(400, 'invalid-query', 'limit must be a whole number from 1 to 500');
       }
       const startAfter = params.get('startAfter') ?? undefined;
-      if (startAfter !== undefined && parsePathOrFail(encodeURIComponent(startAfter)).segments.length !== 1) {
-        fail(400, 'invalid-query', 'startAfter must be a document id');
-      }
+      if (startAfter !== undefined && !isDocumentId(startAfter)) fail(400, 'invalid-query', 'startAfter must be a document id');
       authorize(uid, 'query', path);
       let documents;
       try {
@@ -285,7 +288,7 @@ export function createServer(options: ServerOptions): ServerCore {
     },
     PATCH: async (c) => {
       const uid = await requireUid(c);
-      const path = parsePathOrFail(rawPathname(c.req.url).slice('/v1/documents/'.length));
+      const path = parsePathOrFail(rawPathname(c.env.incoming.url ?? '/').slice('/v1/documents/'.length));
       if (path.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
       const params = new URL(c.req.url).searchParams;
       const mode = params.get('mode');
@@ -411,7 +414,7 @@ export function createServer(options: ServerOptions): ServerCore {
       c.header('Allow', 'GET, HEAD');
       return c.json(new HttpFailure(405, 'method-not-allowed', 'use GET').toBody(), 405);
     }
-    const file = await staticApp.lookup(rawPathname(c.req.url));
+    const file = await staticApp.lookup(rawPathname(c.env.incoming.url ?? '/'));
     if (!file) return c.text('Not found', 404);
     return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType, 'Cache-Control': file.cacheControl });
   });
@@ -427,6 +430,13 @@ export function createServer(options: ServerOptions): ServerCore {
 
   const honoListener = getRequestListener(app.fetch, {
     errorHandler: (error) => {
+      // The adapter refuses request targets it cannot make a URL of (encoded dot segments, backslashes).
+      if (error instanceof RequestError) {
+        return new Response(JSON.stringify(new HttpFailure(400, 'invalid-path', 'the request target is not a valid path').toBody()), {
+          status: 400,
+          headers: { 'Content-Type': JSON_TYPE, ...SECURITY_HEADERS, 'Content-Security-Policy': API_CSP },
+        });
+      }
       log(`request failed: ${describeFailure(error)}`);
       return new Response(JSON.stringify({ error: { code: 'internal', message: 'internal error' } }), {
         status: 500,

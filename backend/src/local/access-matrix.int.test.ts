@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { Timestamp } from '../core/values.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+// Tokens are checked against a clock the test moves, so "expired" needs no waiting.
+let clock = Date.UTC(2026, 0, 10, 12);
+let t: TestServer;
+const tokens: Record<'owner' | 'other' | 'none' | 'expired' | 'forged', string | undefined> = {
+  owner: undefined,
+  other: undefined,
+  none: undefined,
+  expired: undefined,
+  forged: undefined,
+};
+let owner = '';
+
+beforeAll(async () => {
+  t = await startTestServer({ now: () => clock, tokenSeconds: 3600 });
+  clock -= 2 * 3600 * 1000;
+  tokens.expired = (await t.signIn()).token;
+  clock += 2 * 3600 * 1000;
+  const signedIn = await t.signIn();
+  owner = signedIn.uid;
+  tokens.owner = signedIn.token;
+  tokens.other = (await t.signIn()).token;
+  // Right shape, right claims, wrong key.
+  tokens.forged = await new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(owner)
+    .setIssuer('kernly-local')
+    .setAudience('demo-kernly')
+    .setIssuedAt(Math.floor(clock / 1000))
+    .setExpirationTime(Math.floor(clock / 1000) + 3600)
+    .sign(new TextEncoder().encode('not-the-server-secret-not-the-server-secret'));
+});
+
+afterAll(() => t.close());
+
+function seed(): void {
+  t.store.transaction(() => {
+    t.store.set(`users/${owner}`, { language: 'en' });
+    t.store.set(`users/${owner}/summaries/e1`, { summaryId: 's1', date: Timestamp.fromMillis(clock), deleted: false });
+    t.store.set('summaries/s1', { uid: owner, title: 'Owned', summary: '' });
+    t.store.delete(`users/${owner}/summaries/e9`);
+    t.store.delete('summaries/s9');
+  });
+}
+
+const SEEDED_PATHS = () => [`users/${owner}`, `users/${owner}/summaries/e1`, 'summaries/s1', `users/${owner}/summaries/e9`, 'summaries/s9'];
+const snapshotAll = () => SEEDED_PATHS().map((p) => JSON.stringify(t.store.get(p)));
+
+beforeEach(seed);
+
+type Op = 'get' | 'query' | 'merge' | 'update' | 'listen';
+
+async function perform(op: Op, path: string, token: string | undefined, body: object): Promise<number> {
+  const init = { token, body };
+  switch (op) {
+    case 'get':
+      return (await t.send('GET', `/v1/documents/${path}`, { token })).status;
+    case 'query':
+      return (await t.send('GET', `/v1/documents/${path}?orderBy=date&direction=desc&limit=8`, { token })).status;
+    case 'merge':
+      return (await t.send('PATCH', `/v1/documents/${path}?mode=merge`, init)).status;
+    case 'update':
+      return (await t.send('PATCH', `/v1/documents/${path}?mode=update`, init)).status;
+    case 'listen': {
+      const controller = new AbortController();
+      const res = await fetch(`${t.server.url}/v1/listen/${path}`, {
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        signal: controller.signal,
+      });
+      controller.abort();
+      return res.status;
+    }
+  }
+}
+
+// path kind, path, operation, body, then the status for owner, other user, no token, expired, forged.
+// Bad tokens are refused before anything else is looked at, so their columns are 401 throughout.
+const OWNER = '{owner}';
+const MATRIX: [kind: string, path: string, op: Op, body: object, ownerStatus: number, otherStatus: number][] = [
+  ['user doc', `users/${OWNER}`, 'get', {}, 200, 403],
+  ['user doc', `users/${OWNER}`, 'listen', {}, 200, 403],
+  ['user doc', `users/${OWNER}`, 'merge', { lang: 'fr' }, 200, 403],
+  ['user doc', `users/${OWNER}`, 'merge', { language: 'fr' }, 403, 403],
+  ['user doc', `users/${OWNER}`, 'update', { lang: 'fr' }, 403, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'get', {}, 200, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'listen', {}, 200, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'update', { deleted: true }, 200, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'merge', { deleted: true }, 200, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'update', { deleted: false }, 403, 403],
+  ['entry', `users/${OWNER}/summaries/e1`, 'update', { summaryId: 'x' }, 403, 403],
+  ['missing entry', `users/${OWNER}/summaries/e9`, 'get', {}, 200, 403],
+  ['missing entry', `users/${OWNER}/summaries/e9`, 'update', { deleted: true }, 404, 403],
+  ['missing entry', `users/${OWNER}/summaries/e9`, 'merge', { deleted: true }, 403, 403],
+  ['entries', `users/${OWNER}/summaries`, 'query', {}, 200, 403],
+  ['entries', `users/${OWNER}/summaries`, 'merge', { deleted: true }, 400, 400],
+  ['entries', `users/${OWNER}/summaries`, 'listen', {}, 400, 400],
+  ['summary', 'summaries/s1', 'get', {}, 200, 403],
+  ['summary', 'summaries/s1', 'listen', {}, 200, 403],
+  ['summary', 'summaries/s1', 'merge', { title: 'Mine' }, 403, 403],
+  ['summary', 'summaries/s1', 'update', { title: 'Mine' }, 403, 403],
+  ['missing summary', 'summaries/s9', 'get', {}, 403, 403],
+  ['missing summary', 'summaries/s9', 'listen', {}, 403, 403],
+  ['summaries', 'summaries', 'query', {}, 403, 403],
+  ['users', 'users', 'query', {}, 403, 403],
+  ['other collection', 'config/app', 'get', {}, 403, 403],
+  ['other collection', 'config/app', 'merge', { lang: 'fr' }, 403, 403],
+];
+
+describe('access matrix', () => {
+  const rows = MATRIX.flatMap(([kind, path, op, body, ownerStatus, otherStatus]) =>
+    (['owner', 'other', 'none', 'expired', 'forged'] as const).map((caller) => {
+      const status = caller === 'owner' ? ownerStatus : caller === 'other' ? otherStatus : 401;
+      return { kind, path, op, body, caller, status };
+    }),
+  );
+
+  it.each(rows)('$op $kind as $caller → $status', async ({ path, op, body, caller, status }) => {
+    const before = snapshotAll();
+    const got = await perform(op, path.replace(OWNER, owner), tokens[caller], body);
+    expect(got).toBe(status);
+    // Only an allowed write may change anything, and only what it named.
+    if (status !== 200 || op === 'get' || op === 'query' || op === 'listen') expect(snapshotAll()).toEqual(before);
+  });
+
+  it('applies an allowed write and leaves the other fields', async () => {
+    expect(await perform('merge', `users/${owner}`, tokens.owner, { lang: 'pt' })).toBe(200);
+    expect(t.store.get(`users/${owner}`).data).toEqual({ language: 'en', lang: 'pt' });
+    expect(await perform('update', `users/${owner}/summaries/e1`, tokens.owner, { deleted: true })).toBe(200);
+    expect(t.store.get(`users/${owner}/summaries/e1`).data).toMatchObject({ summaryId: 's1', deleted: true });
+  });
+
+  it('returns documents with timestamps in their wire form', async () => {
+    const res = await t.send('GET', `/v1/documents/users/${owner}/summaries?orderBy=date&direction=desc&limit=8`, { token: tokens.owner });
+    const seconds = Math.floor(clock / 1000);
+    expect(res.json).toEqual({
+      documents: [{ id: 'e1', data: { summaryId: 's1', date: { _seconds: seconds, _nanoseconds: 0 }, deleted: false } }],
+    });
+  });
+});

@@ -1,0 +1,141 @@
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteStore } from '../store/sqlite-store.ts';
+import { startServer, type KernlyServer, type ServerOptions } from './server.ts';
+
+/** A real embedded server on 127.0.0.1 over a real SQLite store in a temporary data dir, for tests and benches. */
+export interface TestServer {
+  readonly server: KernlyServer;
+  readonly store: SqliteStore;
+  readonly dataDir: string;
+  readonly logs: string[];
+  signIn(): Promise<{ uid: string; token: string }>;
+  /** A raw HTTP request: the path goes on the wire exactly as given (no URL normalisation). */
+  send(method: string, path: string, init?: SendInit): Promise<RawResponse>;
+  close(): Promise<void>;
+}
+
+export interface SendInit {
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+  /** An object is sent as JSON; a string or buffer as it is. */
+  readonly body?: unknown;
+}
+
+export interface RawResponse {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+  readonly json: unknown;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kernly-server-'));
+  const store = SqliteStore.open(join(dataDir, 'kernly.db'));
+  const logs: string[] = [];
+  const server = await startServer({ dataDir, store, port: 0, log: (line) => logs.push(line), ...options });
+
+  const send = (method: string, path: string, init: SendInit = {}): Promise<RawResponse> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...init.headers };
+      let body: Buffer | undefined;
+      if (init.body !== undefined) {
+        if (typeof init.body === 'string' || Buffer.isBuffer(init.body)) body = Buffer.from(init.body);
+        else {
+          body = Buffer.from(JSON.stringify(init.body));
+          headers['content-type'] ??= 'application/json';
+        }
+      }
+      if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+      const req = httpRequest({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // Not every answer is JSON (pages, assets).
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  return {
+    server,
+    store,
+    dataDir,
+    logs,
+    async signIn() {
+      const res = await send('POST', '/v1/auth/anonymous');
+      if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}`);
+      return res.json as { uid: string; token: string };
+    },
+    send,
+    async close() {
+      await server.close();
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One Server-Sent Event as read off the wire. */
+export interface SseEvent {
+  readonly event: string;
+  readonly data: string;
+}
+
+/**
+ * Reads a live-listening stream event by event, the way the app reads it (a streamed fetch, since
+ * EventSource cannot send the Authorization header). Comment lines are counted, not returned.
+ */
+export class SseReader {
+  readonly #reader: ReadableStreamDefaultReader<Uint8Array>;
+  readonly #decoder = new TextDecoder();
+  #buffer = '';
+  comments = 0;
+
+  constructor(body: ReadableStream<Uint8Array>) {
+    this.#reader = body.getReader();
+  }
+
+  /** The next event, or null when the stream ended. */
+  async next(): Promise<SseEvent | null> {
+    for (;;) {
+      const end = this.#buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = this.#buffer.slice(0, end);
+        this.#buffer = this.#buffer.slice(end + 2);
+        let event = 'message';
+        const data: string[] = [];
+        let sawField = false;
+        for (const line of block.split('\n')) {
+          if (line.startsWith(':')) {
+            this.comments++;
+            continue;
+          }
+          sawField = true;
+          if (line.startsWith('event: ')) event = line.slice(7);
+          else if (line.startsWith('data: ')) data.push(line.slice(6));
+        }
+        if (sawField) return { event, data: data.join('\n') };
+        continue;
+      }
+      const { value, done } = await this.#reader.read();
+      if (done) return null;
+      this.#buffer += this.#decoder.decode(value, { stream: true });
+    }
+  }
+
+  async cancel(): Promise<void> {
+    await this.#reader.cancel();
+  }
+}
