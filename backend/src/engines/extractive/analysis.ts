@@ -1,0 +1,119 @@
+import { baseLanguage } from '../text/languages.ts';
+import { splitSentences, type Sentence } from '../text/sentences.ts';
+import { stemmerFor } from '../text/stemmer.ts';
+import { stopWordsFor } from '../text/stop-words.ts';
+import { countWords, hasLetter, tokenize, type Token } from '../text/tokens.ts';
+import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
+import { EMPTY_VECTOR, unitVector, type SparseVector } from './vectors.ts';
+
+/** A word of a sentence as the ranking sees it. */
+export interface Term {
+  readonly token: Token;
+  /** Stem of the lower-cased word, or null for a stop word or a word without letters. */
+  readonly stem: string | null;
+  /** Offsets of the word proper in its sentence, without an elided article ("l’") or a possessive ("’s"). */
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Articles and prepositions elided onto the next word: French "l’État", Italian "dell’anno". */
+const ELISION = /^(?:[cdjlmnst]|qu|jusqu|lorsqu|puisqu|quoiqu|dell|dall|nell|sull|all|coll|quell|bell|sant|un|tutt)'/u;
+
+/** The word a token stands for, and how much of its ends is clitic rather than word. */
+function wordOf(lower: string, lang: string, stop: ReadonlySet<string>): { word: string | null; head: number; tail: number } {
+  const plain = lower.replace(/’/g, "'");
+  if (!plain.includes("'")) return { word: plain, head: 0, tail: 0 };
+  if (lang === 'fr' || lang === 'it') {
+    const elided = ELISION.exec(plain);
+    if (elided) return { word: plain.slice(elided[0].length), head: elided[0].length, tail: 0 };
+  }
+  if (lang === 'en') {
+    if (/'s$/.test(plain)) {
+      const base = plain.slice(0, -2);
+      return { word: stop.has(base) ? null : base, head: 0, tail: 2 };
+    }
+    // Contractions ("don't", "we've") are function words.
+    return { word: null, head: 0, tail: 0 };
+  }
+  return { word: plain, head: 0, tail: 0 };
+}
+
+/** Everything the engine derives from one text; summary, key points and questions all read it. */
+export interface Analysis {
+  /** The language used for stop words and stemming. */
+  readonly lang: string;
+  readonly sentences: readonly Sentence[];
+  readonly terms: readonly (readonly Term[])[];
+  readonly wordCounts: readonly number[];
+  readonly vectors: readonly SparseVector[];
+  /** Salience in [0, 1]; 0 for sentences that are never quoted (headings, fragments). */
+  readonly salience: Float64Array;
+  /** Indices of the sentences fit to quote, in source order. */
+  readonly candidates: readonly number[];
+  /** Number of sentences each stem occurs in. */
+  readonly sentenceFrequency: ReadonlyMap<string, number>;
+}
+
+/** Fewer words than this is a fragment ("Photo: AP."), not a sentence worth quoting. */
+const MIN_WORDS = 4;
+
+/** Splits, weights and ranks a text once. */
+export function analyse(text: string, lang: string, settings: RankSettings = DEFAULT_RANK): Analysis {
+  const code = baseLanguage(lang);
+  const stop = stopWordsFor(code);
+  const stem = stemmerFor(code);
+  const sentences = splitSentences(text, code);
+
+  const terms = sentences.map((s) =>
+    tokenize(s.text).map((token): Term => {
+      const { word, head, tail } = wordOf(token.lower, code, stop);
+      const usable = word !== null && hasLetter(word) && !stop.has(word) && word.length > 1;
+      return { token, stem: usable ? stem(word) : null, start: token.start + head, end: token.end - tail };
+    }),
+  );
+  const wordCounts = sentences.map((s) => countWords(s.text));
+
+  const sentenceFrequency = new Map<string, number>();
+  for (const list of terms) {
+    for (const s of new Set(list.map((t) => t.stem))) {
+      if (s !== null) sentenceFrequency.set(s, (sentenceFrequency.get(s) ?? 0) + 1);
+    }
+  }
+
+  const candidates = sentences.flatMap((s, i) => (!s.heading && wordCounts[i]! >= MIN_WORDS ? [i] : []));
+  const termIds = new Map<string, number>();
+  const stemOfId: string[] = [];
+  const n = Math.max(1, candidates.length);
+  const vectors: SparseVector[] = sentences.map(() => EMPTY_VECTOR);
+  for (const i of candidates) {
+    const tf = new Map<number, number>();
+    for (const t of terms[i]!) {
+      if (t.stem === null) continue;
+      let id = termIds.get(t.stem);
+      if (id === undefined) {
+        id = termIds.size;
+        termIds.set(t.stem, id);
+        stemOfId.push(t.stem);
+      }
+      tf.set(id, (tf.get(id) ?? 0) + 1);
+    }
+    const weights = new Map<number, number>();
+    for (const [id, count] of tf) {
+      const df = sentenceFrequency.get(stemOfId[id] ?? '') ?? 1;
+      weights.set(id, (1 + Math.log(count)) * Math.log(1 + n / df));
+    }
+    vectors[i] = unitVector(weights);
+  }
+
+  const ranked = rankSentences(
+    candidates.map((i) => vectors[i]!),
+    candidates.map((i) => wordCounts[i]!),
+    termIds.size,
+    settings,
+  );
+  const salience = new Float64Array(sentences.length);
+  candidates.forEach((i, k) => {
+    salience[i] = ranked[k]!;
+  });
+  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, sentenceFrequency };
+}

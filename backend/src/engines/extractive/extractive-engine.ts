@@ -1,0 +1,95 @@
+import { EngineError, type SourceText, type SummaryDetails, type SummaryEngine, type SummaryLength, type SummaryOptions, type SummaryText } from '../../core/engine.ts';
+import { baseLanguage, isSummaryLanguage } from '../text/languages.ts';
+import { analyse, type Analysis } from './analysis.ts';
+import { workingLanguage } from './extract.ts';
+import { keyPhrases, type KeyPhrase } from './key-phrases.ts';
+import { keyPoints } from './key-points.ts';
+import { questions } from './questions.ts';
+import { DEFAULT_RANK, type RankSettings } from './rank.ts';
+import { selectSentences } from './select.ts';
+import { groupParagraphs, renderSummary } from './summary-html.ts';
+import { wordingFor } from './wording.ts';
+
+/** Sentences in the summary, by length. */
+export const SUMMARY_SENTENCES: Record<SummaryLength, number> = { short: 3, medium: 6, long: 10 };
+/** Key points, by length. */
+export const KEY_POINTS: Record<SummaryLength, number> = { short: 3, medium: 5, long: 7 };
+const MAX_TOPICS = 8;
+const MIN_TOPICS = 3;
+const HIGHLIGHTS = 6;
+const TITLE_CHARS = 80;
+
+interface SourceAnalysis {
+  readonly analysis: Analysis;
+  readonly phrases: readonly KeyPhrase[];
+}
+
+export const TRANSLATION_UNAVAILABLE =
+  'The built-in summary engine cannot translate. Choose the "original language" option to summarize in the ' +
+  "text's own language, or configure an LLM engine to write summaries in other languages.";
+
+/** Shortens a sentence to a title: whole when it fits, otherwise cut at a word with an ellipsis. */
+function titleFrom(sentence: string): string {
+  const clean = sentence.replace(/[.!;:]+["'»”’]*$/u, '').trim();
+  if (clean.length <= TITLE_CHARS) return clean;
+  const cut = clean.slice(0, TITLE_CHARS - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > TITLE_CHARS / 2 ? cut.slice(0, space) : cut).replace(/[\s,;:–—-]+$/u, '')}…`;
+}
+
+/**
+ * The built-in engine: offline, deterministic and fast, for the six summary languages and, best
+ * effort, any other. It quotes the source: graph-ranked sentences with a position prior and
+ * redundancy control for the summary, key phrases for topics and highlights, and questions
+ * answered by sentences of the text. It cannot translate.
+ */
+export class ExtractiveEngine implements SummaryEngine {
+  readonly name = 'extractive';
+  readonly #settings: RankSettings;
+  // summary() and details() of one run share the analysis; the source object is the run's identity.
+  readonly #cache = new WeakMap<SourceText, SourceAnalysis>();
+
+  constructor(settings: Partial<RankSettings> = {}) {
+    this.#settings = { ...DEFAULT_RANK, ...settings };
+  }
+
+  async summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
+    const { analysis, phrases } = this.#prepare(source, options);
+    const chosen = selectSentences(analysis, SUMMARY_SENTENCES[options.length]);
+    const pick = chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
+    const paragraphs = groupParagraphs(pick.map((i) => analysis.sentences[i]!));
+    const { html, plain } = renderSummary(paragraphs, phrases.slice(0, HIGHLIGHTS).map((p) => p.text));
+    if (source.title.trim() !== '') return { html, plain };
+    const best = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b)[0];
+    const title = best !== undefined ? titleFrom(analysis.sentences[best]!.text) : (phrases[0]?.text ?? '');
+    return title === '' ? { html, plain } : { html, plain, title };
+  }
+
+  async details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
+    const { analysis, phrases } = this.#prepare(source, options);
+    const topicCount = Math.max(MIN_TOPICS, Math.min(MAX_TOPICS, Math.round(analysis.candidates.length / 5)));
+    return {
+      keyPoints: keyPoints(analysis, KEY_POINTS[options.length]),
+      topics: phrases.slice(0, topicCount).map((p) => p.text),
+      questions: questions(analysis, phrases, 3, 5),
+    };
+  }
+
+  #prepare(source: SourceText, options: SummaryOptions): SourceAnalysis {
+    options.signal?.throwIfAborted();
+    let entry = this.#cache.get(source);
+    const lang = entry?.analysis.lang ?? baseLanguage(workingLanguage(source.text, source.lang));
+    if (options.targetLang !== null && (!isSummaryLanguage(lang) || options.targetLang !== lang)) {
+      throw new EngineError('error_translation_unavailable', TRANSLATION_UNAVAILABLE);
+    }
+    if (!entry) {
+      const analysis = analyse(source.text, lang, this.#settings);
+      // Weekdays and months recur in news without being what it is about.
+      const dates = new Set(wordingFor(lang).dateWords);
+      const phrases = keyPhrases(analysis, MAX_TOPICS * 2 + 4).filter((p) => !p.text.split(/\s+/).every((w) => dates.has(w.toLowerCase())));
+      entry = { analysis, phrases: phrases.slice(0, MAX_TOPICS * 2) };
+      this.#cache.set(source, entry);
+    }
+    return entry;
+  }
+}

@@ -1,0 +1,92 @@
+import type { QuestionAnswer } from '../../core/engine.ts';
+import type { Analysis } from './analysis.ts';
+import type { KeyPhrase } from './key-phrases.ts';
+import { wordingFor, type Wording } from './wording.ts';
+
+const YEAR = /(?<!\p{N})(1[6-9]\d\d|20\d\d)(?!\p{N})/u;
+const NUMBER = /\p{N}/u;
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function hasDate(analysis: Analysis, i: number, wording: Wording): boolean {
+  const s = analysis.sentences[i]!.text;
+  if (YEAR.test(s)) return true;
+  const dates = new Set(wording.dateWords);
+  return analysis.terms[i]!.some((t) => dates.has(t.token.lower));
+}
+
+/** A capitalised name that the text treats as a person: with a title, an age ("Leon Yeaman, 55,"), or by surname alone. */
+function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): boolean {
+  if (!phrase.name) return false;
+  const words = phrase.text.split(/\s+/);
+  if (words.length < 2 || words.length > 3) return false;
+  const all = analysis.sentences.map((s) => s.text).join('\n');
+  const full = escapeRegExp(phrase.text);
+  const titles = wording.titles.map(escapeRegExp).join('|');
+  if (new RegExp(`(?<!\\p{L})(?:${titles})\\.?\\s+${full}(?!\\p{L})`, 'iu').test(all)) return true;
+  if (new RegExp(`${full},\\s*\\d{1,3},`, 'u').test(all)) return true;
+  const surname = escapeRegExp(words[words.length - 1]!);
+  const before = escapeRegExp(words[words.length - 2]!);
+  const alone = all.match(new RegExp(`(?<!${before}\\s)(?<!\\p{L})${surname}(?!\\p{L})`, 'gu'))?.length ?? 0;
+  return alone >= 2;
+}
+
+/** The sentence that best answers a question on a phrase: it names the phrase and matters to the text. */
+function answerFor(analysis: Analysis, phrase: KeyPhrase, used: ReadonlySet<number>): number | undefined {
+  let best: number | undefined;
+  let bestScore = -Infinity;
+  const stems = new Set(phrase.stems);
+  for (const i of analysis.candidates) {
+    const own = new Set(analysis.terms[i]!.map((t) => t.stem));
+    const covered = [...stems].filter((s) => own.has(s)).length / stems.size;
+    if (covered < 1) continue;
+    const words = analysis.wordCounts[i]!;
+    const score = analysis.salience[i]! + (words >= 8 && words <= 45 ? 0.2 : 0) - (used.has(i) ? 1 : 0);
+    if (score > bestScore) {
+      bestScore = score;
+      best = i;
+    }
+  }
+  return best;
+}
+
+/**
+ * Questions on the text's key phrases, each answered by a sentence quoted from it, in the text's
+ * language: "Who is …?" for people, "When …?" when the answer carries a date, otherwise a question
+ * on what the text says about the phrase. Between `min` and `max` questions where the text allows.
+ */
+export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min: number, max: number): QuestionAnswer[] {
+  const wording = wordingFor(analysis.lang);
+  const out: QuestionAnswer[] = [];
+  const used = new Set<number>();
+  const fill = (template: string, topic: string) => template.replace('{topic}', topic);
+  let general = 0;
+  let dated = 0;
+  for (const phrase of phrases) {
+    if (out.length >= max) break;
+    const i = answerFor(analysis, phrase, used);
+    if (i === undefined || used.has(i)) continue;
+    used.add(i);
+    let template: string;
+    if (isPerson(analysis, phrase, wording)) template = wording.who;
+    // One "When" question is enough; news mentions a weekday in almost every sentence.
+    else if (dated === 0 && hasDate(analysis, i, wording)) {
+      template = wording.when;
+      dated++;
+    }
+    // Vary the wording once one general question is there.
+    else if (general > 0 && NUMBER.test(analysis.sentences[i]!.text) && !out.some((q) => q.question === fill(wording.figures, phrase.text))) template = wording.figures;
+    else {
+      template = wording.about;
+      general++;
+    }
+    out.push({ question: fill(template, phrase.text), answer: analysis.sentences[i]!.text });
+  }
+  if (out.length < min) {
+    const top = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b).find((i) => !used.has(i));
+    if (top !== undefined) out.push({ question: wording.mainPoint, answer: analysis.sentences[top]!.text });
+  }
+  return out;
+}

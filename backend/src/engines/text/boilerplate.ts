@@ -1,0 +1,76 @@
+/*
+ * Lines that pages carry around their content: share buttons, ads, cookie notices, "read more"
+ * links, menus. They are short, so a line is only judged by these patterns when it is short;
+ * a real paragraph that happens to mention cookies stays.
+ */
+const PHRASES: readonly RegExp[] = [
+  /^(share|tweet|email|e-mail|print|pin)( (this|on|it|article|story|page|via|to)\b.*)?$/i,
+  /^(advertisement|advertising|sponsored( content)?|promoted( stories)?|ad)$/i,
+  /^(publicidad|publicidade|publicité|anzeige|werbung|pubblicità)$/i,
+  /^\W*(read|see|view|load|show) (more|all|full|the full|next)\b/i,
+  /^\W*(click|tap) here\b/i,
+  /^\W*scroll (down )?(for|to) (video|more)\b/i,
+  /^\W*(sign up|subscribe|follow us|back to top|skip to (main )?content|log ?in|sign ?in|register)\b/i,
+  /\b(newsletter|all rights reserved)\b/i,
+  /^related( articles| stories| posts| content)?:?$/i,
+  /©|\bcopyright\b/i,
+  /\bcomments?\b.*\b(closed|accepting|disabled|policy)\b/i,
+  /^\W*(leia (mais|também)|veja (também|mais)|leer más|lea también|ver más|lire (la suite|aussi)|voir aussi|weiterlesen|mehr (lesen|zum thema)|lesen sie auch|leggi (anche|tutto|di più)|continua a leggere)\b/i,
+  /^(compartir|compartilhe|compartilhar|partager|teilen|condividi)\b/i,
+  /\bcookies?\b.*\b(use|uses|using|accept|consent|policy|settings|utiliz\w*|usamos|verwende\w*|nutz\w*|utilisons|accept\w*|acept\w*|aceit\w*|pol[ií]tica|politique|richtlinie)\b/i,
+  /\b(use|uses|using|accept|utiliz\w*|usamos|verwende\w*|utilisons|accept\w*|acept\w*|aceit\w*)\b.*\bcookies?\b/i,
+];
+
+const SHORT_WORDS = 15;
+
+function words(line: string): string[] {
+  return line.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
+}
+
+/** Whether a short line or sentence is one of the usual page furniture texts. */
+export function isBoilerplatePhrase(text: string): boolean {
+  const t = text.trim();
+  if (words(t).length > SHORT_WORDS) return false;
+  return PHRASES.some((p) => p.test(t));
+}
+
+/** A menu or breadcrumb: several short items between separators ("Home | News | Sport"). */
+function isNavigation(line: string): boolean {
+  const items = line.split(/\s*(?:[|•·»›>]|\s\/\s)\s*/).filter((s) => s.trim() !== '');
+  if (items.length < 3) return false;
+  const mean = items.reduce((n, s) => n + words(s).length, 0) / items.length;
+  return mean <= 3;
+}
+
+/** A line that carries no prose of its own, judged without the rest of the text. */
+export function isBoilerplateLine(line: string): boolean {
+  const t = line.trim();
+  if (t === '') return true;
+  const letters = (t.match(/\p{L}/gu) ?? []).length;
+  const visible = t.replace(/\s+/g, '').length;
+  if (words(t).length < 3 || letters < 12) return true;
+  if (letters / visible < 0.5) return true;
+  return isNavigation(t) || isBoilerplatePhrase(t);
+}
+
+/**
+ * The paragraphs of a text (blank-line separated) with boilerplate lines removed, and every line
+ * that repeats an earlier one (page headers and footers of documents, repeated captions) dropped.
+ * Each paragraph keeps its remaining lines, newline-separated.
+ */
+export function stripBoilerplate(text: string): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const paragraph of text.replace(/\r\n?/g, '\n').split(/\n[ \t\u00a0]*\n/)) {
+    const kept: string[] = [];
+    for (const line of paragraph.split('\n')) {
+      if (isBoilerplateLine(line)) continue;
+      const key = line.toLowerCase().replace(/\s+/g, ' ').trim();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      kept.push(line.trim());
+    }
+    if (kept.length > 0) out.push(kept.join('\n'));
+  }
+  return out;
+}

@@ -1,0 +1,32 @@
+/** Words: runs of Unicode letters and digits, keeping inner apostrophes and hyphens ("don't", "co-operate"). */
+const WORD = /[\p{L}\p{N}]+(?:['’\-][\p{L}\p{N}]+)*/gu;
+
+/** A word with where it sits in its text, so phrases can be cut back out in their surface form. */
+export interface Token {
+  readonly text: string;
+  readonly lower: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The words of a text, in order, with their offsets. */
+export function tokenize(text: string): Token[] {
+  const out: Token[] = [];
+  for (const m of text.matchAll(WORD)) {
+    const start = m.index;
+    out.push({ text: m[0], lower: m[0].toLowerCase(), start, end: start + m[0].length });
+  }
+  return out;
+}
+
+/** How many words a text has. */
+export function countWords(text: string): number {
+  let n = 0;
+  for (const _ of text.matchAll(WORD)) n++;
+  return n;
+}
+
+/** Whether a word has at least one letter (numbers alone make poor topics). */
+export function hasLetter(word: string): boolean {
+  return /\p{L}/u.test(word);
+}
