@@ -10,7 +10,7 @@ import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { charsetOf, decodeBody } from './charset.ts';
-import { checkAddress, checkUrl, type CheckedUrl } from './ssrf-guard.ts';
+import { checkResolved, checkUrl, type CheckedUrl } from './ssrf-guard.ts';
 import { IntakeError, type FetchOptions, type ResolvedAddress, type Resolver } from './types.ts';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -87,13 +87,8 @@ async function addressesFor(target: CheckedUrl, options: FetchOptions, signal: A
   }
   if (answers.length === 0) throw notFound(`The site ${target.host} could not be found.`);
   if (!options.allowPrivate) {
-    // One bad answer refuses the name: a host that also points inside is not one we talk to.
-    for (const answer of answers) {
-      const verdict = checkAddress(answer.address);
-      if (!verdict.allowed) {
-        throw new IntakeError('error_url_refused', `This address cannot be read: ${target.host} resolves to ${verdict.reason}.`);
-      }
-    }
+    const verdict = checkResolved(target.host, answers);
+    if (!verdict.allowed) throw new IntakeError('error_url_refused', `This address cannot be read: ${verdict.reason}.`);
   }
   return answers;
 }

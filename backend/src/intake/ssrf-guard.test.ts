@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAddress, checkUrl } from './ssrf-guard.ts';
+import { checkAddress, checkResolved, checkUrl } from './ssrf-guard.ts';
 import { IntakeError } from './types.ts';
 
 function refusal(run: () => unknown): string {
@@ -74,6 +74,29 @@ describe('checkAddress', () => {
       expect(checkAddress(address)).toEqual({ allowed: true });
     },
   );
+});
+
+describe('checkResolved', () => {
+  const answers = (...addresses: string[]) => addresses.map((address) => ({ address }));
+
+  it.each([
+    ['a loopback answer', answers('127.0.0.1'), 'loopback'],
+    ['a private answer after a public one', answers('93.184.216.34', '10.0.0.7'), 'private'],
+    ['a loopback IPv6 answer among public IPv4 ones', answers('8.8.8.8', '8.8.4.4', '::1'), 'loopback'],
+    ['a mapped loopback answer', answers('::ffff:127.0.0.1'), 'loopback'],
+    ['a NAT64 answer for the metadata service', answers('64:ff9b::a9fe:a9fe'), 'metadata'],
+    ['a CGNAT answer', answers('100.64.12.1'), 'carrierGradeNat'],
+    ['a unique-local answer', answers('2606:4700::1', 'fd00::5'), 'uniqueLocal'],
+    ['no answer at all', answers(), 'no address'],
+  ])('refuses a name with %s', (_name, list, why) => {
+    const verdict = checkResolved('public.example', list);
+    expect(verdict.allowed).toBe(false);
+    if (!verdict.allowed) expect(verdict.reason).toMatch(new RegExp(`^public\\.example .*${why}`));
+  });
+
+  it('allows a name whose answers are all public', () => {
+    expect(checkResolved('example.com', answers('93.184.216.34', '2606:2800:220:1:248:1893:25c8:1946'))).toEqual({ allowed: true });
+  });
 });
 
 describe('checkUrl', () => {

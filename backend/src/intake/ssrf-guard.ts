@@ -90,6 +90,19 @@ export function checkAddress(address: string): Verdict {
   return ip.kind() === 'ipv4' ? checkV4(ip as ipaddr.IPv4, label) : checkV6(ip as ipaddr.IPv6, label);
 }
 
+/**
+ * Whether every address a name resolved to may be contacted. One bad answer refuses the name:
+ * a host that also points inside is not one we talk to, whichever answer a socket would pick.
+ */
+export function checkResolved(host: string, addresses: readonly { readonly address: string }[]): Verdict {
+  if (addresses.length === 0) return refuse(`${host} has no address`);
+  for (const { address } of addresses) {
+    const verdict = checkAddress(address);
+    if (!verdict.allowed) return refuse(`${host} resolves to ${verdict.reason}`);
+  }
+  return ALLOWED;
+}
+
 /** Whether a host name is one that must never be resolved, whatever DNS would say. */
 export function checkHostName(host: string): Verdict {
   const name = host.toLowerCase().replace(/\.+$/, '');
