@@ -1,17 +1,60 @@
 import type { CallableHandler } from '../core/errors.ts';
+import { SummarizePipeline } from '../core/pipeline.ts';
+import type { PipelineLimits } from '../core/ports.ts';
+import { engineFromEnv } from '../engines/select.ts';
+import { intakeText, intakeUrl } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
+import { LocalSummaryStore } from './summary-store.ts';
 
 export interface FunctionsContext {
   readonly store: DocumentStore;
   /** The current remote configuration values (read afresh on each call). */
   readonly remoteConfig: () => Record<string, unknown>;
   readonly env: NodeJS.ProcessEnv;
+  readonly log?: (line: string) => void;
 }
+
+const DEFAULT_LIMITS: PipelineLimits = { maxChars: 180_000, dailySummaries: 10 };
 
 /**
  * The callable functions the embedded server offers, by name. Called once at start-up, after the
- * store is open; it may finish work that a crash interrupted before it returns.
+ * store is open; runs that a crash interrupted are resumed before it returns.
  */
-export async function createLocalFunctions(_context: FunctionsContext): Promise<Record<string, CallableHandler>> {
-  return Promise.resolve({});
+export async function createLocalFunctions(context: FunctionsContext): Promise<Record<string, CallableHandler>> {
+  const pipeline = await createLocalPipeline(context);
+  return { getSummaryV3: pipeline.handle };
+}
+
+/** The summarize pipeline over the embedded store, with interrupted runs already resumed. */
+export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
+  const { engine, translates } = engineFromEnv(context.env);
+  const allowPrivate = isOn(context.env.KERNLY_ALLOW_PRIVATE_URLS);
+  const pipeline = new SummarizePipeline({
+    store: new LocalSummaryStore(context.store),
+    engine,
+    translates,
+    intakeUrl: (url, signal) => intakeUrl(url, { allowPrivate, signal }),
+    intakeText,
+    limits: () => limitsFrom(context.remoteConfig()),
+    log: context.log,
+  });
+  await pipeline.recover();
+  return pipeline;
+}
+
+/** The pipeline's limits from remote configuration, whose values may arrive as numbers or as text. */
+export function limitsFrom(config: Record<string, unknown>): PipelineLimits {
+  return {
+    maxChars: positiveInt(config.limit_pro) ?? DEFAULT_LIMITS.maxChars,
+    dailySummaries: positiveInt(config.daily_summaries_pro) ?? DEFAULT_LIMITS.dailySummaries,
+  };
+}
+
+function positiveInt(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+function isOn(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes';
 }

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+
+import { ExtractiveEngine } from '../engines/extractive/index.ts';
+import { intakeText } from '../intake/index.ts';
+import { IntakeError } from '../intake/types.ts';
+import { CallableError } from './errors.ts';
+import { MemorySummaryStore } from './memory-summary-store.ts';
+import { SummarizePipeline, type PipelineDeps } from './pipeline.ts';
+import { Timestamp, type DocData } from './values.ts';
+
+const ARTICLE = [
+  'The city council approved a new plan on Tuesday to expand the public library network across the northern districts.',
+  'Under the plan, four new branches will open over the next three years, each with study rooms and free internet access.',
+  'Council members said the expansion responds to a sharp rise in library visits since the pandemic ended.',
+  'The project will cost about 40 million dollars, paid for by a mix of city bonds and a grant from the state.',
+  'Critics argued that the money would be better spent on repairing existing buildings, several of which have leaking roofs.',
+  'The mayor rejected that view, saying that both goals can be met because repairs are funded from a separate budget.',
+  'Construction of the first branch is expected to begin in the spring, with an opening planned for the following autumn.',
+  'Residents will be invited to public meetings to help choose the names of the new libraries and the services they offer.',
+  'Librarians welcomed the decision and said they hope to add evening hours and programs for teenagers and older adults.',
+  'The council will review the progress of the plan every six months and publish a report on its website.',
+].join(' ');
+
+function pipeline(overrides: Partial<PipelineDeps> = {}) {
+  const changes: { id: string; fields: DocData }[] = [];
+  const store = new MemorySummaryStore((id, fields) => changes.push({ id, fields: { ...fields } }));
+  const p = new SummarizePipeline({
+    store,
+    engine: new ExtractiveEngine(),
+    translates: false,
+    intakeUrl: () => Promise.reject(new IntakeError('error_content_not_found', 'The page could not be reached.')),
+    intakeText,
+    limits: () => ({ maxChars: 180_000, dailySummaries: 10 }),
+    ...overrides,
+  });
+  return { p, store, changes };
+}
+
+const request = (data: Record<string, unknown> = {}) => ({ text: ARTICLE, lenghtId: 0, langId: -1, ...data });
+
+async function refusalOf(promise: Promise<unknown>): Promise<CallableError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(CallableError);
+  return error as CallableError;
+}
+
+describe('SummarizePipeline', () => {
+  it('answers with the id at once, then writes the summary and then the details, ending with both flags false', async () => {
+    const { p, store, changes } = pipeline();
+    const id = await p.handle(request(), { uid: 'u1' });
+    expect(typeof id).toBe('string');
+    const created = changes[0]!.fields;
+    expect(created).toMatchObject({ waitingSummary: true, waitingKeypoints: true, deleted: false, uid: 'u1', summary: '' });
+    expect(created.date_summarized).toBeInstanceOf(Timestamp);
+
+    await p.idle();
+    const order = changes.slice(1).map((c) => Object.keys(c.fields).sort().join(','));
+    expect(order).toEqual([
+      'isHTMLsummary,summary,title,ttr_summary,waitingSummary',
+      'key_points,questions,topics,waitingKeypoints',
+    ]);
+    const doc = store.summaries.get(id as string)!;
+    expect(doc).toMatchObject({ waitingSummary: false, waitingKeypoints: false, isHTMLsummary: true });
+    expect(doc.errorCode).toBeUndefined();
+    expect(doc.summary).toMatch(/^<p>/);
+    expect((doc.key_points as string[]).length).toBe(3);
+    expect(doc.ttr_full_content).toBe(1);
+  });
+
+  it('refuses callers that are not signed in', async () => {
+    const { p } = pipeline();
+    expect((await refusalOf(p.handle(request(), { uid: null }))).status).toBe('UNAUTHENTICATED');
+  });
+
+  it('enforces the daily quota from the entries of the current day, deleted ones included', async () => {
+    const { p, store } = pipeline({ limits: () => ({ maxChars: 180_000, dailySummaries: 2 }) });
+    const yesterday = Timestamp.fromMillis(Date.now() - 86_400_000 * 1.5);
+    await store.createSummary('old', 'u1', {}, { summaryId: 'old', date: yesterday, deleted: false });
+    await p.handle(request(), { uid: 'u1' });
+    await p.handle(request(), { uid: 'u1' });
+    const error = await refusalOf(p.handle(request(), { uid: 'u1' }));
+    expect(error.status).toBe('RESOURCE_EXHAUSTED');
+    expect(error.details).toEqual({ errorCode: 'limit_pro_summaries' });
+    // Another user's quota is their own.
+    await expect(p.handle(request(), { uid: 'u2' })).resolves.toBeTypeOf('string');
+    await p.idle();
+  });
+
+  it.each([
+    ['text over the input limit', { text: 'word '.repeat(500) }, 'limit_pro_exceeded_text'],
+    ['a page whose content is missing', { text: undefined, url: 'https://example.com/' }, 'error_content_not_found'],
+    ['another language than the source without a translating engine', { langId: 1 }, 'error_translation_unavailable'],
+  ])('refuses %s with its code, creating nothing', async (_name, data, code) => {
+    const { p, store } = pipeline({ limits: () => ({ maxChars: 2000, dailySummaries: 10 }) });
+    const error = await refusalOf(p.handle(request(data), { uid: 'u1' }));
+    expect(error.details).toEqual({ errorCode: code });
+    expect(error.message.length).toBeGreaterThan(10);
+    expect(store.summaries.size).toBe(0);
+  });
+
+  it('accepts the source language named explicitly', async () => {
+    const { p } = pipeline();
+    await expect(p.handle(request({ langId: 0 }), { uid: 'u1' })).resolves.toBeTypeOf('string');
+    await p.idle();
+  });
+
+  it('closes both parts with an errorCode when the engine refuses after the answer', async () => {
+    // A translating setup whose engine cannot translate after all: the refusal arrives after the id.
+    const { p, store } = pipeline({ translates: true });
+    const id = (await p.handle(request({ langId: 4 }), { uid: 'u1' })) as string;
+    await p.idle();
+    expect(store.summaries.get(id)).toMatchObject({
+      waitingSummary: false,
+      waitingKeypoints: false,
+      errorCode: 'error_translation_unavailable',
+    });
+  });
+
+  it('finishes interrupted runs on recovery and closes those interrupted too often', async () => {
+    const { p, store } = pipeline();
+    const base = { content: ARTICLE, title: '', lang: 'en', lenghtId: 1, langId: -1, waitingSummary: true, waitingKeypoints: true };
+    await store.createSummary('again', 'u1', { ...base, attempts: 1 }, { date: Timestamp.now() });
+    await store.createSummary('given-up', 'u1', { ...base, attempts: 2 }, { date: Timestamp.now() });
+    await store.createSummary('half', 'u1', { ...base, waitingSummary: false, summary: '<p>x</p>', attempts: 1 }, { date: Timestamp.now() });
+    expect(await p.recover()).toBe(3);
+    await p.idle();
+    expect(store.summaries.get('again')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, attempts: 2 });
+    expect(store.summaries.get('again')!.errorCode).toBeUndefined();
+    expect(store.summaries.get('given-up')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, errorCode: 'error_interrupted' });
+    expect(store.summaries.get('half')).toMatchObject({ waitingKeypoints: false });
+    expect(await store.unfinishedSummaries()).toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+import type { SummaryEngine } from '../core/engine.ts';
+import { ExtractiveEngine } from './extractive/index.ts';
+import { LlmEngine, llmSettingsFromEnv } from './llm/index.ts';
+
+/** The engine a process uses, and whether it can write in another language than the source's. */
+export interface EngineChoice {
+  readonly engine: SummaryEngine;
+  readonly translates: boolean;
+}
+
+/**
+ * `llm` when an endpoint and a model are configured (with `extractive` beneath it for any part the
+ * model cannot write), otherwise `extractive` alone. Bad LLM settings throw, so a server never runs
+ * quietly without the engine its operator asked for.
+ */
+export function engineFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void): EngineChoice {
+  const extractive = new ExtractiveEngine();
+  const settings = llmSettingsFromEnv(env);
+  if (!settings) return { engine: extractive, translates: false };
+  return {
+    engine: new LlmEngine({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, fallback: extractive, log }),
+    translates: true,
+  };
+}

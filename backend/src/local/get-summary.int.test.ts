@@ -1,0 +1,180 @@
+import { createServer, type Server } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { CallableHandler } from '../core/errors.ts';
+import { createLocalFunctions } from './functions.ts';
+import { readRemoteConfig } from './remote-config.ts';
+import { SseReader, startTestServer, type TestServer } from './test-server.ts';
+
+const PARAGRAPHS = [
+  'Researchers at the coastal institute have mapped the migration of grey whales along the Pacific coast in more detail than ever before.',
+  'Using underwater microphones and satellite tags, the team followed more than two hundred animals over a period of four years.',
+  'The data show that the whales now leave their feeding grounds in the Arctic about two weeks later than they did a decade ago.',
+  'Scientists believe the change is linked to warmer water temperatures, which keep their prey available for longer in the autumn.',
+  'The later departure means that calves are born further north, in colder waters, which may affect their chances of survival.',
+  'Local fishing communities have also reported seeing whales closer to shore, raising concerns about collisions with boats.',
+  'The institute plans to share its maps with port authorities so that shipping lanes can be adjusted during the migration season.',
+  'Conservation groups welcomed the study and called for new speed limits for large vessels in the busiest stretches of the coast.',
+];
+
+const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<title>Grey whales are migrating later, study finds</title>
+<meta property="og:site_name" content="Coastal Science News">
+<meta name="author" content="Maria Lopez">
+<meta property="article:published_time" content="2026-11-03T09:30:00Z">
+<link rel="icon" href="/static/icon.png">
+</head><body><header><nav><a href="/">Home</a> <a href="/news">News</a></nav></header>
+<article><h1>Grey whales are migrating later, study finds</h1>
+${PARAGRAPHS.map((p) => `<p>${p}</p>`).join('\n')}
+</article><footer>© Coastal Science News</footer></body></html>`;
+
+const TEXT = PARAGRAPHS.join(' ');
+
+interface Snapshot {
+  exists: boolean;
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+async function startWith(env: Record<string, string>, remote: Record<string, unknown> = {}): Promise<TestServer> {
+  const functions: Record<string, CallableHandler> = {};
+  const t = await startTestServer({ functions, allowPrivateUrls: env.KERNLY_ALLOW_PRIVATE_URLS === '1' });
+  writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), ...remote }));
+  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env }));
+  return t;
+}
+
+function call(t: TestServer, data: unknown, token?: string) {
+  return t.send('POST', '/demo-kernly/us-central1/getSummaryV3', { token, body: { data } });
+}
+
+/** Follows a summary live until both waiting flags are false, returning every snapshot seen. */
+async function follow(t: TestServer, id: string, token: string): Promise<Snapshot[]> {
+  const res = await fetch(`${t.server.url}/v1/listen/summaries/${id}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.status).toBe(200);
+  const reader = new SseReader(res.body!);
+  const seen: Snapshot[] = [];
+  for (;;) {
+    const event = await reader.next();
+    if (!event) throw new Error('stream ended before the summary finished');
+    if (event.event !== 'snapshot') continue;
+    const snap = JSON.parse(event.data) as Snapshot;
+    seen.push(snap);
+    if (snap.data?.waitingSummary === false && snap.data.waitingKeypoints === false) break;
+  }
+  await reader.cancel();
+  return seen;
+}
+
+describe('getSummaryV3 on the embedded server', () => {
+  let open: TestServer;
+  let page: Server;
+  let pageUrl: string;
+
+  beforeAll(async () => {
+    open = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '3', limit_pro: 5000 });
+    page = createServer((req, res) => {
+      if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+      else if (req.url === '/moved') res.writeHead(302, { location: '/article' }).end();
+      else res.writeHead(404).end('not here');
+    });
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const address = page.address();
+    pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await open?.close();
+    await new Promise((resolve) => page?.close(resolve));
+  });
+
+  it('summarizes a text: the id comes first, then the summary, then the details, and the flags end false', async () => {
+    const { uid, token } = await open.signIn();
+    const res = await call(open, { isPremium: true, text: TEXT, lenghtId: 0, language: 'English', langId: -1, platform: 'android', appVersion: '1.0.0' }, token);
+    expect(res.status).toBe(200);
+    const id = (res.json as { result: string }).result;
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    const seen = await follow(open, id, token);
+    const last = seen.at(-1)!.data!;
+    const firstWithSummary = seen.findIndex((s) => s.data?.waitingSummary === false);
+    const firstWithPoints = seen.findIndex((s) => s.data?.waitingKeypoints === false);
+    expect(firstWithSummary).toBeGreaterThanOrEqual(0);
+    expect(firstWithPoints).toBeGreaterThanOrEqual(firstWithSummary);
+    expect(last).toMatchObject({ isHTMLsummary: true, isArticle: false, deleted: false, uid });
+    expect(last.summary).toMatch(/^<p>.*<\/p>$/s);
+    expect((last.key_points as unknown[]).length).toBe(3);
+    expect((last.questions as unknown[]).length).toBeGreaterThanOrEqual(3);
+    expect(last.date_summarized).toEqual({ _seconds: expect.any(Number), _nanoseconds: expect.any(Number) });
+
+    const entry = await open.send('GET', `/v1/documents/users/${uid}/summaries/${id}`, { token });
+    expect(entry.json).toMatchObject({ exists: true, data: { summaryId: id, deleted: false, date: { _seconds: expect.any(Number) } } });
+  });
+
+  it('summarizes a page served over HTTP, keeping its metadata', async () => {
+    const { token } = await open.signIn();
+    const res = await call(open, { url: `${pageUrl}/moved`, lenghtId: 1, langId: -1 }, token);
+    expect(res.status).toBe(200);
+    const seen = await follow(open, (res.json as { result: string }).result, token);
+    expect(seen.at(-1)!.data).toMatchObject({
+      isArticle: true,
+      title: 'Grey whales are migrating later, study finds',
+      publisher: 'Coastal Science News',
+      author: 'Maria Lopez',
+      favicon_url: `${pageUrl}/static/icon.png`,
+      waitingSummary: false,
+      waitingKeypoints: false,
+    });
+    expect(seen.at(-1)!.data!.date).toMatch(/^2026-11-03/);
+  });
+
+  it.each<[string, unknown, number, string, string | undefined]>([
+    ['a missing lenghtId', { text: TEXT, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
+    ['lenghtId out of range', { text: TEXT, lenghtId: 7, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
+    ['langId out of range', { text: TEXT, lenghtId: 1, langId: 9 }, 400, 'INVALID_ARGUMENT', undefined],
+    ['both url and text', { text: TEXT, url: 'https://example.com', lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
+    ['text that is not text', { text: { a: 1 }, lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
+    ['a text over limit_pro', { text: 'long words '.repeat(600), lenghtId: 1, langId: -1 }, 400, 'OUT_OF_RANGE', 'limit_pro_exceeded_text'],
+    ['a page that is not there', { url: 'PAGE/missing', lenghtId: 1, langId: -1 }, 404, 'NOT_FOUND', 'error_content_not_found'],
+    ['a scheme other than http', { url: 'file:///etc/passwd', lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', 'error_url_refused'],
+    ['a translation without a language model', { text: TEXT, lenghtId: 1, langId: 2 }, 400, 'FAILED_PRECONDITION', 'error_translation_unavailable'],
+  ])('refuses %s', async (_name, data, http, status, errorCode) => {
+    const { uid, token } = await open.signIn();
+    const body = typeof data === 'object' && data && 'url' in data ? { ...data, url: String(data.url).replace('PAGE', pageUrl) } : data;
+    const res = await call(open, body, token);
+    expect(res.status).toBe(http);
+    const error = (res.json as { error: { status: string; message: string; details?: unknown } }).error;
+    expect(error.status).toBe(status);
+    expect(error.message.length).toBeGreaterThan(5);
+    if (errorCode) expect(error.details).toEqual({ errorCode });
+    const entries = await open.send('GET', `/v1/documents/users/${uid}/summaries?orderBy=date&direction=desc&limit=8`, { token });
+    expect(entries.json).toEqual({ documents: [] });
+  });
+
+  it('refuses callers without a valid token', async () => {
+    expect((await call(open, { text: TEXT, lenghtId: 1, langId: -1 })).json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    expect((await call(open, { text: TEXT, lenghtId: 1, langId: -1 }, 'forged.token.value')).status).toBe(401);
+  });
+
+  it('stops a user at the daily quota of the remote configuration', async () => {
+    const { token } = await open.signIn();
+    const request = { text: TEXT, lenghtId: 0, langId: -1 };
+    for (let i = 0; i < 3; i++) expect((await call(open, request, token)).status).toBe(200);
+    const res = await call(open, request, token);
+    expect(res.status).toBe(429);
+    expect(res.json).toMatchObject({ error: { status: 'RESOURCE_EXHAUSTED', details: { errorCode: 'limit_pro_summaries' } } });
+  });
+
+  it('refuses loopback addresses unless private addresses are allowed', async () => {
+    const guarded = await startWith({});
+    try {
+      const { token } = await guarded.signIn();
+      const res = await call(guarded, { url: `${pageUrl}/article`, lenghtId: 1, langId: -1 }, token);
+      expect(res.json).toMatchObject({ error: { details: { errorCode: 'error_url_refused' } } });
+    } finally {
+      await guarded.close();
+    }
+  });
+});
