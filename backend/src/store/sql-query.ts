@@ -40,36 +40,29 @@ export class SqlQueries {
       const op = w.op === '==' ? '=' : w.op;
       conditions.push(`${name}_r = @${name}_or AND (${name}_v1, ${name}_v2) ${op} (@${name}_o1, @${name}_o2)`);
     });
-    const dir = query.descending ? 'DESC' : 'ASC';
-    let cursor = '';
     if (query.startAfter !== undefined) {
-      params['cpath'] = `${parent}/${query.startAfter}`;
-      params['cid'] = query.startAfter;
-      // An unknown cursor document (or one without the field) yields NULLs: no row compares true.
-      cursor = `WITH c AS (SELECT ${keyColumns('o', query.orderBy, params)} FROM documents WHERE path = @cpath)`;
-      conditions.push(
-        `(o_r, o_v1, o_v2, id) ${query.descending ? '<' : '>'} (SELECT o_r, o_v1, o_v2, @cid FROM c)`,
-        `(SELECT o_r FROM c) < ${FIRST_COMPOUND_RANK}`,
-      );
+      const key = this.#cursorKey(`${parent}/${query.startAfter}`, query.orderBy);
+      // No cursor document, or one without the field: there is no position to resume from.
+      if (!key || key.o_r === null) return { rows: [] };
+      if (key.o_r >= FIRST_COMPOUND_RANK) return { needsMemory: true };
+      Object.assign(params, { c_r: key.o_r, c_v1: key.o_v1, c_v2: key.o_v2, c_id: query.startAfter });
+      conditions.push(`(o_r, o_v1, o_v2, id) ${query.descending ? '<' : '>'} (@c_r, @c_v1, @c_v2, @c_id)`);
     }
-    const sql = `${cursor}
-      SELECT id, data, o_r FROM (SELECT id, data, ${columns.join(', ')} FROM documents WHERE parent = @parent)
+    const dir = query.descending ? 'DESC' : 'ASC';
+    const sql = `SELECT id, json(data) AS data, o_r
+      FROM (SELECT id, data, ${columns.join(', ')} FROM documents WHERE parent = @parent)
       WHERE ${conditions.join(' AND ')}
       ORDER BY o_r ${dir}, o_v1 ${dir}, o_v2 ${dir}, id ${dir}
       LIMIT @limit`;
     const rows = this.#statement(sql).all(params) as { id: string; data: string; o_r: number }[];
-    if (query.startAfter !== undefined && rows.length === 0 && this.#cursorIsCompound(params, query)) {
-      return { needsMemory: true };
-    }
     if (rows.some((row) => row.o_r >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
     return { rows };
   }
 
-  #cursorIsCompound(params: Record<string, unknown>, query: CheckedQuery): boolean {
-    const p = { cpath: params['cpath'], ...pathParams('o', query.orderBy) };
-    const sql = `SELECT ${keyColumns('o', query.orderBy, {})} FROM documents WHERE path = @cpath`;
-    const row = this.#statement(sql).get(p) as { o_r: number | null } | undefined;
-    return row?.o_r != null && row.o_r >= FIRST_COMPOUND_RANK;
+  #cursorKey(path: string, names: readonly string[]) {
+    const params: Record<string, unknown> = { path };
+    const sql = `SELECT ${keyColumns('o', names, params)} FROM documents WHERE path = @path`;
+    return this.#statement(sql).get(params) as { o_r: number | null; o_v1: unknown; o_v2: unknown } | undefined;
   }
 
   #statement(sql: string): Database.Statement {

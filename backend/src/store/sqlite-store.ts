@@ -30,14 +30,17 @@ interface Change {
   readonly text: string | null;
 }
 
+// A plain rowid table: summary documents carry their whole source text, and large rows make a
+// WITHOUT ROWID table slow to walk. `data` is SQLite's binary JSON (JSONB), which its JSON
+// functions read without parsing; queries filter and order on it inside SQLite.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
+    path TEXT NOT NULL UNIQUE,
     parent TEXT NOT NULL,
     id TEXT NOT NULL,
-    data TEXT NOT NULL,
+    data BLOB NOT NULL,
     update_seq INTEGER NOT NULL
-  ) WITHOUT ROWID;
+  );
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
 `;
 
@@ -76,16 +79,16 @@ export class SqliteStore implements DocumentStore {
     db.pragma('synchronous = NORMAL');
     db.exec(SCHEMA);
     this.#stmt = {
-      get: db.prepare('SELECT data FROM documents WHERE path = ?'),
+      get: db.prepare('SELECT json(data) AS data FROM documents WHERE path = ?'),
       put: db.prepare(
-        `INSERT INTO documents (path, parent, id, data, update_seq) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO documents (path, parent, id, data, update_seq) VALUES (?, ?, ?, jsonb(?), ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_seq = excluded.update_seq`,
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       delTree: db.prepare(
         'DELETE FROM documents WHERE path = @path OR (path >= @lo AND path < @hi) RETURNING path',
       ),
-      children: db.prepare('SELECT id, data FROM documents WHERE parent = ?'),
+      children: db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?'),
     };
     const row = db.prepare('SELECT MAX(update_seq) AS seq FROM documents').get() as { seq: number | null };
     this.#seq = row.seq ?? 0;
@@ -125,11 +128,11 @@ export class SqliteStore implements DocumentStore {
     this.transaction(() => {
       const current = this.#stmt.get.get(path);
       if (!options?.merge || !current) {
-        if (current?.data !== text) this.#write(doc.path, doc.parent, doc.id, text);
+        if (!current || !sameStored(current.data, text)) this.#write(doc.path, doc.parent, doc.id, text);
         return;
       }
       const merged = encodeDocument(mergeDocument(decodeDocument(current.data), decodeDocument(text)));
-      if (merged !== current.data) this.#write(doc.path, doc.parent, doc.id, merged);
+      if (!sameStored(current.data, merged)) this.#write(doc.path, doc.parent, doc.id, merged);
     });
   }
 
@@ -140,7 +143,7 @@ export class SqliteStore implements DocumentStore {
       const current = this.#stmt.get.get(path);
       if (!current) throw new StoreError('not-found', `No document to update at ${path}`);
       const updated = encodeDocument(updateDocument(decodeDocument(current.data), fields));
-      if (updated !== current.data) this.#write(doc.path, doc.parent, doc.id, updated);
+      if (!sameStored(current.data, updated)) this.#write(doc.path, doc.parent, doc.id, updated);
     });
   }
 
@@ -264,6 +267,12 @@ export class SqliteStore implements DocumentStore {
   #assertOpen(): void {
     if (this.#closed) throw new Error('The document store is closed');
   }
+}
+
+/** Whether stored text read back from SQLite holds the same document as freshly encoded text. */
+function sameStored(stored: string, encoded: string): boolean {
+  // SQLite may spell numbers or escapes differently; JSON.stringify is the spelling of `encoded`.
+  return stored === encoded || JSON.stringify(JSON.parse(stored)) === encoded;
 }
 
 function snapshot(path: string, id: string, text: string | null): DocumentSnapshot {
