@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../../core/engine.ts';
+import { EngineError, type SourceText, type SummaryEngine, type SummaryOptions } from '../../core/engine.ts';
 import { FAKE_API_KEY, promptText, reply, startFakeOpenAI, type FakeOpenAI, type FakeOpenAIOptions, type FakeScript, type RecordedRequest } from '../../../test/fake-openai.ts';
+import { ExtractiveEngine } from '../extractive/index.ts';
 import { splitIntoChunks } from './chunking.ts';
 import { LlmEngine, type LlmEngineOptions } from './llm-engine.ts';
 
@@ -32,23 +33,6 @@ const FRENCH_ANSWER = {
   questions: [{ question: 'Quand le budget entre-t-il en vigueur ?', answer: 'En janvier.' }],
 };
 
-/** Stands in until the extractive engine lands: the source's first sentences, and the same refusal to translate. */
-class LeadFallback implements SummaryEngine {
-  readonly name = 'lead';
-  summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
-    this.#refuseTranslation(source, options);
-    const plain = source.text.split('\n\n')[0] ?? '';
-    return Promise.resolve({ html: `<p>${plain}</p>`, plain });
-  }
-  details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
-    this.#refuseTranslation(source, options);
-    return Promise.resolve({ keyPoints: [source.text.split('. ')[0] ?? ''], topics: [], questions: [] });
-  }
-  #refuseTranslation(source: SourceText, options: SummaryOptions): void {
-    if (options.targetLang !== null && options.targetLang !== source.lang) throw new Error('error_translation_unavailable');
-  }
-}
-
 /** The real fallback with a count of how often each part was asked of it. */
 function counted(engine: SummaryEngine) {
   const calls = { summary: 0, details: 0 };
@@ -72,7 +56,7 @@ beforeEach(() => {
 
 async function setUp(script: FakeScript, engineOptions: Partial<LlmEngineOptions> = {}, fakeOptions: FakeOpenAIOptions = {}) {
   fake = await startFakeOpenAI(script, fakeOptions);
-  const fallback = counted(new LeadFallback());
+  const fallback = counted(new ExtractiveEngine());
   const engine = new LlmEngine({
     baseURL: fake.baseURL,
     model: fake.model,
@@ -162,7 +146,7 @@ describe('LlmEngine when the endpoint fails', () => {
     expect(summary.plain).toContain('The city council approved the new budget');
     expect(details.keyPoints.length).toBeGreaterThan(0);
     expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/after 3 requests.*using the lead engine/);
+    expect(logLines[0]).toMatch(/after 3 requests.*using the extractive engine/);
   });
 
   it.each([
@@ -226,7 +210,9 @@ describe('LlmEngine output language', () => {
 
   it('asks only once more, then leaves the parts to the fallback, whose refusal to translate reaches the caller', async () => {
     const { fake, engine } = await setUp([reply.json(ENGLISH_ANSWER), reply.json(ENGLISH_ANSWER), reply.json(FRENCH_ANSWER)]);
-    await expect(engine.summary(ARTICLE, toFrench)).rejects.toThrow('error_translation_unavailable');
+    const refusal = await engine.summary(ARTICLE, toFrench).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(EngineError);
+    expect(refusal).toMatchObject({ code: 'error_translation_unavailable' });
     expect(fake.chatRequests()).toHaveLength(2);
     expect(logLines[0]).toMatch(/another language than French/);
   });
@@ -311,7 +297,7 @@ describe('LlmEngine and the key', () => {
         reply.unavailable(),
       ]);
       // The default log: console.warn.
-      const engine = new LlmEngine({ baseURL: fake.baseURL, model: fake.model, apiKey: FAKE_API_KEY, fallback: new LeadFallback(), retryBaseMs: 5 });
+      const engine = new LlmEngine({ baseURL: fake.baseURL, model: fake.model, apiKey: FAKE_API_KEY, fallback: new ExtractiveEngine(), retryBaseMs: 5 });
       await engine.summary(ARTICLE, MEDIUM_SOURCE_LANG);
       await expect(engine.summary(ARTICLE, { length: 'short', targetLang: 'de' })).rejects.toThrow(
         expect.objectContaining({ message: expect.not.stringContaining(FAKE_API_KEY) as unknown }) as Error,
