@@ -95,13 +95,15 @@ export interface SseEvent {
 
 /**
  * Reads a live-listening stream event by event, the way the app reads it (a streamed fetch, since
- * EventSource cannot send the Authorization header). Comment lines are counted, not returned.
+ * EventSource cannot send the Authorization header). Comment lines are counted (and the first one after `onComment` is set reported), not returned.
  */
 export class SseReader {
   readonly #reader: ReadableStreamDefaultReader<Uint8Array>;
   readonly #decoder = new TextDecoder();
   #buffer = '';
   comments = 0;
+  /** Called for each comment line (keep-alive) as it is read. */
+  onComment: (() => void) | null = null;
 
   constructor(body: ReadableStream<Uint8Array>) {
     this.#reader = body.getReader();
@@ -120,6 +122,8 @@ export class SseReader {
         for (const line of block.split('\n')) {
           if (line.startsWith(':')) {
             this.comments++;
+            this.onComment?.();
+            this.onComment = null;
             continue;
           }
           sawField = true;

@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../core/values.ts';
+import { SseReader, startTestServer, type SseEvent, type TestServer } from './test-server.ts';
+
+let t: TestServer;
+let uid = '';
+let token = '';
+
+beforeAll(async () => {
+  t = await startTestServer({ heartbeatMs: 200 });
+  ({ uid, token } = await t.signIn());
+});
+
+afterAll(() => t.close());
+
+const opened: AbortController[] = [];
+afterEach(async () => {
+  for (const controller of opened.splice(0)) controller.abort();
+  await vi.waitFor(() => expect(t.server.listenStreams()).toBe(0));
+});
+
+async function open(path: string, as = token): Promise<{ reader: SseReader; controller: AbortController; response: Response }> {
+  const controller = new AbortController();
+  opened.push(controller);
+  const response = await fetch(`${t.server.url}/v1/listen/${path}`, { headers: { authorization: `Bearer ${as}` }, signal: controller.signal });
+  expect(response.status).toBe(200);
+  return { reader: new SseReader(response.body!), controller, response };
+}
+
+const snapshot = (event: SseEvent | null) => {
+  expect(event?.event).toBe('snapshot');
+  return JSON.parse(event!.data) as { exists: boolean; id: string; data: Record<string, unknown> | null };
+};
+
+describe('live listening', () => {
+  it('sends the current snapshot at once, then each committed change, in order', async () => {
+    t.store.set('summaries/live1', { uid, summary: '', waitingSummary: true, date_summarized: new Timestamp(1_760_000_000, 5) });
+    const { reader, controller, response } = await open('summaries/live1');
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(response.headers.get('cache-control')).toContain('no-cache');
+    expect(snapshot(await reader.next())).toEqual({
+      exists: true,
+      id: 'live1',
+      data: { uid, summary: '', waitingSummary: true, date_summarized: { _seconds: 1_760_000_000, _nanoseconds: 5 } },
+    });
+    t.store.update('summaries/live1', { summary: '<p>One.</p>', waitingSummary: false });
+    t.store.transaction(() => {
+      t.store.update('summaries/live1', { key_points: ['a'] });
+      t.store.update('summaries/live1', { waitingKeypoints: false });
+    });
+    expect(snapshot(await reader.next()).data).toMatchObject({ summary: '<p>One.</p>', waitingSummary: false });
+    // One transaction is one change, seen with its state at commit.
+    expect(snapshot(await reader.next()).data).toMatchObject({ key_points: ['a'], waitingKeypoints: false });
+    controller.abort();
+  });
+
+  it('shares one store subscription per document and releases it when readers go away', async () => {
+    t.store.set('summaries/live2', { uid, summary: '' });
+    const baseline = t.store.listenerCount();
+    const readers = await Promise.all([open('summaries/live2'), open('summaries/live2'), open('summaries/live2')]);
+    for (const { reader } of readers) expect(snapshot(await reader.next()).exists).toBe(true);
+    expect(t.server.listenStreams()).toBe(3);
+    expect(t.store.listenerCount()).toBe(baseline + 1);
+    t.store.update('summaries/live2', { summary: 'x' });
+    for (const { reader } of readers) expect(snapshot(await reader.next()).data).toMatchObject({ summary: 'x' });
+    readers[0]!.controller.abort();
+    await vi.waitFor(() => expect(t.server.listenStreams()).toBe(2));
+    for (const { controller } of readers.slice(1)) controller.abort();
+    await vi.waitFor(() => expect(t.server.listenStreams()).toBe(0));
+    expect(t.store.listenerCount()).toBe(baseline);
+  });
+
+  it('reports a document that does not exist yet, then its creation', async () => {
+    const { reader, controller } = await open(`users/${uid}/summaries/later`);
+    expect(snapshot(await reader.next())).toEqual({ exists: false, id: 'later', data: null });
+    t.store.set(`users/${uid}/summaries/later`, { summaryId: 'later', deleted: false });
+    expect(snapshot(await reader.next())).toEqual({ exists: true, id: 'later', data: { summaryId: 'later', deleted: false } });
+    t.store.delete(`users/${uid}/summaries/later`);
+    expect(snapshot(await reader.next()).exists).toBe(false);
+    controller.abort();
+  });
+
+  it('keeps an idle stream alive with comment lines', async () => {
+    t.store.set('summaries/live3', { uid });
+    const { reader } = await open('summaries/live3');
+    snapshot(await reader.next());
+    // The change is made only once a keep-alive has come through the quiet stream.
+    reader.onComment = () => t.store.update('summaries/live3', { title: 'later' });
+    expect(snapshot(await reader.next()).data).toMatchObject({ title: 'later' });
+    expect(reader.comments).toBeGreaterThan(0);
+  });
+
+  it('ends with permission-denied when the summary stops being the reader’s', async () => {
+    t.store.set('summaries/live4', { uid });
+    const { reader } = await open('summaries/live4');
+    snapshot(await reader.next());
+    t.store.update('summaries/live4', { uid: 'someone-else' });
+    const event = await reader.next();
+    expect(event?.event).toBe('error');
+    expect(JSON.parse(event!.data)).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await reader.next()).toBeNull();
+    await vi.waitFor(() => expect(t.server.listenStreams()).toBe(0));
+  });
+
+  it('ends the streams of an account when it is deleted', async () => {
+    const account = await t.signIn();
+    t.store.set(`users/${account.uid}`, { lang: 'en' });
+    const { reader } = await open(`users/${account.uid}`, account.token);
+    snapshot(await reader.next());
+    expect((await t.send('DELETE', '/v1/auth/user', { token: account.token })).status).toBe(200);
+    // The deletion itself may come through before the stream ends; nothing after it.
+    let event = await reader.next();
+    if (event) {
+      expect(snapshot(event).exists).toBe(false);
+      event = await reader.next();
+    }
+    expect(event).toBeNull();
+  });
+
+  it('ends every stream when the server closes', async () => {
+    const other = await startTestServer();
+    const account = await other.signIn();
+    const response = await fetch(`${other.server.url}/v1/listen/users/${account.uid}`, { headers: { authorization: `Bearer ${account.token}` } });
+    const reader = new SseReader(response.body!);
+    snapshot(await reader.next());
+    await other.close();
+    expect(await reader.next()).toBeNull();
+  });
+
+  it.each<[string, string | undefined, () => string, number]>([
+    ['no token', undefined, () => `summaries/x`, 401],
+    ['a collection path', 'valid', () => `users/${uid}/summaries`, 400],
+    ['a dot-dot path', 'valid', () => `users/${uid}/../x`, 400],
+    ['a query string', 'valid', () => `users/${uid}?token=abc`, 400],
+    ["another user's document", 'valid', () => `users/someone-else`, 403],
+  ])('refuses %s', async (_label, auth, path, status) => {
+    const res = await t.send('GET', `/v1/listen/${path()}`, { token: auth ? token : undefined });
+    expect(res.status).toBe(status);
+    expect(res.json).toMatchObject({ error: { code: expect.any(String) } });
+  });
+
+  it('answers other methods with 405', async () => {
+    const res = await t.send('POST', `/v1/listen/users/${uid}`, { token, body: {} });
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET');
+  });
+});
