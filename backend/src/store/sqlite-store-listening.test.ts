@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocData } from '../core/values.ts';
+import { Timestamp, type DocData } from '../core/values.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { DocumentSnapshot } from './types.ts';
 
@@ -66,6 +66,16 @@ describe('listening', () => {
     const { seen } = record('c/d');
     write(store);
     expect(seen).toStrictEqual([{ a: 1 }, ...expected]);
+  });
+
+  it('does not hear of rewriting data whose stored spelling differs', () => {
+    const data = { big: 1e21, small: 5e-324, third: 1 / 3, s: '\u2028\ud800"\\', t: new Timestamp(1, 2) };
+    store.set('c/d', data);
+    const { seen } = record('c/d');
+    store.set('c/d', { ...data });
+    store.set('c/d', { s: data.s }, { merge: true });
+    store.update('c/d', { big: 1e21 });
+    expect(seen).toHaveLength(1);
   });
 
   it('hears of a transaction only after it commits', () => {

@@ -271,7 +271,8 @@ export class SqliteStore implements DocumentStore {
 
 /** Whether stored text read back from SQLite holds the same document as freshly encoded text. */
 function sameStored(stored: string, encoded: string): boolean {
-  // SQLite may spell numbers or escapes differently; JSON.stringify is the spelling of `encoded`.
+  // JSONB keeps the spelling it was given, but a row written by another tool may spell numbers or
+  // escapes differently; JSON.stringify is the spelling of `encoded`.
   return stored === encoded || JSON.stringify(JSON.parse(stored)) === encoded;
 }
 

@@ -1,13 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../core/values.ts';
+import { SqliteStore } from './sqlite-store.ts';
 import { decodeDocument, encodeDocument } from './value-codec.ts';
 
-const roundTrip = (data: DocData) => decodeDocument(encodeDocument(data));
+/** Through the codec and through SQLite's JSONB, which spells numbers and escapes its own way. */
+const roundTrip = (data: DocData) => {
+  const direct = decodeDocument(encodeDocument(data));
+  const store = SqliteStore.open(':memory:');
+  try {
+    store.set('c/d', data);
+    expect(store.get('c/d').data).toStrictEqual(direct);
+  } finally {
+    store.close();
+  }
+  return direct;
+};
 
 describe('value encoding', () => {
   it.each<[string, DocData]>([
     ['integers and floats', { i: 42, neg: -7, f: 0.1, big: 2 ** 53 - 1, tiny: 5e-324, exp: 1e21 }],
-    ['booleans, null, strings', { t: true, f: false, n: null, s: '', u: 'café 日本 🎉 \u2028' }],
+    ['booleans, null, strings', { t: true, f: false, n: null, s: '', u: 'café 日本 🎉 \u2028', q: '"\\/\t' }],
+    ['odd numbers', { max: Number.MAX_VALUE, min: -Number.MAX_SAFE_INTEGER, e: 1.5e-7, third: 1 / 3, zero: 0 }],
+    ['an unpaired surrogate in a value', { s: 'a\ud800b' }],
     ['nested lists and maps', { l: [1, [2, [3, { m: ['x', null] }]], {}], m: { a: { b: { c: [] } } } }],
     ['timestamps anywhere', { t: new Timestamp(-62135596800, 0), l: [new Timestamp(1, 999_999_999)], m: { t: new Timestamp(0, 1) } }],
     ['keys that look like the timestamp encoding', { $ts: [1, 2], m: { $ts: 5 }, $$: 'x', $: { $ts: [3, 4] } }],
