@@ -1,24 +1,120 @@
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
 
-setupIonicReact({ mode: 'md' });
+import { buildSettings } from './buildSettings.ts';
+import { DefaultFirebaseOptions } from './firebase_options.ts';
+import { LocalAnalytics, LocalAnalyticsSink, LocalCrashReporter, LocalPerformanceMetric, LocalProductAnalytics } from './platform/local/LocalAnalyticsSink.ts';
+import { LocalAuth } from './platform/local/LocalAuth.ts';
+import { LocalCallable } from './platform/local/LocalCallable.ts';
+import { LocalDocumentDb } from './platform/local/LocalDocumentDb.ts';
+import { LocalRemoteConfig } from './platform/local/LocalRemoteConfig.ts';
+import { LocalSession } from './platform/local/LocalSession.ts';
+import type { KeyValueStore } from './platform/ports.ts';
+import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
+import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
+import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
+import { main, type CloudAdapters, type DeviceAdapters } from './startup/main.tsx';
 
-function Home() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kernly</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="home.tagline">Long reads, short summaries.</p>
-      </IonContent>
-    </IonPage>
-  );
+type KernlyWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: unknown };
+
+const isNative = Capacitor.isNativePlatform();
+
+/** A key-value store of this device under `prefix`: Capacitor Preferences on phones, localStorage in browsers. */
+async function deviceStore(prefix: string): Promise<KeyValueStore> {
+  if (!isNative) return new WebKeyValueStore(localStorage, prefix);
+  const { NativeKeyValueStore } = await import('./platform/native/NativeKeyValueStore.ts');
+  return new NativeKeyValueStore(prefix);
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<IonApp><Home /></IonApp>);
+async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
+  // Notifications use the browser's facility in both builds until the native plugin is wired in.
+  const notifications = new WebLocalNotifications();
+  if (!isNative) {
+    return {
+      keyValueStore: await deviceStore('kernly.prefs.'),
+      notifications,
+      badge: new WebBadge(),
+      urlLauncher: new WebUrlLauncher(),
+      packageInfo: new WebPackageInfo({ appName: 'Kernly', packageName: buildSettings.packageName, version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber }),
+      deviceInfo: new WebDeviceInfo(),
+      lifecycle: new WebAppLifecycle(),
+      splashScreen: new WebSplashScreen(),
+    };
+  }
+  const native = await import('./platform/native/nativeAdapters.ts');
+  return {
+    keyValueStore: await deviceStore('kernly.prefs.'),
+    notifications,
+    badge: new native.NativeBadgeAdapter(),
+    urlLauncher: new native.NativeUrlLauncher(),
+    packageInfo: new native.NativePackageInfo(),
+    deviceInfo: await native.NativeDeviceInfo.create(),
+    lifecycle: new native.NativeAppLifecycle(),
+    splashScreen: new native.NativeSplashScreen(),
+  };
+}
+
+/** The embedded server's adapters, over one session whose token is kept on the device. */
+async function initLocalCloud(): Promise<CloudAdapters> {
+  const session = new LocalSession(buildSettings.localApiBase, await deviceStore('kernly.session.'));
+  await session.restore();
+  const sink = new LocalAnalyticsSink(session);
+  return {
+    documentDb: new LocalDocumentDb(session),
+    auth: new LocalAuth(session),
+    callable: new LocalCallable(session, buildSettings.projectId),
+    remoteConfig: new LocalRemoteConfig(session),
+    analytics: new LocalAnalytics(sink),
+    crashReporter: new LocalCrashReporter(sink),
+    productAnalytics: new LocalProductAnalytics(sink),
+    performance: new LocalPerformanceMetric(sink),
+  };
+}
+
+/** Firebase's adapters, loaded only in firebase mode so the local build carries no Firebase code. */
+async function initFirebaseCloud(): Promise<CloudAdapters> {
+  const { createFirebasePlatform } = await import('./platform/firebase/createFirebasePlatform.ts');
+  const crashlytics = isNative ? new (await import('./platform/native/nativeAdapters.ts')).NativeCrashlytics() : null;
+  return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, crashlytics);
+}
+
+function showStartFailure(root: HTMLElement, error: unknown): void {
+  console.error('Kernly could not start:', error);
+  document.getElementById('launch-screen')?.remove();
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.className = 'start-failure';
+  const text = document.createElement('p');
+  text.textContent = 'Kernly could not start. Check your connection and try again.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => window.location.reload());
+  box.append(text, retry);
+  root.append(box);
+}
+
+const win = window as KernlyWindow;
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  win.__kernlyStartup = [];
+  chooseDeviceAdapters()
+    .then((deviceAdapters) =>
+      main({
+        deviceAdapters,
+        initCloud: buildSettings.backend === 'firebase' ? initFirebaseCloud : initLocalCloud,
+        rootElement,
+        onStep: (n, label) => win.__kernlyStartup?.push(`${n} ${label}`),
+      }),
+    )
+    .then(async () => {
+      if (buildSettings.e2eHooks) (await import('./startup/e2eHooks.ts')).installE2eHooks(win);
+    })
+    .catch((error: unknown) => showStartFailure(rootElement, error));
+}

@@ -1,14 +1,29 @@
 import type { Platform } from './ports.ts';
 
-let current: Platform | null = null;
+let current: Partial<Platform> = {};
 
-/** Installs the adapters start-up chose. Called once, by start-up (and by tests). */
-export function setPlatform(platform: Platform): void {
-  current = platform;
+/**
+ * Installs adapters chosen by start-up. Device adapters come first (the preference store opens
+ * before the cloud project); the cloud adapters join once the project is initialised.
+ */
+export function installAdapters(adapters: Partial<Platform>): void {
+  current = { ...current, ...adapters };
 }
 
-/** The adapters of this run; fails when start-up has not chosen them yet. */
+/** Replaces every adapter at once (tests). */
+export function setPlatform(platform: Platform): void {
+  current = { ...platform };
+}
+
+const view = new Proxy({} as Platform, {
+  get(_target, name: string) {
+    const adapter = current[name as keyof Platform];
+    if (adapter === undefined) throw new Error(`The ${name} adapter is not set up yet`);
+    return adapter;
+  },
+});
+
+/** The adapters of this run; reading one that start-up has not installed yet fails. */
 export function getPlatform(): Platform {
-  if (!current) throw new Error('The platform adapters are not set up yet');
-  return current;
+  return view;
 }

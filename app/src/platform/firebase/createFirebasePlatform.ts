@@ -234,8 +234,8 @@ class MixpanelProductAnalytics implements ProductAnalytics {
     if (Object.keys(settings.superProperties).length > 0) mixpanel.register({ ...settings.superProperties });
     return Promise.resolve({
       track: (name, properties) => void mixpanel.track(name, properties ? { ...properties } : undefined),
-      identify: (userId) => mixpanel.identify(userId),
-      register: (properties) => mixpanel.register({ ...properties }),
+      identify: (userId) => void mixpanel.identify(userId),
+      register: (properties) => void mixpanel.register({ ...properties }),
       setGroup: (key, value) => void mixpanel.set_group(key, String(value)),
     });
   }

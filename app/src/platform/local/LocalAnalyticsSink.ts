@@ -4,15 +4,41 @@ import type {
 } from '../ports.ts';
 import { LocalServerError, type LocalSession } from './LocalSession.ts';
 
-/** Which production back-end a record stands in for. */
-export type SinkSource = 'analytics' | 'crash' | 'product' | 'performance';
+/** Which production back-end a record stands in for; it travels as the "backend" parameter. */
+export type SinkBackend = 'analytics' | 'crash' | 'product' | 'performance';
 
-/** One record as the embedded server's analytics sink (POST /v1/analytics) stores it. */
-export interface SinkRecord {
-  readonly source: SinkSource;
-  readonly kind: string;
-  readonly name?: string;
-  readonly data?: Readonly<Record<string, unknown>>;
+type Scalar = string | number | boolean | null;
+
+/** One record in the embedded server's analytics schema (POST /v1/analytics). */
+export type SinkRecord =
+  | { readonly type: 'event'; readonly name: string; readonly params: Record<string, Scalar> }
+  | { readonly type: 'crash'; readonly name: string; readonly message: string; readonly stack: string; readonly fatal: boolean; readonly params: Record<string, Scalar> }
+  | { readonly type: 'custom_key'; readonly name: string; readonly value: Scalar }
+  | { readonly type: 'metric'; readonly name: string; readonly params: Record<string, Scalar> };
+
+const MAX_TEXT = 1000;
+
+/** Parameters as the sink takes them: scalars only, texts bounded, at most 50 of them. */
+export function sinkParams(backend: SinkBackend, properties: Readonly<Record<string, unknown>> = {}): Record<string, Scalar> {
+  const params: Record<string, Scalar> = {};
+  for (const [key, value] of Object.entries(properties).slice(0, 49)) {
+    if (key === '') continue;
+    const scalar: Scalar =
+      value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
+        ? value
+        : typeof value === 'string'
+          ? value
+          : JSON.stringify(value) ?? null;
+    params[key.slice(0, 100)] = typeof scalar === 'string' ? scalar.slice(0, MAX_TEXT) : scalar;
+  }
+  params.backend = backend;
+  return params;
+}
+
+/** Names the sink accepts (letters, digits, "_", ".", ":", "-", spaces; 1-100). */
+export function sinkName(name: string): string {
+  const cleaned = name.replace(/[^A-Za-z0-9_.:\- ]/g, '_').slice(0, 100);
+  return cleaned === '' ? '_' : cleaned;
 }
 
 /**
@@ -26,10 +52,10 @@ export class LocalAnalyticsSink {
     const response = await this.session.fetch('/v1/analytics', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...record, at: new Date().toISOString() }),
+      body: JSON.stringify({ ...record, name: sinkName(record.name) }),
       keepalive: true,
     });
-    if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused a ${record.source} record (${response.status})`);
+    if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused a ${record.type} record (${response.status})`);
   }
 }
 
@@ -38,23 +64,23 @@ export class LocalAnalytics implements Analytics {
   constructor(private readonly sink: LocalAnalyticsSink) {}
 
   logEvent(name: string, parameters?: AnalyticsParams): Promise<void> {
-    return this.sink.post({ source: 'analytics', kind: 'event', name, data: parameters ? { ...parameters } : {} });
+    return this.sink.post({ type: 'event', name, params: sinkParams('analytics', parameters) });
   }
 
   setUserId(userId: string): Promise<void> {
-    return this.sink.post({ source: 'analytics', kind: 'user_id', data: { userId } });
+    return this.sink.post({ type: 'custom_key', name: 'analytics:user_id', value: userId });
   }
 
   setUserProperty(name: string, value: string | null): Promise<void> {
-    return this.sink.post({ source: 'analytics', kind: 'user_property', name, data: { value } });
+    return this.sink.post({ type: 'custom_key', name: `analytics:user_property:${name}`, value });
   }
 
   logAppOpen(): Promise<void> {
-    return this.sink.post({ source: 'analytics', kind: 'event', name: 'app_open', data: {} });
+    return this.sink.post({ type: 'event', name: 'app_open', params: sinkParams('analytics') });
   }
 
   logScreenView(screenName: string): Promise<void> {
-    return this.sink.post({ source: 'analytics', kind: 'event', name: 'screen_view', data: { screen_name: screenName } });
+    return this.sink.post({ type: 'event', name: 'screen_view', params: sinkParams('analytics', { screen_name: screenName }) });
   }
 }
 
@@ -67,13 +93,13 @@ export class LocalCrashReporter implements CrashReporter {
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.#enabled = enabled;
-    await this.sink.post({ source: 'crash', kind: 'collection', data: { enabled } });
+    await this.sink.post({ type: 'custom_key', name: 'crash:collection_enabled', value: enabled });
     // Crashlytics keeps what happened before collection was switched on and sends it then.
     if (enabled) for (const report of this.#early.splice(0)) await this.#send(report);
   }
 
   setUserIdentifier(userId: string): Promise<void> {
-    return this.sink.post({ source: 'crash', kind: 'user_id', data: { userId } });
+    return this.sink.post({ type: 'custom_key', name: 'crash:user_id', value: userId });
   }
 
   async recordError(report: CrashReport): Promise<void> {
@@ -86,9 +112,12 @@ export class LocalCrashReporter implements CrashReporter {
 
   #send(report: CrashReport): Promise<void> {
     return this.sink.post({
-      source: 'crash',
-      kind: report.fatal ? 'fatal' : 'non_fatal',
-      data: { message: report.message, stack: report.stack, information: report.information ?? [] },
+      type: 'crash',
+      name: report.fatal ? 'fatal' : 'non_fatal',
+      message: report.message.slice(0, 10_000),
+      stack: report.stack.slice(0, 32_000),
+      fatal: report.fatal,
+      params: sinkParams('crash', report.information ? { information: report.information.join('\n') } : {}),
     });
   }
 }
@@ -105,18 +134,20 @@ export class LocalProductAnalytics implements ProductAnalytics {
     await Promise.resolve();
     return {
       track(name, properties) {
-        sink.post({ source: 'product', kind: 'track', name, data: { ...superProperties, ...properties, distinct_id: distinctId } }).catch(fail);
+        sink.post({ type: 'event', name, params: sinkParams('product', { ...superProperties, ...properties, distinct_id: distinctId }) }).catch(fail);
       },
       identify(userId) {
         distinctId = userId;
-        sink.post({ source: 'product', kind: 'identify', data: { userId } }).catch(fail);
+        sink.post({ type: 'custom_key', name: 'product:distinct_id', value: userId }).catch(fail);
       },
       register(properties) {
         Object.assign(superProperties, properties);
-        sink.post({ source: 'product', kind: 'register', data: { ...properties } }).catch(fail);
+        for (const [key, value] of Object.entries(sinkParams('product', properties))) {
+          if (key !== 'backend') sink.post({ type: 'custom_key', name: `product:super:${key}`, value }).catch(fail);
+        }
       },
       setGroup(key, value) {
-        sink.post({ source: 'product', kind: 'group', name: key, data: { value } }).catch(fail);
+        sink.post({ type: 'custom_key', name: `product:group:${key}`, value: sinkParams('product', { value }).value ?? null }).catch(fail);
       },
     };
   }
@@ -137,7 +168,7 @@ export class LocalPerformanceMetric implements PerformanceMetric {
         if (startedAt === null) return Promise.resolve();
         const durationMs = Math.round(performance.now() - startedAt);
         startedAt = null;
-        return this.sink.post({ source: 'performance', kind: 'http_metric', name: url, data: { method, durationMs } });
+        return this.sink.post({ type: 'metric', name: url, params: sinkParams('performance', { method, durationMs }) });
       },
     };
   }

@@ -1,0 +1,7 @@
+import type { ViewModelFactory } from '../commons/ViewModelScope.tsx';
+
+/**
+ * The view models that live as long as the app (SummarizeVM, SummariesListVM, LoginVM), made
+ * available at the root by start-up. Each screen issue adds its model here with its screen.
+ */
+export const longLivedViewModels: readonly ViewModelFactory[] = [];
