@@ -3,8 +3,7 @@
  * jsdom is several times slower and heavier on pages of a few megabytes.
  */
 import { Readability } from '@mozilla/readability';
-import { parseHTML } from 'linkedom';
-import type { DomDocument, DomNode } from './dom.ts';
+import { parseHtmlDocument, type DomDocument, type DomNode } from './dom.ts';
 import { htmlText } from './html-text.ts';
 import { documentBase, isoDate, pageMetadata } from './page-metadata.ts';
 import { IntakeError, type IntakeResult } from './types.ts';
@@ -22,7 +21,7 @@ export interface ReadabilityFields {
 }
 
 function parsePage(html: string, pageUrl: string): DomDocument {
-  const { document } = parseHTML(html) as unknown as { document: DomDocument };
+  const document = parseHtmlDocument(html);
   // Readability resolves links and images against these; linkedom has no notion of a page URL.
   const base = documentBase(document, pageUrl);
   Object.defineProperty(document, 'documentURI', { value: pageUrl, configurable: true });

@@ -1,7 +1,9 @@
 /**
- * The few DOM members intake reads, typed structurally: the backend compiles without the DOM
- * library, and linkedom's own typings claim the browser's globals.
+ * HTML parsing for intake, and the few DOM members it reads, typed structurally: the backend
+ * compiles without the DOM library, and linkedom's own typings claim the browser's globals.
  */
+import { parseHTML } from 'linkedom';
+
 export interface DomNode {
   readonly nodeType: number;
   readonly nodeName: string;
@@ -27,3 +29,19 @@ export interface DomDocument extends DomNode {
 
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
+
+/**
+ * Parses a page with linkedom. linkedom builds no implied <html>/<head>/<body> the way
+ * browsers do, and a bare fragment leaves it without a root at all, so markup lacking those
+ * elements is wrapped first.
+ */
+export function parseHtmlDocument(html: string): DomDocument {
+  let markup = html;
+  if (!/<html[\s>]/i.test(html)) {
+    const inner = html.replace(/^\s*<!doctype[^>]*>/i, '');
+    markup = /<(?:head|body)[\s>]/i.test(inner)
+      ? `<!DOCTYPE html><html>${inner}</html>`
+      : `<!DOCTYPE html><html><head></head><body>${inner}</body></html>`;
+  }
+  return (parseHTML(markup) as unknown as { document: DomDocument }).document;
+}

@@ -1,5 +1,4 @@
-import { parseHTML } from 'linkedom';
-import type { DomDocument } from './dom.ts';
+import { parseHtmlDocument } from './dom.ts';
 import { faviconOf } from './page-metadata.ts';
 import { safeFetch } from './safe-fetch.ts';
 import type { FetchOptions } from './types.ts';
@@ -18,6 +17,5 @@ export async function linkPreview(url: string, options: FetchOptions): Promise<{
   if (page.mimeType !== 'text/html' && page.mimeType !== 'application/xhtml+xml') {
     return { host: finalUrl.host, favicon: new URL('/favicon.ico', finalUrl).href };
   }
-  const { document } = parseHTML(page.text) as unknown as { document: DomDocument };
-  return { host: finalUrl.host, favicon: faviconOf(document, page.url, true) };
+  return { host: finalUrl.host, favicon: faviconOf(parseHtmlDocument(page.text), page.url, true) };
 }

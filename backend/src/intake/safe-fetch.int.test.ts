@@ -15,10 +15,14 @@ const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 // The canary stands where a leaked request would land: port 80 of a loopback address (and of
 // ::1), so that every spelling of that address, and every name resolving to it, reaches it if
 // the guard lets it through.
-const CANARY_V4 = '127.83.41.7';
+// The address is drawn per run: other runs of this suite may hold their own canary meanwhile.
+const OCTETS = [127, 1 + Math.floor(Math.random() * 254), Math.floor(Math.random() * 256), 1 + Math.floor(Math.random() * 254)] as const;
+const CANARY_V4 = OCTETS.join('.');
+const hex = (n: number) => n.toString(16);
+const CANARY_HEX6 = `${hex((OCTETS[0] << 8) | OCTETS[1])}:${hex((OCTETS[2] << 8) | OCTETS[3])}`;
 let canaryHits: string[] = [];
 const canaries: http.Server[] = [];
-let canaryOnPort80 = true;
+let canaryV4OnPort80 = true;
 
 async function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -134,7 +138,7 @@ beforeAll(async () => {
       await listen(canary, 80, host);
       canaries.push(canary);
     } catch (error) {
-      canaryOnPort80 = false;
+      if (host === CANARY_V4) canaryV4OnPort80 = false;
       console.warn(`canary on [${host}]:80 unavailable (${(error as Error).message}); leak checks rely on the error codes alone`);
     }
   }
@@ -187,8 +191,11 @@ async function failure(promise: Promise<unknown>): Promise<IntakeError> {
   return error as IntakeError;
 }
 
-// Octets of CANARY_V4 spelled the ways browsers and libc accept.
-const DECIMAL = ((127 << 24) >>> 0) + (83 << 16) + (41 << 8) + 7;
+// CANARY_V4 spelled the ways browsers and libc accept.
+const DECIMAL = OCTETS.reduce((n, o) => n * 256 + o, 0);
+const OCTAL = OCTETS.map((o) => `0${o.toString(8)}`).join('.');
+const HEX = OCTETS.map((o) => `0x${hex(o)}`).join('.');
+const LOW16 = (OCTETS[2] << 8) | OCTETS[3];
 
 // Only forms that lead to loopback are fetched here, so that even a broken guard sends nothing
 // beyond this machine; the other ranges (private, link-local, metadata, CGNAT, NAT64, 6to4,
@@ -198,22 +205,22 @@ describe('addresses refused before any connection', () => {
   const trusted = () => new Set([site()]);
 
   it('the canary catches a request that is let through', async () => {
-    if (!canaryOnPort80) return;
+    if (!canaryV4OnPort80) return;
     await safeFetch(`http://${CANARY_V4}/`, { allowPrivate: true });
     expect(canaryHits).toHaveLength(1);
   });
 
   it.each([
     ['decimal', `http://${DECIMAL}/`],
-    ['octal', 'http://0177.0123.051.07/'],
-    ['hex', 'http://0x7f.0x53.0x29.0x7/'],
-    ['hex short', 'http://0x7f.0x53.10503/'],
-    ['short', 'http://127.83.10503/'],
+    ['octal', `http://${OCTAL}/`],
+    ['hex', `http://${HEX}/`],
+    ['hex short', `http://0x7f.0x${hex(OCTETS[1])}.${LOW16}/`],
+    ['short', `http://127.${OCTETS[1]}.${LOW16}/`],
     ['trailing dot', `http://${CANARY_V4}./`],
     ['IPv6 loopback', 'http://[::1]/'],
     ['IPv6 loopback, long', 'http://[0000:0000:0000:0000:0000:0000:0000:0001]/'],
     ['IPv4-mapped', `http://[::ffff:${CANARY_V4}]/`],
-    ['IPv4-mapped hex', 'http://[::ffff:7f53:2907]/'],
+    ['IPv4-mapped hex', `http://[::ffff:${CANARY_HEX6}]/`],
     ['unspecified', 'http://0.0.0.0/'],
     ['unspecified short', 'http://0/'],
     ['metadata by name', 'http://metadata.google.internal/computeMetadata/v1/'],
