@@ -8,6 +8,7 @@ export const MAX_SEGMENTS = 100;
 // Control characters (C0, DEL, C1) never belong in a name and break logs and headers; lone
 // surrogates cannot be stored as UTF-8. "__x__" names are reserved by Firestore, so refusing them
 // here keeps documents portable to the production mode.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const BAD_SEGMENT = /[\u0000-\u001f\u007f-\u009f]|\p{Surrogate}/u;
 const RESERVED = /^__.*__$/;
 

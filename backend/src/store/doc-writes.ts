@@ -50,7 +50,7 @@ export function updateDocument(existing: DocData, fields: DocData): DocData {
       setOwn(map, name, child);
       map = child;
     }
-    setOwn(map, names[names.length - 1] as string, fields[key] as Value);
+    setOwn(map, names[names.length - 1] as string, fields[key]);
   }
   return out;
 }

@@ -2,7 +2,8 @@ import type { DocumentSnapshot, Unsubscribe } from './types.ts';
 
 type Listener = (snapshot: DocumentSnapshot) => void;
 
-interface Entry {
+/** One subscription, as the hub tracks it. */
+export interface ListenerEntry {
   readonly path: string;
   readonly listener: Listener;
   active: boolean;
@@ -13,7 +14,7 @@ interface Entry {
 }
 
 interface Delivery {
-  readonly entry: Entry;
+  readonly entry: ListenerEntry;
   readonly seq: number;
   readonly snapshot: () => DocumentSnapshot;
   readonly first: boolean;
@@ -25,7 +26,7 @@ interface Delivery {
  * only queues new snapshots behind the ones already due: each listener sees commits in order.
  */
 export class ListenerHub {
-  readonly #byPath = new Map<string, Set<Entry>>();
+  readonly #byPath = new Map<string, Set<ListenerEntry>>();
   #queue: Delivery[] = [];
   #draining = false;
   #count = 0;
@@ -33,8 +34,8 @@ export class ListenerHub {
   constructor(private readonly onListenerError: (error: unknown, path: string) => void) {}
 
   /** Registers a listener; its first snapshot follows through `first` or `deliverFirst`. */
-  add(path: string, listener: Listener): { entry: Entry; unsubscribe: Unsubscribe } {
-    const entry: Entry = { path, listener, active: true, awaitingFirst: true, lastSeq: -1 };
+  add(path: string, listener: Listener): { entry: ListenerEntry; unsubscribe: Unsubscribe } {
+    const entry: ListenerEntry = { path, listener, active: true, awaitingFirst: true, lastSeq: -1 };
     let set = this.#byPath.get(path);
     if (!set) this.#byPath.set(path, (set = new Set()));
     set.add(entry);
@@ -51,7 +52,7 @@ export class ListenerHub {
   }
 
   /** Queues the first snapshot of an entry, as of commit `seq`, and drains. */
-  deliverFirst(entry: Entry, seq: number, snapshot: () => DocumentSnapshot): void {
+  deliverFirst(entry: ListenerEntry, seq: number, snapshot: () => DocumentSnapshot): void {
     this.#queue.push({ entry, seq, snapshot, first: true });
     this.drain();
   }

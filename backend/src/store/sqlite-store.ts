@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { DocData } from '../core/values.ts';
 import { collectionPath, documentPath, pathSegments } from './doc-path.ts';
 import { mergeDocument, updateDocument } from './doc-writes.ts';
-import { ListenerHub } from './listener-hub.ts';
+import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries } from './sql-query.ts';
@@ -66,7 +66,7 @@ export class SqliteStore implements DocumentStore {
   #depth = 0;
   #changes: Change[] = [];
   /** Listeners subscribed inside a transaction get their first snapshot once it is over. */
-  #deferredFirst: { entry: Parameters<ListenerHub['deliverFirst']>[0]; path: string; id: string }[] = [];
+  #deferredFirst: { entry: ListenerEntry; path: string; id: string }[] = [];
   #closed = false;
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {

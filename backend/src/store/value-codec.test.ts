@@ -58,7 +58,7 @@ describe('value encoding', () => {
     ['a class instance', { a: new (class Thing {})() }],
     ['a bigint', { a: 1n }],
     ['a symbol', { a: Symbol('x') }],
-    ['a sparse list', { a: [1, , 3] }],
+    ['a sparse list', { a: new Array<number>(3) }],
     ['an empty field name', { '': 1 }],
     ['a cyclic map', cyclic],
     ['a list as the document', [1, 2]],
