@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 /*
  * Debian's Open Text Summarizer, the peer the extractive engine is measured against. The
@@ -24,23 +24,29 @@ export function ensureOts(): boolean {
 }
 
 /** ots's summary of a text at a ratio in percent, with the dictionary of the language. */
-export function otsSummary(text: string, lang: string, ratio: number): string {
-  const result = spawnSync('ots', ['-r', String(Math.round(ratio)), '-d', lang], {
-    input: text,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
+export function otsSummary(text: string, lang: string, ratio: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ots', ['-r', String(Math.round(ratio)), '-d', lang], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (b: Buffer) => out.push(b));
+    child.stderr.on('data', (b: Buffer) => err.push(b));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(out).toString('utf8').trim());
+      else reject(new Error(`ots failed (${code}): ${Buffer.concat(err).toString('utf8')}`));
+    });
+    child.stdin.end(text);
   });
-  if (result.status !== 0) throw new Error(`ots failed: ${result.stderr}`);
-  return result.stdout.trim();
 }
 
 /** ots's summary whose word count is nearest the target, found by bisecting the ratio. */
-export function otsAtWords(text: string, lang: string, targetWords: number, countWords: (s: string) => number): string {
+export async function otsAtWords(text: string, lang: string, targetWords: number, countWords: (s: string) => number): Promise<string> {
   const cache = new Map<number, string>();
-  const at = (r: number) => {
+  const at = async (r: number) => {
     let s = cache.get(r);
     if (s === undefined) {
-      s = otsSummary(text, lang, r);
+      s = await otsSummary(text, lang, r);
       cache.set(r, s);
     }
     return s;
@@ -49,10 +55,24 @@ export function otsAtWords(text: string, lang: string, targetWords: number, coun
   let hi = 100;
   while (lo < hi) {
     const mid = Math.floor((lo + hi) / 2);
-    if (countWords(at(mid)) < targetWords) lo = mid + 1;
+    if (countWords(await at(mid)) < targetWords) lo = mid + 1;
     else hi = mid;
   }
-  const candidates = [lo, Math.max(1, lo - 1)].map((r) => at(r));
+  const candidates = [await at(lo), await at(Math.max(1, lo - 1))];
   candidates.sort((a, b) => Math.abs(countWords(a) - targetWords) - Math.abs(countWords(b) - targetWords));
   return candidates[0]!;
+}
+
+/** Runs tasks with at most `limit` at a time, keeping their order. */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await task(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }

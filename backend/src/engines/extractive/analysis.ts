@@ -83,7 +83,6 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   const candidates = sentences.flatMap((s, i) => (!s.heading && wordCounts[i]! >= MIN_WORDS ? [i] : []));
   const termIds = new Map<string, number>();
   const stemOfId: string[] = [];
-  const n = Math.max(1, candidates.length);
   const vectors: SparseVector[] = sentences.map(() => EMPTY_VECTOR);
   for (const i of candidates) {
     const tf = new Map<number, number>();
@@ -100,14 +99,16 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
     const weights = new Map<number, number>();
     for (const [id, count] of tf) {
       const df = sentenceFrequency.get(stemOfId[id] ?? '') ?? 1;
-      weights.set(id, (1 + Math.log(count)) * Math.log(1 + n / df));
+      // Words the text keeps coming back to are its topic: weighting them up (rather than down, as
+      // idf would) makes sentences central by what they share of the topic. Measured better on news
+      // and essays alike.
+      weights.set(id, (1 + Math.log(count)) * Math.log(1 + df));
     }
     vectors[i] = unitVector(weights);
   }
 
   const ranked = rankSentences(
     candidates.map((i) => vectors[i]!),
-    candidates.map((i) => wordCounts[i]!),
     termIds.size,
     settings,
   );

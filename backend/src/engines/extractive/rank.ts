@@ -12,8 +12,6 @@ export interface RankSettings {
   readonly positionScale: number;
   /** Weight of the position prior against graph centrality in the final score, 0..1. */
   readonly positionWeight: number;
-  /** How much sentences longer than the text's median lose: long sentences gather similarity by size alone. */
-  readonly lengthWeight: number;
 }
 
 export const DEFAULT_RANK: RankSettings = {
@@ -22,7 +20,6 @@ export const DEFAULT_RANK: RankSettings = {
   maxGraphSize: 300,
   positionScale: 4,
   positionWeight: 0.5,
-  lengthWeight: 0,
 };
 
 /** Prior weight of the sentence at a position among the candidate sentences, in (0, 1]. */
@@ -31,14 +28,13 @@ export function positionPrior(position: number, scale: number): number {
 }
 
 /**
- * Salience of each candidate sentence in [0, 1]: biased PageRank over the tf-idf cosine graph
+ * Salience of each candidate sentence in [0, 1]: biased PageRank over the cosine graph of term vectors
  * (LexRank with the position prior as the teleport distribution), blended with the prior.
  * Long texts are cut down first to the sentences nearest the document's centroid, so the
  * quadratic graph stays bounded whatever the input size.
  */
 export function rankSentences(
   vectors: readonly SparseVector[],
-  wordCounts: readonly number[],
   termCount: number,
   settings: RankSettings = DEFAULT_RANK,
 ): Float64Array {
@@ -97,11 +93,8 @@ export function rankSentences(
     if (delta < 1e-9) break;
   }
   const maxRank = rank.reduce((mx, x) => Math.max(mx, x), 0) || 1;
-  const median = [...wordCounts].sort((a, b) => a - b)[Math.floor(wordCounts.length / 2)] ?? 1;
   pool.forEach((i, a) => {
-    const blended = (1 - settings.positionWeight) * (rank[a]! / maxRank) + settings.positionWeight * prior[i]!;
-    const excess = Math.max(0, wordCounts[i]! / median - 1);
-    scores[i] = blended / (1 + settings.lengthWeight * excess);
+    scores[i] = (1 - settings.positionWeight) * (rank[a]! / maxRank) + settings.positionWeight * prior[i]!;
   });
   const top = scores.reduce((mx, x) => Math.max(mx, x), 0) || 1;
   return scores.map((x) => x / top);

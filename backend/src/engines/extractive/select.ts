@@ -13,7 +13,12 @@ const DUPLICATE = 0.7;
  * Picks sentences by salience with redundancy control (MMR) and returns their indices in source
  * order. A text with no more candidate sentences than the budget comes back whole.
  */
-export function selectSentences(analysis: Analysis, budget: Budget, pool: readonly number[] = analysis.candidates): number[] {
+export function selectSentences(
+  analysis: Analysis,
+  budget: Budget,
+  pool: readonly number[] = analysis.candidates,
+  lambda: number = LAMBDA,
+): number[] {
   const { salience, vectors, wordCounts } = analysis;
   const byWords = typeof budget !== 'number';
   const total = pool.reduce((n, i) => n + wordCounts[i]!, 0);
@@ -31,7 +36,7 @@ export function selectSentences(analysis: Analysis, budget: Budget, pool: readon
     let bestScore = -Infinity;
     for (let k = 0; k < shortlist.length; k++) {
       if (taken[k] || maxSim[k]! > DUPLICATE) continue;
-      const score = LAMBDA * salience[shortlist[k]!]! - (1 - LAMBDA) * maxSim[k]!;
+      const score = lambda * salience[shortlist[k]!]! - (1 - lambda) * maxSim[k]!;
       if (score > bestScore) {
         bestScore = score;
         best = k;
