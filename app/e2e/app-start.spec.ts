@@ -1,0 +1,112 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { TestServer } from '../../backend/src/local/test-server.ts';
+import { buildApp, launchChromium, openPhonePage, startAppServer, waitUntil } from './app-support.ts';
+
+const STEPS = [
+  '1 start', '2 binding', '3 preferences', '4 analytics-create', '5 notifications-init', '6 cloud-init',
+  '7 toolkit-error-hook', '8 uncaught-error-hook', '9 remote-config', '10 analytics-init', '11 sign-in-observer',
+  '12 app-open', '13 crash-collection', '14 locale', '15 root', '16 run', '17 elapsed', '18 launch-screen', '19 lifecycle',
+];
+
+interface E2eHandle {
+  signIn(): Promise<string>;
+  summarize(input: string, language: string, lengthId: number, languageId: number): Promise<{ id: string } | { error: { message: string; code: string } }>;
+  waitForSummary(id: string): Promise<Record<string, unknown>>;
+}
+type E2eWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: E2eHandle };
+
+let app: { dir: string; dispose: () => void };
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await buildApp({ e2eHooks: true });
+  server = await startAppServer(app.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  app?.dispose();
+});
+
+async function openApp() {
+  const opened = await openPhonePage(browser);
+  await opened.page.goto(server.server.url);
+  await opened.page.getByTestId('home.tagline').waitFor({ state: 'visible' });
+  await opened.page.waitForFunction(() => (window as E2eWindow).__kernlyE2E !== undefined);
+  return opened;
+}
+
+function crashes() {
+  return server.server.analytics.list({ type: 'crash' }).map((r) => r.record as { message: string; fatal: boolean });
+}
+
+describe('start-up in Chromium against the embedded server', () => {
+  it('runs the nineteen steps in order and shows the home page behind a hidden launch screen', async () => {
+    const { page, consoleLines, pageErrors } = await openApp();
+    expect(await page.evaluate(() => (window as E2eWindow).__kernlyStartup)).toEqual(STEPS);
+    expect(consoleLines.filter((l) => l.startsWith('[startup] '))).toEqual(STEPS.map((s) => `[startup] ${s}`));
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await expect(page.getByText('Long reads, short summaries.').isVisible()).resolves.toBe(true);
+    expect(pageErrors).toEqual([]);
+    // The app opened, and the analytics facade reported it to both event back-ends.
+    const events = await waitUntil(
+      () => server.server.analytics.list({ type: 'event' }).map((r) => r.record as { name: string; params?: { backend?: string } }),
+      (list) => list.filter((e) => e.name === 'app_open').length >= 2,
+    );
+    expect(events.filter((e) => e.name === 'app_open').map((e) => e.params?.backend).sort()).toEqual(['analytics', 'product']);
+    await page.context().close();
+  });
+
+  it('records an error thrown in an event handler and a rejected promise as fatal crashes, and keeps running', async () => {
+    const { page } = await openApp();
+    const before = crashes().length;
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'e2e-throw';
+      button.textContent = 'throw';
+      button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:2147483647';
+      button.addEventListener('click', () => {
+        throw new Error('e2e handler failure');
+      });
+      document.body.append(button);
+    });
+    await page.click('#e2e-throw');
+    await page.evaluate(() => {
+      void Promise.reject(new Error('e2e rejected promise'));
+    });
+    const recorded = await waitUntil(() => crashes().slice(before), (list) => list.length >= 2);
+    expect(recorded.map((c) => [c.message, c.fatal]).sort()).toEqual([
+      ['Error: e2e handler failure', true],
+      ['Error: e2e rejected promise', true],
+    ]);
+    // Still alive: the page answers, the home page is still there, and the backend is still reachable.
+    await expect(page.getByTestId('home.tagline').isVisible()).resolves.toBe(true);
+    const uid = await page.evaluate(() => (window as E2eWindow).__kernlyE2E!.signIn());
+    expect(uid).toMatch(/\S+/);
+    await page.context().close();
+  });
+
+  it('summarizes a 300-character text: the request yields an id and the summary document completes', async () => {
+    const { page } = await openApp();
+    await page.evaluate(() => (window as E2eWindow).__kernlyE2E!.signIn());
+    const text = [
+      'The city council approved a new plan to expand the public library on Monday.',
+      'The plan adds a children’s wing, longer opening hours and a quiet study floor.',
+      'Construction starts in spring and should finish within two years, officials said.',
+      'Residents welcomed the decision after a long public consultation.',
+    ].join(' ');
+    expect(text.length).toBeGreaterThanOrEqual(300);
+    const answer = await page.evaluate((t) => (window as E2eWindow).__kernlyE2E!.summarize(t, 'English', 0, 0), text);
+    expect(answer).toHaveProperty('id');
+    const id = (answer as { id: string }).id;
+    const summary = await page.evaluate((summaryId) => (window as E2eWindow).__kernlyE2E!.waitForSummary(summaryId), id);
+    expect(summary).toMatchObject({ id, waitingSummary: false, waitingKeyPoints: false });
+    expect(String(summary.summary).length).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});

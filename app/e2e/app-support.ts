@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+import type { CallableHandler } from '../../backend/src/core/errors.ts';
+import { createLocalFunctions } from '../../backend/src/local/functions.ts';
+import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
+import { startTestServer, type TestServer } from '../../backend/src/local/test-server.ts';
+
+const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The browser the tests drive: Debian's Chromium, or the one KERNLY_CHROMIUM names. */
+export function chromiumPath(): string {
+  return process.env.KERNLY_CHROMIUM ?? '/usr/bin/chromium';
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+/**
+ * Builds the app (local mode) into a temporary folder. `e2eHooks` adds the small test handle of
+ * startup/e2eHooks.ts; everything else is the build users get.
+ */
+export async function buildApp(options: { e2eHooks: boolean }): Promise<{ dir: string; dispose: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kernly-app-'));
+  const previous = process.env.VITE_KERNLY_E2E_HOOKS;
+  process.env.VITE_KERNLY_E2E_HOOKS = options.e2eHooks ? '1' : '0';
+  try {
+    await build({
+      root: APP_DIR,
+      configFile: join(APP_DIR, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_KERNLY_E2E_HOOKS;
+    else process.env.VITE_KERNLY_E2E_HOOKS = previous;
+  }
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The embedded server on 127.0.0.1 serving `appDir`, with its real functions and a readable analytics sink. */
+export async function startAppServer(appDir: string): Promise<TestServer> {
+  const functions: Record<string, CallableHandler> = {};
+  const server = await startTestServer({ appDir, exposeAnalytics: true, functions });
+  Object.assign(functions, await createLocalFunctions({ store: server.store, remoteConfig: () => readRemoteConfig(server.dataDir), env: { ...process.env } }));
+  return server;
+}
+
+/** A phone-sized page (390x844) whose console lines are kept. */
+export async function openPhonePage(browser: Browser): Promise<{ page: Page; consoleLines: string[]; pageErrors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return { page, consoleLines, pageErrors };
+}
+
+/** Polls `read` until `done` holds for its value or `timeoutMs` passes; yields the last value read. */
+export async function waitUntil<T>(read: () => T | Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
