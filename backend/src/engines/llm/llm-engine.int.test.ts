@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineError, type SourceText, type SummaryEngine, type SummaryOptions } from '../../core/engine.ts';
 import { FAKE_API_KEY, promptText, reply, startFakeOpenAI, type FakeOpenAI, type FakeOpenAIOptions, type FakeScript, type RecordedRequest } from '../../../test/fake-openai.ts';
@@ -271,6 +274,18 @@ describe('LlmEngine on long texts', () => {
     expect(combined).not.toContain('Marker-1-end');
   });
 
+  it('falls back rather than loop when the part summaries do not get shorter', async () => {
+    const echo: FakeScript = (request) => {
+      const user = request.body?.messages.at(-1)?.content ?? '';
+      return reply.json({ summary: user, key_points: [] });
+    };
+    const { fake, engine, fallback } = await setUp(echo, { chunkChars: CHUNK });
+    await engine.summary(LONG, MEDIUM_SOURCE_LANG);
+    expect(fallback.summary).toBe(1);
+    expect(fake.chatRequests()).toHaveLength(splitIntoChunks(LONG.text, CHUNK).length);
+    expect(logLines[0]).toMatch(/do not shrink/);
+  });
+
   it('falls back when one part fails for good, and stops asking for the others', async () => {
     let partsSeen = 0;
     const { fake, engine, fallback } = await setUp(
@@ -283,6 +298,62 @@ describe('LlmEngine on long texts', () => {
     await engine.summary(LONG, MEDIUM_SOURCE_LANG);
     expect(fallback.summary).toBe(1);
     expect(fake.chatRequests()).toHaveLength(2);
+  });
+});
+
+const DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', '..', 'shared', 'data', 'summarization', 'temario_pt.jsonl');
+const haveData = existsSync(DATA);
+if (!haveData) console.warn(`skipping the Portuguese news runs: ${DATA} is missing`);
+
+describe.skipIf(!haveData)('LlmEngine on real Portuguese news texts', () => {
+  const texts = haveData
+    ? readFileSync(DATA, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .slice(0, 4)
+        .map((line) => JSON.parse(line) as { id: string; text: string })
+    : [];
+
+  /** Answers like a model would in outline: each part condensed to its first sentence, the whole from those. */
+  const condensing: FakeScript = (request) => {
+    const user = request.body?.messages.at(-1)?.content ?? '';
+    const quoted = /"""\n([\s\S]*)\n"""/.exec(user)?.[1] ?? '';
+    if (promptText(request).includes('condense one part')) {
+      const first = /^[^\n]*?[.!?](?=\s|$)/.exec(quoted)?.[0] ?? quoted.slice(0, 200);
+      return reply.json({ summary: first, key_points: [first] });
+    }
+    const sentences = quoted.split('\n').filter((l) => l !== '' && !/^(Part \d+ of \d+:|- )/.test(l));
+    return reply.json({
+      title: (sentences[0] ?? '').split(' ').slice(0, 6).join(' '),
+      summary: `<p>${sentences.join(' ')}</p>`,
+      key_points: sentences.slice(0, 3),
+      topics: ['Notícias', 'Brasil', 'Economia'],
+      questions: [{ question: 'Do que trata o texto?', answer: sentences[0] ?? '' }],
+    });
+  };
+
+  it.each(texts.map((t) => [t.id, t.text]))('text %s: every paragraph read, the answer kept in Portuguese', async (_id, text) => {
+    const { fake, engine, fallback } = await setUp(condensing, { chunkChars: 1_000 });
+    const source: SourceText = { title: '', lang: 'und', text };
+    const summary = await engine.summary(source, { length: 'medium', targetLang: null });
+    expect(logLines).toEqual([]);
+    expect(fallback.summary).toBe(0);
+    expect(summary.plain.length).toBeGreaterThan(0);
+    expect(summary.title).toBeTruthy();
+
+    const parts = fake.chatRequests().filter((r) => promptText(r).includes('condense one part'));
+    expect(parts.length).toBeGreaterThan(1);
+    // Put back in order, the parts hold the whole text: nothing skipped, nothing cut off.
+    const ordered = parts
+      .map((r) => /Part (\d+) of \d+:\n"""\n([\s\S]*)\n"""/.exec(r.body?.messages.at(-1)?.content ?? ''))
+      .map((m) => ({ n: Number(m?.[1]), text: m?.[2] ?? '' }))
+      // Part summaries still too long for one request are condensed again; those requests quote parts.
+      .filter((o) => !/^Part \d+ of \d+:/.test(o.text))
+      .sort((a, b) => a.n - b.n);
+    expect(ordered.map((o) => o.n)).toEqual(splitIntoChunks(text, 1_000).map((_, i) => i + 1));
+    const visible = (t: string) => t.replace(/\s+/g, '');
+    expect(visible(ordered.map((o) => o.text).join(''))).toBe(visible(text));
+    for (const request of fake.chatRequests()) expect(promptText(request)).toContain('in Portuguese');
   });
 });
 
