@@ -1,6 +1,6 @@
 import type { SummaryEngine } from '../core/engine.ts';
-import { ExtractiveEngine } from './extractive/index.ts';
 import { LlmEngine, llmSettingsFromEnv } from './llm/index.ts';
+import { WorkerEngine } from './worker-engine.ts';
 
 /** The engine a process uses, and whether it can write in another language than the source's. */
 export interface EngineChoice {
@@ -14,7 +14,7 @@ export interface EngineChoice {
  * quietly without the engine its operator asked for.
  */
 export function engineFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void): EngineChoice {
-  const extractive = new ExtractiveEngine();
+  const extractive = new WorkerEngine();
   const settings = llmSettingsFromEnv(env);
   if (!settings) return { engine: extractive, translates: false };
   return {

@@ -1,0 +1,90 @@
+// Summarize latency through the embedded server: request → answer (the new id) and request → the
+// summary part arriving over live listening, for a 10,000-word text; then 50 concurrent callers.
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { CallableHandler } from '../src/core/errors.ts';
+import { createLocalFunctions } from '../src/local/functions.ts';
+import { readRemoteConfig } from '../src/local/remote-config.ts';
+import { SseReader, startTestServer, type TestServer } from '../src/local/test-server.ts';
+
+const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
+const ROUNDS = 30;
+const CONCURRENT = 50;
+
+function tenThousandWords(): string {
+  if (!existsSync(DATA)) throw new Error(`missing ${DATA}`);
+  const texts = readFileSync(DATA, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { text: string }).text);
+  const words: string[] = [];
+  for (const t of texts) {
+    words.push(...t.split(/\s+/));
+    if (words.length >= 10_000) break;
+  }
+  return words.slice(0, 10_000).join(' ');
+}
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function summarize(t: TestServer, token: string, text: string): Promise<{ answerMs: number; summaryMs: number; doneMs: number }> {
+  const start = performance.now();
+  const res = await fetch(`${t.server.url}/demo-kernly/us-central1/getSummaryV3`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { text, lenghtId: 1, langId: -1, platform: 'android', appVersion: 'bench' } }),
+  });
+  const body = (await res.json()) as { result?: string; error?: unknown };
+  const answerMs = performance.now() - start;
+  if (res.status !== 200 || typeof body.result !== 'string') throw new Error(`call failed: ${res.status} ${JSON.stringify(body.error)}`);
+  const stream = await fetch(`${t.server.url}/v1/listen/summaries/${body.result}`, { headers: { authorization: `Bearer ${token}` } });
+  const reader = new SseReader(stream.body!);
+  let summaryMs = NaN;
+  for (;;) {
+    const event = await reader.next();
+    if (!event) throw new Error('stream ended early');
+    const data = (JSON.parse(event.data) as { data: Record<string, unknown> }).data;
+    if (Number.isNaN(summaryMs) && data.waitingSummary === false) summaryMs = performance.now() - start;
+    if (data.waitingSummary === false && data.waitingKeypoints === false) {
+      if (data.errorCode) throw new Error(`run failed: ${String(data.errorCode)}`);
+      break;
+    }
+  }
+  await reader.cancel();
+  return { answerMs, summaryMs, doneMs: performance.now() - start };
+}
+
+const functions: Record<string, CallableHandler> = {};
+const t = await startTestServer({ functions });
+writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), daily_summaries_pro: '100000' }));
+Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
+
+try {
+  const text = tenThousandWords();
+  const { token } = await t.signIn();
+  await summarize(t, token, text); // warm-up: language data, stemmers, JIT
+  const runs = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await summarize(t, token, text));
+  const row = (name: string, v: number[]) => `${name.padEnd(22)} p50 ${pct(v, 50).toFixed(1).padStart(7)} ms   p99 ${pct(v, 99).toFixed(1).padStart(7)} ms`;
+  console.log(`summarize, 10,000 words (${text.length} characters), ${ROUNDS} runs one after another`);
+  console.log(row('request → answer', runs.map((r) => r.answerMs)));
+  console.log(row('request → summary', runs.map((r) => r.summaryMs)));
+  console.log(row('request → complete', runs.map((r) => r.doneMs)));
+
+  const users = await Promise.all(Array.from({ length: CONCURRENT }, () => t.signIn()));
+  const shortText = text.split(' ').slice(0, 1500).join(' ');
+  const started = performance.now();
+  const results = await Promise.allSettled(users.map((u) => summarize(t, u.token, shortText)));
+  const errors = results.filter((r) => r.status === 'rejected');
+  const ok = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  console.log(`\n${CONCURRENT} concurrent callers (1,500 words each): ${errors.length} errors, all complete in ${(performance.now() - started).toFixed(0)} ms`);
+  console.log(row('request → answer', ok.map((r) => r.answerMs)));
+  console.log(row('request → complete', ok.map((r) => r.doneMs)));
+  if (errors.length > 0) {
+    console.error(errors.slice(0, 3).map((e) => String((e as PromiseRejectedResult).reason)));
+    process.exitCode = 1;
+  }
+} finally {
+  await t.close();
+}

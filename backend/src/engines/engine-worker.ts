@@ -1,0 +1,43 @@
+// Runs the extractive engine off the main thread, so a long text never holds up the server's
+// event loop. One job writes both parts of one source and posts each as soon as it is ready.
+import { parentPort } from 'node:worker_threads';
+
+import { EngineError, type SourceText, type SummaryOptions } from '../core/engine.ts';
+import { ExtractiveEngine } from './extractive/index.ts';
+
+export interface EngineJob {
+  readonly id: number;
+  readonly source: SourceText;
+  readonly options: Omit<SummaryOptions, 'signal'>;
+}
+
+export type JobFailure = { readonly code: string | null; readonly message: string };
+
+export type JobMessage =
+  | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: false; readonly error: JobFailure };
+
+const engine = new ExtractiveEngine();
+const port = parentPort;
+
+function failure(error: unknown): JobFailure {
+  if (error instanceof EngineError) return { code: error.code, message: error.message };
+  return { code: null, message: error instanceof Error ? error.message : String(error) };
+}
+
+async function run(job: EngineJob): Promise<void> {
+  // One source object for both parts: the engine shares its analysis between them.
+  const source: SourceText = { ...job.source };
+  for (const part of ['summary', 'details'] as const) {
+    let message: JobMessage;
+    try {
+      const value = part === 'summary' ? await engine.summary(source, job.options) : await engine.details(source, job.options);
+      message = { id: job.id, part, ok: true, value };
+    } catch (error) {
+      message = { id: job.id, part, ok: false, error: failure(error) };
+    }
+    port?.postMessage(message);
+  }
+}
+
+port?.on('message', (job: EngineJob) => void run(job));

@@ -1,0 +1,42 @@
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { EngineError } from '../core/engine.ts';
+import { ExtractiveEngine } from './extractive/index.ts';
+import { WorkerEngine } from './worker-engine.ts';
+
+const TEXT = [
+  'Solar panels on the roof of the town hall now produce more electricity than the building uses in summer.',
+  'The surplus is sold to the grid, and the income pays for the upkeep of the local swimming pool.',
+  'Officials say the project paid for itself within six years, faster than the eight years first expected.',
+  'Neighbouring towns have asked for advice on building similar systems on schools and sports halls.',
+  'A second phase will add batteries so that the power can also be used in the evening.',
+].join(' ');
+
+describe('WorkerEngine', () => {
+  const pool = new WorkerEngine(2);
+  afterAll(() => pool.close());
+
+  it('writes exactly what the engine writes in this thread, for several sources at once', async () => {
+    const direct = new ExtractiveEngine();
+    const sources = ['short', 'medium', 'long'].map((length, i) => ({ length, source: { text: TEXT.repeat(i + 1), title: '', lang: 'en' } }));
+    const results = await Promise.all(
+      sources.map(async ({ length, source }) => {
+        const options = { length: length as 'short', targetLang: null };
+        return [await pool.summary(source, options), await pool.details(source, options), await direct.summary({ ...source }, options), await direct.details({ ...source }, options)];
+      }),
+    );
+    for (const [summary, details, expectedSummary, expectedDetails] of results) {
+      expect(summary).toEqual(expectedSummary);
+      expect(details).toEqual(expectedDetails);
+    }
+  });
+
+  it('passes a refusal on with its code', async () => {
+    const source = { text: TEXT, title: '', lang: 'en' };
+    const options = { length: 'short' as const, targetLang: 'de' as const };
+    const error = await pool.summary(source, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EngineError);
+    expect((error as EngineError).code).toBe('error_translation_unavailable');
+    await expect(pool.details(source, options)).rejects.toBeInstanceOf(EngineError);
+  });
+});

@@ -1,0 +1,141 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import {
+  EngineError,
+  type SourceText,
+  type SummaryDetails,
+  type SummaryEngine,
+  type SummaryOptions,
+  type SummaryText,
+} from '../core/engine.ts';
+import type { EngineJob, JobMessage } from './engine-worker.ts';
+
+interface Pending {
+  readonly resolve: { summary: (v: unknown) => void; details: (v: unknown) => void };
+  readonly reject: { summary: (e: Error) => void; details: (e: Error) => void };
+  left: number;
+}
+
+interface Job {
+  readonly summary: Promise<SummaryText>;
+  readonly details: Promise<SummaryDetails>;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  readonly pending: Map<number, Pending>;
+}
+
+/**
+ * The extractive engine on a small pool of worker threads. A long text takes a few hundred
+ * milliseconds of pure computation; here that happens beside the event loop, so answers, live
+ * updates and other callers never wait for it. Each source is one job, spread round-robin.
+ */
+export class WorkerEngine implements SummaryEngine {
+  readonly name = 'extractive';
+  readonly #size: number;
+  readonly #slots: Slot[] = [];
+  readonly #jobs = new WeakMap<SourceText, Map<string, Job>>();
+  #ids = 0;
+
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.#size = size;
+  }
+
+  summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
+    return this.#job(source, options).summary;
+  }
+
+  details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
+    return this.#job(source, options).details;
+  }
+
+  /** Ends the worker threads; jobs still running fail. */
+  async close(): Promise<void> {
+    const slots = this.#slots.splice(0);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+
+  #job(source: SourceText, options: SummaryOptions): Job {
+    options.signal?.throwIfAborted();
+    const key = `${options.length}|${options.targetLang ?? ''}`;
+    let bySource = this.#jobs.get(source);
+    const known = bySource?.get(key);
+    if (known) return known;
+
+    const slot = this.#slot();
+    const id = ++this.#ids;
+    const summary = deferred<SummaryText>();
+    const details = deferred<SummaryDetails>();
+    const pending: Pending = {
+      resolve: { summary: summary.resolve as (v: unknown) => void, details: details.resolve as (v: unknown) => void },
+      reject: { summary: summary.reject, details: details.reject },
+      left: 2,
+    };
+    const job: Job = { summary: summary.promise, details: details.promise };
+    slot.pending.set(id, pending);
+    // An idle pool must not keep the process alive; a busy one must.
+    slot.worker.ref();
+    const message: EngineJob = { id, source: { text: source.text, title: source.title, lang: source.lang }, options: { length: options.length, targetLang: options.targetLang } };
+    slot.worker.postMessage(message);
+
+    if (!bySource) {
+      bySource = new Map();
+      this.#jobs.set(source, bySource);
+    }
+    bySource.set(key, job);
+    return job;
+  }
+
+  /** An idle worker, else a new one while the pool has room, else the least busy. */
+  #slot(): Slot {
+    const idle = this.#slots.find((s) => s.pending.size === 0);
+    if (idle) return idle;
+    if (this.#slots.length < this.#size) {
+      const worker = new Worker(new URL('./engine-worker.js', import.meta.url));
+      const slot: Slot = { worker, pending: new Map() };
+      worker.on('message', (message: JobMessage) => this.#settle(slot, message));
+      worker.on('error', (error) => this.#fail(slot, error));
+      worker.on('exit', (code) => this.#fail(slot, new Error(`engine worker stopped (exit code ${code})`)));
+      this.#slots.push(slot);
+      return slot;
+    }
+    return this.#slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  #settle(slot: Slot, message: JobMessage): void {
+    const pending = slot.pending.get(message.id);
+    if (!pending) return;
+    if (message.ok) pending.resolve[message.part](message.value);
+    else {
+      const { code, message: text } = message.error;
+      pending.reject[message.part](code ? new EngineError(code, text) : new Error(text));
+    }
+    if (--pending.left === 0) slot.pending.delete(message.id);
+    if (slot.pending.size === 0) slot.worker.unref();
+  }
+
+  /** A worker that died fails its jobs and leaves the pool; the next job starts a fresh one. */
+  #fail(slot: Slot, error: Error): void {
+    const index = this.#slots.indexOf(slot);
+    if (index >= 0) this.#slots.splice(index, 1);
+    for (const pending of slot.pending.values()) {
+      pending.reject.summary(error);
+      pending.reject.details(error);
+    }
+    slot.pending.clear();
+  }
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A caller that asks for only one part must not leave an unhandled rejection behind.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
