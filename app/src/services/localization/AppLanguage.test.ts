@@ -54,7 +54,8 @@ describe('AppLanguage.fetchLocale', () => {
     const language = new AppLanguage();
     await language.fetchLocale();
     expect(language.appLocale).toBe('es');
-    await Promise.resolve();
+    // Let a write that was started (and not awaited) reach the store before looking.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(second.writes()).toEqual([]);
   });
 
