@@ -15,6 +15,7 @@ interface Handle {
 export class PreferenceUtils {
   static #handle: Handle | null = null;
   static #opening: Promise<Handle> | null = null;
+  static readonly #pending = new Set<Promise<boolean>>();
 
   private constructor() {}
 
@@ -75,16 +76,27 @@ export class PreferenceUtils {
     return PreferenceUtils.#write(key, { type: 'string', value });
   }
 
-  static async #write(key: string, value: StoredValue): Promise<boolean> {
-    const handle = await PreferenceUtils._instance;
-    const ok = await handle.store.write(key, value);
-    if (ok) handle.values.set(key, value);
-    return ok;
+  static #write(key: string, value: StoredValue): Promise<boolean> {
+    const write = (async () => {
+      const handle = await PreferenceUtils._instance;
+      const ok = await handle.store.write(key, value);
+      if (ok) handle.values.set(key, value);
+      return ok;
+    })();
+    PreferenceUtils.#pending.add(write);
+    void write.finally(() => PreferenceUtils.#pending.delete(write)).catch(() => undefined);
+    return write;
+  }
+
+  /** Resolves once every write started so far has landed (or failed). */
+  static async settled(): Promise<void> {
+    await Promise.allSettled([...PreferenceUtils.#pending]);
   }
 
   /** Forgets the cached handle, so tests can start from a fresh store. */
   static resetForTests(): void {
     PreferenceUtils.#handle = null;
     PreferenceUtils.#opening = null;
+    PreferenceUtils.#pending.clear();
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../commons/ChangeNotifier.ts';
 import { PreferenceService } from '../services/PreferenceService.ts';
+import { PreferenceUtils } from '../services/PreferenceUtils.ts';
 
 /** The app-wide holder of the dark-theme choice; the UI root listens to it. */
 export class ModelTheme extends ChangeNotifier {
@@ -17,9 +18,13 @@ export class ModelTheme extends ChangeNotifier {
     return (ModelTheme.#instance ??= new ModelTheme());
   }
 
-  /** Reads "KEY_DARK_THEME" into the holder and notifies. */
+  /**
+   * Reads "KEY_DARK_THEME" into the holder and notifies. It reads once the writes started in the
+   * same turn have landed, so a re-read asked for just before a theme write sees the new value.
+   */
   async getPreferences(): Promise<void> {
     await Promise.resolve();
+    await PreferenceUtils.settled();
     this.#isDark = this.#preferences.getThemeDark();
     this.notifyListeners();
   }
