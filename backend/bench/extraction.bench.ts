@@ -8,6 +8,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Readability } from '@mozilla/readability';
+import { parseHTML } from 'linkedom';
 import { articleFromHtml } from '../src/intake/article.ts';
 import { IntakeError, type IntakeResult } from '../src/intake/types.ts';
 
@@ -103,6 +105,26 @@ export function scoreExtraction(pages: Page[]): { scores: Record<Field, FieldSco
   return { scores, failures, contentless };
 }
 
+/** Mean ms per page of parsing plus Readability, for a DOM given as a parse function. */
+function readabilityMs(pages: Page[], parse: (html: string) => unknown): number {
+  const started = performance.now();
+  for (const page of pages) {
+    const document = parse(page.html);
+    new Readability(document as never).parse();
+  }
+  return (performance.now() - started) / pages.length;
+}
+
+/** A page of about `bytes`, built from the largest test page's article repeated in a real layout. */
+function largePage(pages: Page[], bytes: number): string {
+  const source = [...pages].sort((a, b) => b.html.length - a.html.length)[0]!.html;
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(source)?.[1] ?? source;
+  let html = source.slice(0, source.toLowerCase().indexOf('<body'));
+  html += '<body><article>';
+  while (html.length < bytes) html += body.slice(0, Math.min(body.length, bytes - html.length + 1));
+  return `${html}</article></body></html>`;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(PAGES_DIR)) {
     console.log(`extraction: skipped, no test pages at ${PAGES_DIR}`);
@@ -119,6 +141,33 @@ async function main(): Promise<void> {
     console.log(`  ${field.padEnd(14)} ${((100 * s.matched) / Math.max(1, s.expected)).toFixed(1).padStart(5)} % of ${s.expected} known; ${s.extra} filled where none expected`);
   }
   console.log(`  mean time per page (Readability over linkedom, metadata and text included): ${oursMs.toFixed(1)} ms`);
+
+  const big = largePage(pages, 2 * 1024 * 1024);
+  const bigStarted = performance.now();
+  articleFromHtml(big, PAGE_URL);
+  console.log(`  a ${(big.length / 1024 / 1024).toFixed(1)} MB page: ${(performance.now() - bigStarted).toFixed(0)} ms`);
+
+  const linkedomMs = readabilityMs(pages, (html) => parseHTML(html).document);
+  // jsdom is the app workspace's; loaded by name so the backend neither types nor needs it.
+  const peerModule = 'jsdom';
+  type Jsdom = {
+    JSDOM: new (html: string, options: object) => { window: { document: unknown; close(): void } };
+    VirtualConsole: new () => object;
+  };
+  let jsdom: Jsdom | null = null;
+  try {
+    jsdom = (await import(peerModule)) as Jsdom;
+  } catch {
+    console.log('  peer: jsdom not installed, comparison skipped');
+  }
+  if (jsdom !== null) {
+    const { JSDOM, VirtualConsole } = jsdom;
+    const quiet = new VirtualConsole();
+    const jsdomMs = readabilityMs(pages, (html) => new JSDOM(html, { url: PAGE_URL, virtualConsole: quiet }).window.document);
+    console.log(
+      `  parse + Readability per page: linkedom ${linkedomMs.toFixed(1)} ms, jsdom (peer) ${jsdomMs.toFixed(1)} ms, ratio ${(jsdomMs / linkedomMs).toFixed(2)}x`,
+    );
+  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
