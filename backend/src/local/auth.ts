@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 
@@ -27,6 +27,7 @@ const ISSUER = 'kernly-local';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
 const MAX_TOKEN_LENGTH = 2048;
+const VERIFIED_CACHE_SIZE = 10_000;
 
 /** A uid in the shape Firebase Authentication gives anonymous users: 28 letters and digits. */
 function newUid(): string {
@@ -45,7 +46,9 @@ function newUid(): string {
  * each check also consults the account record, so a deleted account's tokens stop working at once.
  */
 export class Accounts {
-  readonly #key: Uint8Array;
+  readonly #key: Promise<webcrypto.CryptoKey>;
+  /** Tokens whose signature was checked, with their claims: a signature never changes, so it is checked once. */
+  readonly #verified = new Map<string, { uid: string; exp: number }>();
   readonly #projectId: string;
   readonly #tokenSeconds: number;
   readonly #graceSeconds: number;
@@ -55,7 +58,8 @@ export class Accounts {
   readonly #markDeleted: Database.Statement<[number, string]>;
 
   constructor(db: Database.Database, key: Uint8Array, options: AccountsOptions) {
-    this.#key = key;
+    // Importing once spares every request a key import; the raw bytes are not kept.
+    this.#key = webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
     this.#projectId = options.projectId;
     this.#tokenSeconds = options.tokenSeconds ?? 3600;
     this.#graceSeconds = options.refreshGraceSeconds ?? 30 * 24 * 3600;
@@ -101,15 +105,22 @@ export class Accounts {
       .setAudience(this.#projectId)
       .setIssuedAt(nowSeconds)
       .setExpirationTime(nowSeconds + this.#tokenSeconds)
-      .sign(this.#key);
+      .sign(await this.#key);
     return { uid, token, expiresIn: this.#tokenSeconds };
   }
 
   async #check(token: string, toleranceSeconds: number): Promise<string> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new AuthError('malformed token');
+    const known = this.#verified.get(token);
+    if (known) {
+      // The same expiry test as the full check's.
+      if (known.exp <= Math.floor(this.#now() / 1000) - toleranceSeconds) throw new AuthError('token expired');
+      if (!this.isActive(known.uid)) throw new AuthError('account not found');
+      return known.uid;
+    }
     let subject: string | undefined;
     try {
-      const { payload } = await jwtVerify(token, this.#key, {
+      const { payload } = await jwtVerify(token, await this.#key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: this.#projectId,
@@ -118,6 +129,10 @@ export class Accounts {
         clockTolerance: toleranceSeconds,
       });
       subject = payload.sub;
+      if (subject && payload.exp !== undefined) {
+        if (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value!);
+        this.#verified.set(token, { uid: subject, exp: payload.exp });
+      }
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw new AuthError('token expired', { cause: error });
       throw new AuthError('invalid token', { cause: error });

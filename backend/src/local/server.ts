@@ -5,11 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { RequestError, getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { CallableHandler } from '../core/errors.ts';
 import type { DocData } from '../core/values.ts';
 import type { IntakeError } from '../intake/types.ts';
-import { StoreError, type DocumentStore } from '../store/types.ts';
+import { StoreError, type DocumentSnapshot, type DocumentStore } from '../store/types.ts';
 import { decide, maySeeSnapshot, type Operation } from './access-rules.ts';
 import { AnalyticsLog, analyticsBodySchema } from './analytics.ts';
 import { Accounts, AuthError, bearerToken } from './auth.ts';
@@ -70,6 +69,7 @@ const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const REGION = 'us-central1';
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'Content-Security-Policy': API_CSP, 'Content-Type': JSON_TYPE };
 
 type Env = { Bindings: HttpBindings };
 
@@ -160,44 +160,91 @@ export function createServer(options: ServerOptions): ServerCore {
     }
   }
 
-  function authorize(uid: string, operation: Operation, path: ParsedPath, fields?: DocData): void {
-    const decision = decide({ uid, operation, path, fields }, () => store.get(path.path));
+  /** Refuses what the rules refuse; answers the snapshot the decision read, if it read one. */
+  function authorize(uid: string, operation: Operation, path: ParsedPath, fields?: DocData): DocumentSnapshot | null {
+    let read: DocumentSnapshot | null = null;
+    const decision = decide({ uid, operation, path, fields }, () => (read ??= store.get(path.path)));
     if (decision.outcome === 'deny') fail(403, 'permission-denied', decision.reason);
     if (decision.outcome === 'not-found') fail(404, 'not-found', 'no such document');
+    return read;
+  }
+
+  /** The answer body of a document read or a collection query; `target` is the raw request target after the prefix. */
+  function readDocuments(uid: string, target: string): string {
+    const queryAt = target.search(/[?#]/);
+    const path = parsePathOrFail(queryAt < 0 ? target : target.slice(0, queryAt));
+    const search = queryAt < 0 ? '' : target.slice(queryAt);
+    if (path.kind === 'document') {
+      if (search !== '') fail(400, 'invalid-query', 'a document read takes no query parameters');
+      const read = authorize(uid, 'get', path);
+      return snapshotJson(read ?? store.get(path.path));
+    }
+    const params = new URLSearchParams(search);
+    for (const name of params.keys()) {
+      if (!['orderBy', 'direction', 'limit', 'startAfter'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);
+    }
+    const orderBy = params.get('orderBy') ?? '';
+    if (!isFieldName(orderBy)) fail(400, 'invalid-query', 'orderBy must name a field');
+    const direction = params.get('direction') ?? 'asc';
+    if (direction !== 'asc' && direction !== 'desc') fail(400, 'invalid-query', 'direction must be asc or desc');
+    const limitText = params.get('limit') ?? '50';
+    if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 500) {
+      fail(400, 'invalid-query', 'limit must be a whole number from 1 to 500');
+    }
+    const startAfter = params.get('startAfter') ?? undefined;
+    if (startAfter !== undefined && !isDocumentId(startAfter)) fail(400, 'invalid-query', 'startAfter must be a document id');
+    authorize(uid, 'query', path);
+    let documents;
+    try {
+      documents = store.query(path.path, { orderBy, direction, limit: Number(limitText), startAfter });
+    } catch (error) {
+      storeFailure(error);
+    }
+    return `{"documents":${JSON.stringify(documents.map((d) => ({ id: d.id, data: d.data })))}}`;
   }
 
   const app = new Hono<Env>();
 
+  // Set before the handler runs, so they travel in the answer it builds instead of being
+  // patched onto a finished response (which costs the adapter its fast path).
   app.use('*', async (c, next) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
+    c.header('Content-Security-Policy', API_CSP);
     await next();
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
-    const type = c.res.headers.get('content-type') ?? '';
-    c.res.headers.set('Content-Security-Policy', type.startsWith('text/html') ? APP_CSP : API_CSP);
   });
 
-  // Bearer tokens, never cookies, carry identity, so answering any origin lends it nothing.
-  const apiCors = cors({
-    origin: (origin) => origin,
-    allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 3600,
-  });
+  // Bearer tokens, never cookies, carry identity, so answering any origin lends it nothing. The
+  // callable path reflects whatever headers the client asks for, as a function deployed with
+  // cors: true does.
+  const corsFor = (methods: string, allowHeaders: string | null) =>
+    async (c: Context<Env>, next: () => Promise<void>) => {
+      const origin = c.req.header('origin');
+      if (origin === undefined) return next();
+      const preflight = c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Vary', 'Origin');
+      if (!preflight) return next();
+      c.header('Access-Control-Allow-Methods', methods);
+      const requested = c.req.header('access-control-request-headers');
+      const headers = allowHeaders ?? requested;
+      if (headers) c.header('Access-Control-Allow-Headers', headers);
+      c.header('Access-Control-Max-Age', '3600');
+      return c.body(null, 204);
+    };
+  const apiCors = corsFor('GET, POST, PATCH, DELETE, OPTIONS', 'Authorization, Content-Type');
   app.use('/v1/*', apiCors);
   app.use('/api/*', apiCors);
-  // As a callable function deployed with cors: true, reflecting whatever headers the client asks for.
-  app.use(`/${projectId}/*`, cors({ origin: (origin) => origin, allowMethods: ['POST', 'OPTIONS'], maxAge: 3600 }));
+  app.use(`/${projectId}/*`, corsFor('POST, OPTIONS', null));
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      // The rest of the body is never read, so the connection cannot carry another request.
-      onError: (c) => {
-        c.header('Connection', 'close');
-        return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
-      },
-    }),
-  );
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    // The rest of the body is never read, so the connection cannot carry another request.
+    onError: (c) => {
+      c.header('Connection', 'close');
+      return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
+    },
+  });
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
   type Handler = (c: Context<Env>) => Promise<Response> | Response;
   function route(path: string, handlers: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Handler>>): void {
@@ -253,39 +300,9 @@ export function createServer(options: ServerOptions): ServerCore {
   }
 
   // ---- documents ----
+  // GET is answered before the router (readDocumentsRoute); here it only shows in Allow.
   route('/v1/documents/*', {
-    GET: async (c) => {
-      const uid = await requireUid(c);
-      const path = parsePathOrFail(rawPathname(c.env.incoming.url ?? '/').slice('/v1/documents/'.length));
-      if (path.kind === 'document') {
-        if (new URL(c.req.url).search !== '') fail(400, 'invalid-query', 'a document read takes no query parameters');
-        authorize(uid, 'get', path);
-        return c.body(snapshotJson(store.get(path.path)), 200, { 'Content-Type': JSON_TYPE });
-      }
-      const params = new URL(c.req.url).searchParams;
-      for (const name of params.keys()) {
-        if (!['orderBy', 'direction', 'limit', 'startAfter'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);
-      }
-      const orderBy = params.get('orderBy') ?? '';
-      if (!isFieldName(orderBy)) fail(400, 'invalid-query', 'orderBy must name a field');
-      const direction = params.get('direction') ?? 'asc';
-      if (direction !== 'asc' && direction !== 'desc') fail(400, 'invalid-query', 'direction must be asc or desc');
-      const limitText = params.get('limit') ?? '50';
-      if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 500) {
-        fail(400, 'invalid-query', 'limit must be a whole number from 1 to 500');
-      }
-      const startAfter = params.get('startAfter') ?? undefined;
-      if (startAfter !== undefined && !isDocumentId(startAfter)) fail(400, 'invalid-query', 'startAfter must be a document id');
-      authorize(uid, 'query', path);
-      let documents;
-      try {
-        documents = store.query(path.path, { orderBy, direction, limit: Number(limitText), startAfter });
-      } catch (error) {
-        storeFailure(error);
-      }
-      const body = `{"documents":${JSON.stringify(documents.map((d) => ({ id: d.id, data: d.data })))}}`;
-      return c.body(body, 200, { 'Content-Type': JSON_TYPE });
-    },
+    GET: () => fail(500, 'internal', 'document reads are served before routing'),
     PATCH: async (c) => {
       const uid = await requireUid(c);
       const path = parsePathOrFail(rawPathname(c.env.incoming.url ?? '/').slice('/v1/documents/'.length));
@@ -416,7 +433,11 @@ export function createServer(options: ServerOptions): ServerCore {
     }
     const file = await staticApp.lookup(rawPathname(c.env.incoming.url ?? '/'));
     if (!file) return c.text('Not found', 404);
-    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.contentType, 'Cache-Control': file.cacheControl });
+    return c.body(new Uint8Array(file.body), 200, {
+      'Content-Type': file.contentType,
+      'Cache-Control': file.cacheControl,
+      'Content-Security-Policy': file.contentType.startsWith('text/html') ? APP_CSP : API_CSP,
+    });
   });
 
   app.onError((error, c) => {
@@ -506,6 +527,34 @@ export function createServer(options: ServerOptions): ServerCore {
     hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, readable, snapshot) });
   }
 
+  // Document reads are the app's hottest call (a page of entries, then each summary), so they
+  // skip the router: the same checks, written straight to the response.
+  async function readDocumentsRoute(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+    const origin = req.headers.origin;
+    let status = 200;
+    let body: string;
+    const extra: Record<string, string> = {};
+    try {
+      body = readDocuments(await callerUid(req.headers.authorization), target);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) {
+        log(`request failed: ${describeFailure(error)}`);
+        error = new HttpFailure(500, 'internal', 'internal error');
+      }
+      const failure = error as HttpFailure;
+      status = failure.status;
+      body = JSON.stringify(failure.toBody());
+      if (status === 401) extra['WWW-Authenticate'] = 'Bearer';
+    }
+    res.writeHead(status, {
+      ...JSON_ANSWER_HEADERS,
+      'Content-Length': Buffer.byteLength(body),
+      ...(origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}),
+      ...extra,
+    });
+    res.end(body);
+  }
+
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
     const started = process.hrtime.bigint();
     const url = req.url ?? '/';
@@ -515,6 +564,13 @@ export function createServer(options: ServerOptions): ServerCore {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method ?? '-'} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
     });
+    if (req.method === 'GET' && pathOnly.startsWith('/v1/documents/')) {
+      void readDocumentsRoute(req, res, url.slice('/v1/documents/'.length)).catch((error: unknown) => {
+        log(`request failed: ${describeFailure(error)}`);
+        res.destroy();
+      });
+      return;
+    }
     if (pathOnly.startsWith('/v1/listen/')) {
       void listen(req, res, url.slice('/v1/listen/'.length)).catch((error: unknown) => {
         log(`listen failed: ${describeFailure(error)}`);

@@ -1,0 +1,47 @@
+/**
+ * Runs the benchmarks, each in its own process so one's heap and timers never colour another's:
+ * every *.bench.ts in this folder, or the ones named ("sse", "doc-get.bench.ts", a path).
+ * Exits non-zero when any of them fails.
+ *
+ * Run: npm run bench [-- name ...]
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+
+function resolveBench(name: string): string {
+  const candidates = [name, path.join(benchDir, name), path.join(benchDir, `${name}.bench.ts`)];
+  const found = candidates.find((file) => file.endsWith('.bench.ts') && existsSync(file));
+  if (!found) throw new Error(`No benchmark named "${name}" in ${benchDir}`);
+  return path.resolve(found);
+}
+
+const named = process.argv.slice(2);
+const files = named.length > 0
+  ? named.map(resolveBench)
+  : readdirSync(benchDir).filter((file) => file.endsWith('.bench.ts')).sort().map((file) => path.join(benchDir, file));
+
+const failed: string[] = [];
+for (const file of files) {
+  const name = path.basename(file);
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    failed.push(name);
+    console.log(`=== ${name} failed (${result.status ?? result.signal}) after ${seconds} s`);
+  } else {
+    console.log(`=== ${name} done in ${seconds} s`);
+  }
+}
+
+if (failed.length > 0) {
+  console.log(`\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`\nAll ${files.length} benchmarks passed.`);
+}
