@@ -1,0 +1,20 @@
+import type { Unsubscribe } from '../../../platform/ports.ts';
+import type { SummaryResponse } from '../response/SummaryResponse.ts';
+
+/** The summary operations of the app. */
+export interface SummaryRepository {
+  /**
+   * Starts a summary of `input` (a web address or a text) and yields the new summary's id. Fails
+   * with an `ErrorModel` and nothing else.
+   */
+  summarizeUrlV3(input: string, language: string, lengthId: number, languageId: number): Promise<string>;
+
+  /** Reads the summary "summaries/<id>" once; null when there is no such document. */
+  getSummary(id: string): Promise<SummaryResponse | null>;
+
+  /**
+   * Follows the summary "summaries/<id>": each snapshot as a record (null while the document does
+   * not exist); unreadable documents (`SummaryReadError`) and listening failures go to `onError`.
+   */
+  listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe;
+}
