@@ -9,8 +9,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Readability } from '@mozilla/readability';
-import { parseHTML } from 'linkedom';
 import { articleFromHtml } from '../src/intake/article.ts';
+import { parseHtmlDocument } from '../src/intake/dom.ts';
 import { IntakeError, type IntakeResult } from '../src/intake/types.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,8 +76,15 @@ function oursFor(field: Field, result: IntakeResult): string {
 }
 
 /** Extracts every page and scores the metadata fields. */
-export function scoreExtraction(pages: Page[]): { scores: Record<Field, FieldScore>; failures: string[]; contentless: string[] } {
-  const scores = Object.fromEntries(FIELDS.map((f) => [f, { expected: 0, matched: 0, extra: 0 }])) as Record<Field, FieldScore>;
+export function scoreExtraction(pages: Page[]): {
+  scores: Record<Field, FieldScore>;
+  failures: string[];
+  contentless: string[];
+} {
+  const scores = Object.fromEntries(FIELDS.map((f) => [f, { expected: 0, matched: 0, extra: 0 }])) as Record<
+    Field,
+    FieldScore
+  >;
   const failures: string[] = [];
   const contentless: string[] = [];
   for (const page of pages) {
@@ -110,7 +117,7 @@ function readabilityMs(pages: Page[], parse: (html: string) => unknown): number 
   const started = performance.now();
   for (const page of pages) {
     const document = parse(page.html);
-    new Readability(document as never).parse();
+    new Readability(document).parse();
   }
   return (performance.now() - started) / pages.length;
 }
@@ -138,16 +145,20 @@ async function main(): Promise<void> {
   console.log(`extraction over ${pages.length} pages (${contentless.length} without readable text)`);
   for (const field of FIELDS) {
     const s = scores[field];
-    console.log(`  ${field.padEnd(14)} ${((100 * s.matched) / Math.max(1, s.expected)).toFixed(1).padStart(5)} % of ${s.expected} known; ${s.extra} filled where none expected`);
+    console.log(
+      `  ${field.padEnd(14)} ${((100 * s.matched) / Math.max(1, s.expected)).toFixed(1).padStart(5)} % of ${s.expected} known; ${s.extra} filled where none expected`,
+    );
   }
   console.log(`  mean time per page (Readability over linkedom, metadata and text included): ${oursMs.toFixed(1)} ms`);
 
   const big = largePage(pages, 2 * 1024 * 1024);
   const bigStarted = performance.now();
   articleFromHtml(big, PAGE_URL);
-  console.log(`  a ${(big.length / 1024 / 1024).toFixed(1)} MB page: ${(performance.now() - bigStarted).toFixed(0)} ms`);
+  console.log(
+    `  a ${(big.length / 1024 / 1024).toFixed(1)} MB page: ${(performance.now() - bigStarted).toFixed(0)} ms`,
+  );
 
-  const linkedomMs = readabilityMs(pages, (html) => parseHTML(html).document);
+  const linkedomMs = readabilityMs(pages, (html) => parseHtmlDocument(html));
   // jsdom is the app workspace's; loaded by name so the backend neither types nor needs it.
   const peerModule = 'jsdom';
   type Jsdom = {
@@ -163,7 +174,10 @@ async function main(): Promise<void> {
   if (jsdom !== null) {
     const { JSDOM, VirtualConsole } = jsdom;
     const quiet = new VirtualConsole();
-    const jsdomMs = readabilityMs(pages, (html) => new JSDOM(html, { url: PAGE_URL, virtualConsole: quiet }).window.document);
+    const jsdomMs = readabilityMs(
+      pages,
+      (html) => new JSDOM(html, { url: PAGE_URL, virtualConsole: quiet }).window.document,
+    );
     console.log(
       `  parse + Readability per page: linkedom ${linkedomMs.toFixed(1)} ms, jsdom (peer) ${jsdomMs.toFixed(1)} ms, ratio ${(jsdomMs / linkedomMs).toFixed(2)}x`,
     );

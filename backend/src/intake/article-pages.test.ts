@@ -15,7 +15,10 @@ describe.skipIf(!existsSync(PAGES_DIR))('article extraction over the public test
   it.each(FIELDS)('%s matches often enough', (field) => {
     const score = scores![field];
     expect(score.expected).toBeGreaterThan(20);
-    expect(score.matched / score.expected, failures.filter((f) => f.includes(` ${field}:`)).join('\n')).toBeGreaterThanOrEqual(FLOORS[field]);
+    expect(
+      score.matched / score.expected,
+      failures.filter((f) => f.includes(` ${field}:`)).join('\n'),
+    ).toBeGreaterThanOrEqual(FLOORS[field]);
   });
 
   it('finds readable text on nearly every page', () => {

@@ -4,11 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { articleFromHtml } from './article.ts';
 import { isoDate } from './page-metadata.ts';
-import { IntakeError } from './types.ts';
+import type { IntakeError } from './types.ts';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/intake');
 const articleHtml = readFileSync(path.join(fixtures, 'article.html'), 'utf8');
-const prose = Array.from({ length: 6 }, (_, i) => `<p>Paragraph ${i + 1} tells how the harbour grew, year by year, as ships got larger and the quays were lengthened again.</p>`).join('');
+const prose = Array.from(
+  { length: 6 },
+  (_, i) =>
+    `<p>Paragraph ${i + 1} tells how the harbour grew, year by year, as ships got larger and the quays were lengthened again.</p>`,
+).join('');
 
 function page(head: string, body = prose): string {
   return `<!DOCTYPE html><html><head><title>Harbour history</title>${head}</head><body><article>${body}</article></body></html>`;
@@ -36,12 +40,24 @@ describe('articleFromHtml', () => {
   });
 
   it.each([
-    ['article:published_time', '<meta property="article:published_time" content="2020-02-03T04:05:06Z">', '2020-02-03T04:05:06Z'],
+    [
+      'article:published_time',
+      '<meta property="article:published_time" content="2020-02-03T04:05:06Z">',
+      '2020-02-03T04:05:06Z',
+    ],
     ['itemprop datePublished', '<meta itemprop="datePublished" content="2019-11-21">', '2019-11-21'],
     ['parsely', '<meta name="parsely-pub-date" content="2018-12-21T12:55:00Z">', '2018-12-21T12:55:00Z'],
     ['Dublin Core', '<meta name="DC.date.issued" content="2017-07-27">', '2017-07-27'],
-    ['JSON-LD', '<script type="application/ld+json">{"@type":"BlogPosting","datePublished":"2016-05-01T10:00:00-04:00"}</script>', '2016-05-01T10:00:00-04:00'],
-    ['an RFC 2822 date, converted', '<meta name="date" content="Tue, 14 Jun 2022 08:00:00 GMT">', '2022-06-14T08:00:00.000Z'],
+    [
+      'JSON-LD',
+      '<script type="application/ld+json">{"@type":"BlogPosting","datePublished":"2016-05-01T10:00:00-04:00"}</script>',
+      '2016-05-01T10:00:00-04:00',
+    ],
+    [
+      'an RFC 2822 date, converted',
+      '<meta name="date" content="Tue, 14 Jun 2022 08:00:00 GMT">',
+      '2022-06-14T08:00:00.000Z',
+    ],
     ['a Unix time, converted', '<meta name="pubdate" content="1600000000">', '2020-09-13T12:26:40.000Z'],
   ])('takes the published date from %s', (_name, head, date) => {
     expect(articleFromHtml(page(head), 'https://h.example/a').date).toBe(date);
@@ -53,7 +69,10 @@ describe('articleFromHtml', () => {
   });
 
   it('leaves unknown fields empty and falls back to the origin favicon', () => {
-    const result = articleFromHtml(page('<meta property="og:image" content="javascript:alert(1)">'), 'https://h.example/deep/page.html');
+    const result = articleFromHtml(
+      page('<meta property="og:image" content="javascript:alert(1)">'),
+      'https://h.example/deep/page.html',
+    );
     expect(result).toMatchObject({
       author: '',
       publisher: '',
@@ -73,7 +92,10 @@ describe('articleFromHtml', () => {
   });
 
   it('falls back to the body text when no article stands out', () => {
-    const body = Array.from({ length: 4 }, (_, i) => `<span>Line ${i} of a page made only of spans, with enough words to be read.</span><br>`).join('');
+    const body = Array.from(
+      { length: 4 },
+      (_, i) => `<span>Line ${i} of a page made only of spans, with enough words to be read.</span><br>`,
+    ).join('');
     const html = `<html><head><title>Spans</title></head><body>${body}</body></html>`;
     const result = articleFromHtml(html, 'https://h.example/');
     expect(result.content).toContain('Line 0 of a page');
@@ -85,7 +107,9 @@ describe('articleFromHtml', () => {
     ['a page of scripts', `<html><body><script>${'var a = 1;'.repeat(100)}</script><p>Hi.</p></body></html>`],
     ['a fragment', 'just a few words'],
   ])('reports %s as not found', (_name, html) => {
-    expect(() => articleFromHtml(html, 'https://h.example/')).toThrowError(expect.objectContaining({ code: 'error_content_not_found' }) as IntakeError);
+    expect(() => articleFromHtml(html, 'https://h.example/')).toThrowError(
+      expect.objectContaining({ code: 'error_content_not_found' }) as IntakeError,
+    );
   });
 });
 

@@ -33,15 +33,21 @@ function parsePage(html: string, pageUrl: string): DomDocument {
 const clean = (value: string | null | undefined) => (value ?? '').replace(/\s+/g, ' ').trim();
 
 /** Readability over a fresh linkedom document: its fields and main text, or null when it finds no article. */
-export function readabilityArticle(html: string, pageUrl: string): { fields: ReadabilityFields; content: string } | null {
+export function readabilityArticle(
+  html: string,
+  pageUrl: string,
+): { fields: ReadabilityFields; content: string } | null {
   const document = parsePage(html, pageUrl);
   return runReadability(document);
 }
 
+// Hands back the content element itself, so its text is read with the paragraph breaks kept.
+const keepElement = (node: unknown): DomNode => node as DomNode;
+
 function runReadability(document: DomDocument): { fields: ReadabilityFields; content: string } | null {
   let article: ReturnType<Readability<DomNode>['parse']>;
   try {
-    article = new Readability<DomNode>(document as never, { serializer: (node) => node as unknown as DomNode }).parse();
+    article = new Readability<DomNode>(document, { serializer: keepElement }).parse();
   } catch {
     // Readability trips over some malformed trees; the body-text fallback still reads them.
     return null;

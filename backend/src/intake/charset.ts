@@ -16,7 +16,9 @@ function decodeWindows1252(bytes: Uint8Array): string {
   const parts: string[] = [];
   const CHUNK = 8192;
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    const codes = Array.from(bytes.subarray(start, start + CHUNK), (b) => (b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b));
+    const codes = Array.from(bytes.subarray(start, start + CHUNK), (b) =>
+      b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80]! : b,
+    );
     parts.push(String.fromCharCode(...codes));
   }
   return parts.join('');
@@ -33,7 +35,8 @@ function bomEncoding(bytes: Uint8Array): string | null {
 export function sniffDeclaredCharset(bytes: Uint8Array): string | null {
   const head = decodeWindows1252(bytes.subarray(0, 4096));
   const meta =
-    /<meta[^>]*?\bcharset\s*=\s*["']?\s*([\w:.-]+)/i.exec(head) ?? /<\?xml[^>]*\bencoding\s*=\s*["']([\w:.-]+)/i.exec(head);
+    /<meta[^>]*?\bcharset\s*=\s*["']?\s*([\w:.-]+)/i.exec(head) ??
+    /<\?xml[^>]*\bencoding\s*=\s*["']([\w:.-]+)/i.exec(head);
   return meta?.[1] ?? null;
 }
 
@@ -58,7 +61,8 @@ function decoderFor(label: string | null): TextDecoder | null {
  */
 export function decodeBody(bytes: Uint8Array, headerCharset: string | null, isMarkup: boolean): string {
   const bom = bomEncoding(bytes);
-  let decoder = decoderFor(bom) ?? decoderFor(headerCharset) ?? (isMarkup ? decoderFor(sniffDeclaredCharset(bytes)) : null);
+  let decoder =
+    decoderFor(bom) ?? decoderFor(headerCharset) ?? (isMarkup ? decoderFor(sniffDeclaredCharset(bytes)) : null);
   // A page cannot really be UTF-16 when its own ASCII markup says so; browsers read it as UTF-8.
   if (decoder !== null && bom === null && decoder.encoding.startsWith('utf-16')) decoder = null;
   decoder ??= new TextDecoder('utf-8');

@@ -12,7 +12,10 @@ const documents = path.resolve(repoRoot, '..', 'shared', 'data', 'documents');
 const harbour = readFileSync(path.join(fixtures, 'harbour.pdf'));
 
 async function failureCode(run: Promise<unknown>): Promise<string> {
-  const error = await run.then(() => null, (e: unknown) => e);
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(IntakeError);
   return (error as IntakeError).code;
 }
@@ -37,7 +40,10 @@ describe.skipIf(!existsSync(documents))('documents from the public test set', ()
   });
 
   it('reads a multi-page PDF into paragraphs rather than one line per line', async () => {
-    const text = await documentText(readFileSync(path.join(documents, 'pdf', 'sources', 'multi_page.pdf')), 'multi_page.pdf');
+    const text = await documentText(
+      readFileSync(path.join(documents, 'pdf', 'sources', 'multi_page.pdf')),
+      'multi_page.pdf',
+    );
     const paragraphs = text.split('\n\n');
     expect(paragraphs.length).toBeGreaterThan(10);
     expect(text.split('\n').length).toBeLessThan(paragraphs.length * 2);
@@ -51,7 +57,9 @@ describe('documentText', () => {
     const text = await documentText(harbour, 'harbour.pdf');
     expect(text.split('\n\n')).toEqual([
       'Harbour Tides and the Old Lighthouse',
-      expect.stringMatching(/^The lighthouse on the northern pier was built in 1871 to guide fishing boats .* today\.$/),
+      expect.stringMatching(
+        /^The lighthouse on the northern pier was built in 1871 to guide fishing boats .* today\.$/,
+      ),
       expect.stringMatching(/^When the harbour was dredged in 1962, .* summer weekends\.$/),
     ]);
   });

@@ -8,7 +8,9 @@ import { IntakeError } from './types.ts';
  */
 export async function docxText(bytes: Uint8Array): Promise<string> {
   try {
-    const result = await mammoth.extractRawText({ buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+    const result = await mammoth.extractRawText({
+      buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    });
     return normalizeText(result.value);
   } catch (cause) {
     throw new IntakeError('error_content_invalid', 'The file is not a readable Word document.', { cause });

@@ -6,20 +6,67 @@ import { ELEMENT_NODE, TEXT_NODE, type DomNode } from './dom.ts';
 import { normalizeText } from './normalize.ts';
 
 const BLOCKS = new Set([
-  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'CAPTION', 'DD', 'DETAILS', 'DIV', 'DL', 'DT', 'FIELDSET', 'FIGCAPTION',
-  'FIGURE', 'FOOTER', 'FORM', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE',
-  'SECTION', 'SUMMARY', 'TABLE', 'TBODY', 'TFOOT', 'THEAD', 'TR', 'UL',
+  'ADDRESS',
+  'ARTICLE',
+  'ASIDE',
+  'BLOCKQUOTE',
+  'CAPTION',
+  'DD',
+  'DETAILS',
+  'DIV',
+  'DL',
+  'DT',
+  'FIELDSET',
+  'FIGCAPTION',
+  'FIGURE',
+  'FOOTER',
+  'FORM',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'HEADER',
+  'HR',
+  'LI',
+  'MAIN',
+  'NAV',
+  'OL',
+  'P',
+  'PRE',
+  'SECTION',
+  'SUMMARY',
+  'TABLE',
+  'TBODY',
+  'TFOOT',
+  'THEAD',
+  'TR',
+  'UL',
 ]);
 const LINE_BREAKS = new Set(['BR']);
 const CELLS = new Set(['TD', 'TH']);
-const SKIPPED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'SVG', 'CANVAS', 'IFRAME', 'OBJECT', 'SELECT', 'BUTTON', 'HEAD']);
+const SKIPPED = new Set([
+  'SCRIPT',
+  'STYLE',
+  'NOSCRIPT',
+  'TEMPLATE',
+  'SVG',
+  'CANVAS',
+  'IFRAME',
+  'OBJECT',
+  'SELECT',
+  'BUTTON',
+  'HEAD',
+]);
 
-const PARAGRAPH = '\u0000P';
-const LINE = '\u0000L';
+// Private-use markers: they cannot occur in the page text, which is stripped of them first.
+const PARAGRAPH = '\uE000';
+const LINE = '\uE001';
 
 function walk(node: DomNode, out: string[], inPre: boolean): void {
   if (node.nodeType === TEXT_NODE) {
-    const text = (node.textContent ?? '').replace(/\u0000/g, '');
+    const text = (node.textContent ?? '').replace(/[\uE000\uE001]/g, '');
     out.push(inPre ? text.replace(/\n/g, LINE) : text.replace(/[ \t\n\r\f]+/g, ' '));
     return;
   }
@@ -44,6 +91,6 @@ export function htmlText(root: DomNode): string {
   walk(root, out, false);
   const joined = out
     .join('')
-    .replace(/[ \t]*(?:\u0000[PL][ \t]*)+/g, (run) => (run.includes(PARAGRAPH) ? '\n\n' : '\n'));
+    .replace(/[ \t]*(?:[\uE000\uE001][ \t]*)+/g, (run) => (run.includes(PARAGRAPH) ? '\n\n' : '\n'));
   return normalizeText(joined);
 }

@@ -5,12 +5,14 @@
  */
 
 // C0/C1 controls except tab and line feed. Form feed and vertical tab are mapped to breaks first.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point here
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u0085\u0087-\u009F]/g;
 // Soft hyphen, zero-width space, word joiner, Mongolian vowel separator, BOM. Zero-width joiner
 // and non-joiner stay: they are part of the spelling in Persian and Indic scripts and of emoji.
 const INVISIBLE = /[\u00AD\u200B\u2060\u180E\uFEFF]/g;
 const HORIZONTAL_RUN = /[ \t\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]{2,}/g;
-const EDGE_SPACE = /^[ \t\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]+|[ \t\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]+$/gm;
+const EDGE_SPACE =
+  /^[ \t\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]+|[ \t\u00A0\u1680\u2000-\u200A\u202F\u205F\u3000]+$/gm;
 // A word broken at a line end: only joined when a lower-case letter continues it, so that
 // "Jean-\nPierre" and "self-\n2" keep their hyphen.
 const HYPHEN_BREAK = /(\p{L})-\n(\p{Ll})/gu;

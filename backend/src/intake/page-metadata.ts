@@ -84,7 +84,8 @@ function jsonLdObjects(doc: DomDocument): JsonObject[] {
     }
   }
   // Article-like objects first, so a WebSite or Organization block does not win.
-  return [...found.filter((o) => ARTICLE_TYPES.test(String(o['@type'] ?? ''))), ...found.filter((o) => !ARTICLE_TYPES.test(String(o['@type'] ?? '')))];
+  const isArticle = (o: JsonObject) => ARTICLE_TYPES.test(JSON.stringify(o['@type'] ?? ''));
+  return [...found.filter(isArticle), ...found.filter((o) => !isArticle(o))];
 }
 
 function text(value: Json | undefined): string {
@@ -109,7 +110,8 @@ function absolute(href: string | null | undefined, base: string): string {
 export function isoDate(raw: string | null | undefined): string {
   const value = raw?.trim() ?? '';
   if (value === '') return '';
-  if (/^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:Z|[+-]\d{2}:?\d{2})?)?$/i.test(value)) return value;
+  if (/^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:Z|[+-]\d{2}:?\d{2})?)?$/i.test(value))
+    return value;
   if (/^\d{10}$|^\d{13}$/.test(value)) return new Date(Number(value) * (value.length === 10 ? 1000 : 1)).toISOString();
   const ms = Date.parse(value);
   return Number.isFinite(ms) ? new Date(ms).toISOString() : '';
@@ -123,11 +125,16 @@ function firstDate(candidates: Iterable<string | null | undefined>): string {
   return '';
 }
 
-function* dateCandidates(doc: DomDocument, meta: Map<string, string[]>, ld: JsonObject[]): Generator<string | null | undefined> {
+function* dateCandidates(
+  doc: DomDocument,
+  meta: Map<string, string[]>,
+  ld: JsonObject[],
+): Generator<string | null | undefined> {
   for (const key of DATE_META_KEYS) yield* meta.get(key) ?? [];
   for (const object of ld) yield text(object.datePublished);
   const itemprop = doc.querySelectorAll('[itemprop~="datePublished"]');
-  for (let i = 0; i < itemprop.length; i++) yield itemprop[i]!.getAttribute('datetime') ?? itemprop[i]!.getAttribute('content');
+  for (let i = 0; i < itemprop.length; i++)
+    yield itemprop[i]!.getAttribute('datetime') ?? itemprop[i]!.getAttribute('content');
   for (const selector of ['article time[datetime]', 'time[pubdate]', 'time[datetime]']) {
     const time = doc.querySelector(selector);
     if (time !== null) yield time.getAttribute('datetime') ?? time.textContent;
@@ -195,14 +202,18 @@ export function pageMetadata(doc: DomDocument, pageUrl: string): PageMetadata {
   const base = documentBase(doc, pageUrl);
 
   const canonical =
-    absolute(relLinks(doc, (rel) => rel.includes('canonical'))[0]?.getAttribute('href'), base) || absolute(first('og:url'), base);
+    absolute(relLinks(doc, (rel) => rel.includes('canonical'))[0]?.getAttribute('href'), base) ||
+    absolute(first('og:url'), base);
   const image =
     absolute(first('og:image', 'og:image:url', 'og:image:secure_url', 'twitter:image', 'twitter:image:src'), base) ||
     absolute(relLinks(doc, (rel) => rel.includes('image_src'))[0]?.getAttribute('href'), base) ||
     absolute(fromLd('image'), base);
 
   return {
-    title: first('og:title', 'twitter:title') || fromLd('headline') || (doc.querySelector('title')?.textContent ?? '').trim(),
+    title:
+      first('og:title', 'twitter:title') ||
+      fromLd('headline') ||
+      (doc.querySelector('title')?.textContent ?? '').trim(),
     author: first('author', 'article:author', 'parsely-author', 'dc.creator') || fromLd('author'),
     siteName: first('og:site_name', 'application-name') || text(ld.find((o) => o.publisher !== undefined)?.publisher),
     description: first('description', 'og:description', 'twitter:description') || fromLd('description'),

@@ -110,7 +110,8 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
   } catch (cause) {
     await task.destroy();
     const name = cause instanceof Error ? cause.name : '';
-    const message = name === 'PasswordException' ? 'The PDF is protected by a password.' : 'The file is not a readable PDF.';
+    const message =
+      name === 'PasswordException' ? 'The PDF is protected by a password.' : 'The file is not a readable PDF.';
     throw new IntakeError('error_content_invalid', message, { cause });
   }
   try {
@@ -118,7 +119,7 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
-      pages.push(pageText(linesOf(content.items.filter((item) => 'str' in item) as unknown as Item[])));
+      pages.push(pageText(linesOf(content.items.filter((item) => 'str' in item))));
       page.cleanup();
     }
     return normalizeText(pages.join('\n\n'));

@@ -16,7 +16,12 @@ const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 // ::1), so that every spelling of that address, and every name resolving to it, reaches it if
 // the guard lets it through.
 // The address is drawn per run: other runs of this suite may hold their own canary meanwhile.
-const OCTETS = [127, 1 + Math.floor(Math.random() * 254), Math.floor(Math.random() * 256), 1 + Math.floor(Math.random() * 254)] as const;
+const OCTETS = [
+  127,
+  1 + Math.floor(Math.random() * 254),
+  Math.floor(Math.random() * 256),
+  1 + Math.floor(Math.random() * 254),
+] as const;
 const CANARY_V4 = OCTETS.join('.');
 const hex = (n: number) => n.toString(16);
 const CANARY_HEX6 = `${hex((OCTETS[0] << 8) | OCTETS[1])}:${hex((OCTETS[2] << 8) | OCTETS[3])}`;
@@ -93,7 +98,13 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
   if (p === '/meta-charset') {
     res.writeHead(200, { 'content-type': 'text/html' });
-    return void res.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>Se'), Buffer.from([0xf1, 0x6f, 0x72]), Buffer.from('</title></head></html>')]));
+    return void res.end(
+      Buffer.concat([
+        Buffer.from('<html><head><meta charset="iso-8859-1"><title>Se'),
+        Buffer.from([0xf1, 0x6f, 0x72]),
+        Buffer.from('</title></head></html>'),
+      ]),
+    );
   }
   if (p === '/koi8') {
     res.writeHead(200, { 'content-type': 'text/plain; charset=koi8-r' });
@@ -114,7 +125,9 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   if (p === '/empty-page') return html('<html><head><title>Nothing</title></head><body><p>Hi.</p></body></html>');
   if (p === '/preview') {
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.write('<html><head><link rel="apple-touch-icon" href="/touch.png"><link rel="icon" href="img/fav.svg"></head><body>');
+    res.write(
+      '<html><head><link rel="apple-touch-icon" href="/touch.png"><link rel="icon" href="img/fav.svg"></head><body>',
+    );
     // Far more than a preview reads: the body must be cut, not refused.
     for (let i = 0; i < 40; i++) res.write(`<p>${'filler '.repeat(4000)}</p>`);
     return void res.end('</body></html>');
@@ -139,7 +152,9 @@ beforeAll(async () => {
       canaries.push(canary);
     } catch (error) {
       if (host === CANARY_V4) canaryV4OnPort80 = false;
-      console.warn(`canary on [${host}]:80 unavailable (${(error as Error).message}); leak checks rely on the error codes alone`);
+      console.warn(
+        `canary on [${host}]:80 unavailable (${(error as Error).message}); leak checks rely on the error codes alone`,
+      );
     }
   }
   site = http.createServer((req, res) => {
@@ -175,11 +190,12 @@ const zone: Record<string, ResolvedAddress[]> = {
   'mapped.example': [{ address: `::ffff:${CANARY_V4}`, family: 6 }],
 };
 let lookups: string[] = [];
-const resolve: Resolver = async (host) => {
+const resolve: Resolver = (host) => {
   lookups.push(host);
   const answer = zone[host];
-  if (answer === undefined) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
-  return answer;
+  if (answer === undefined)
+    return Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }));
+  return Promise.resolve(answer);
 };
 
 async function failure(promise: Promise<unknown>): Promise<IntakeError> {
@@ -250,7 +266,11 @@ describe('addresses refused before any connection', () => {
     ['an address with credentials', () => `http://admin:admin@${CANARY_V4}/`],
   ])('a public site redirecting to %s', async (_name, target) => {
     const error = await failure(
-      safeFetch(`http://${site()}/redirect?to=${encodeURIComponent(target())}`, { resolve }, { trustedHosts: trusted() }),
+      safeFetch(
+        `http://${site()}/redirect?to=${encodeURIComponent(target())}`,
+        { resolve },
+        { trustedHosts: trusted() },
+      ),
     );
     expect(error.code).toBe('error_url_refused');
     expect(siteHits).toHaveLength(1);
@@ -265,7 +285,9 @@ describe('addresses refused before any connection', () => {
 
   it('even with allowPrivate, the metadata name and other schemes', async () => {
     for (const to of ['http://metadata.google.internal/', 'file:///etc/passwd', 'gopher://127.0.0.1/']) {
-      const error = await failure(safeFetch(`http://127.0.0.1:${port}/redirect?to=${encodeURIComponent(to)}`, { allowPrivate: true }));
+      const error = await failure(
+        safeFetch(`http://127.0.0.1:${port}/redirect?to=${encodeURIComponent(to)}`, { allowPrivate: true }),
+      );
       expect(error.code).toBe('error_url_refused');
     }
   });
@@ -285,7 +307,11 @@ describe('fetching', () => {
 
   it('resolves a name once per hop, connects to the checked address and sends the name as Host', async () => {
     lookups = [];
-    const page = await safeFetch(`http://public.example:${port}/article`, { resolve }, { trustedHosts: new Set([`public.example:${port}`]) });
+    const page = await safeFetch(
+      `http://public.example:${port}/article`,
+      { resolve },
+      { trustedHosts: new Set([`public.example:${port}`]) },
+    );
     expect(page.status).toBe(200);
     expect(lookups).toEqual(['public.example']);
     expect(siteHits[0]?.host).toBe(`public.example:${port}`);
@@ -305,7 +331,9 @@ describe('fetching', () => {
     const closed = http.createServer();
     const closedPort = await listen(closed, 0, '127.0.0.1');
     await new Promise((r) => closed.close(r));
-    expect((await failure(safeFetch(`http://127.0.0.1:${closedPort}/`, { allowPrivate: true }))).code).toBe('error_content_not_found');
+    expect((await failure(safeFetch(`http://127.0.0.1:${closedPort}/`, { allowPrivate: true }))).code).toBe(
+      'error_content_not_found',
+    );
   });
 
   it('refuses a body over 10 MiB', async () => {
@@ -379,7 +407,11 @@ describe('intakeUrl and linkPreview', () => {
 
   it('takes plain text with its first line as title', async () => {
     const source = await intakeUrl(`${base()}/text`, { allowPrivate: true });
-    expect(source).toMatchObject({ isArticle: false, title: 'Notes on tides', content: 'Notes on tides\n\nThe tide rises twice a day.\nIt falls twice too.' });
+    expect(source).toMatchObject({
+      isArticle: false,
+      title: 'Notes on tides',
+      content: 'Notes on tides\n\nThe tide rises twice a day.\nIt falls twice too.',
+    });
   });
 
   it('reads a PDF answer', async () => {
@@ -390,7 +422,9 @@ describe('intakeUrl and linkPreview', () => {
   });
 
   it('reports a page without readable text as not found', async () => {
-    expect((await failure(intakeUrl(`${base()}/empty-page`, { allowPrivate: true }))).code).toBe('error_content_not_found');
+    expect((await failure(intakeUrl(`${base()}/empty-page`, { allowPrivate: true }))).code).toBe(
+      'error_content_not_found',
+    );
   });
 
   it('previews a page from its first 512 KiB, preferring rel=icon', async () => {
@@ -398,7 +432,10 @@ describe('intakeUrl and linkPreview', () => {
       host: `127.0.0.1:${port}`,
       favicon: `${base()}/img/fav.svg`,
     });
-    expect(await linkPreview(`${base()}/text`, { allowPrivate: true })).toEqual({ host: `127.0.0.1:${port}`, favicon: `${base()}/favicon.ico` });
+    expect(await linkPreview(`${base()}/text`, { allowPrivate: true })).toEqual({
+      host: `127.0.0.1:${port}`,
+      favicon: `${base()}/favicon.ico`,
+    });
   });
 
   it('previews only through the guard', async () => {

@@ -67,16 +67,23 @@ export const defaultResolver: Resolver = async (host) => {
 const notFound = (message: string, cause?: unknown) => new IntakeError('error_content_not_found', message, { cause });
 const invalid = (message: string, cause?: unknown) => new IntakeError('error_content_invalid', message, { cause });
 
+const abortError = (signal: AbortSignal): Error =>
+  signal.reason instanceof Error ? signal.reason : new Error('The fetch was aborted.', { cause: signal.reason });
+
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
+  if (signal.aborted) return Promise.reject(abortError(signal));
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
+    const onAbort = () => reject(abortError(signal));
     signal.addEventListener('abort', onAbort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
 }
 
-async function addressesFor(target: CheckedUrl, options: FetchOptions, signal: AbortSignal): Promise<ResolvedAddress[]> {
+async function addressesFor(
+  target: CheckedUrl,
+  options: FetchOptions,
+  signal: AbortSignal,
+): Promise<ResolvedAddress[]> {
   if (target.isIpLiteral) return [{ address: target.host, family: target.host.includes(':') ? 6 : 4 }];
   let answers: ResolvedAddress[];
   try {
@@ -101,7 +108,10 @@ function pinnedLookup(addresses: ResolvedAddress[]): LookupFunction {
     if (first === undefined) {
       callback(Object.assign(new Error('no checked address of the requested family'), { code: 'ENOTFOUND' }), '', 0);
     } else if (lookupOptions.all) {
-      callback(null, usable.map((a) => ({ address: a.address, family: a.family })));
+      callback(
+        null,
+        usable.map((a) => ({ address: a.address, family: a.family })),
+      );
     } else {
       callback(null, first.address, first.family);
     }
@@ -147,7 +157,10 @@ function decompressed(response: http.IncomingMessage): Readable {
   return response.pipe(decoder);
 }
 
-async function readBody(response: http.IncomingMessage, limits: FetchPolicy): Promise<{ bytes: Uint8Array; truncated: boolean }> {
+async function readBody(
+  response: http.IncomingMessage,
+  limits: FetchPolicy,
+): Promise<{ bytes: Uint8Array; truncated: boolean }> {
   const maxBytes = limits.maxBytes ?? MAX_BODY_BYTES;
   const tooLarge = () => invalid(`The page is larger than ${Math.round(maxBytes / 1024 / 1024)} MiB.`);
   const declared = Number(response.headers['content-length']);
@@ -201,10 +214,16 @@ function isAccepted(mime: string): mime is AcceptedType {
   return (ACCEPTED_TYPES as readonly string[]).includes(mime);
 }
 
-async function fetchHops(url: string, options: FetchOptions, limits: FetchPolicy, signal: AbortSignal): Promise<FetchedPage> {
+async function fetchHops(
+  url: string,
+  options: FetchOptions,
+  limits: FetchPolicy,
+  signal: AbortSignal,
+): Promise<FetchedPage> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const trusted = limits.trustedHosts !== undefined && URL.canParse(current) && limits.trustedHosts.has(new URL(current).host);
+    const trusted =
+      limits.trustedHosts !== undefined && URL.canParse(current) && limits.trustedHosts.has(new URL(current).host);
     const allowPrivate = options.allowPrivate === true || trusted;
     const target = checkUrl(current, allowPrivate);
     const addresses = await addressesFor(target, { ...options, allowPrivate }, signal);
@@ -253,7 +272,11 @@ async function fetchHops(url: string, options: FetchOptions, limits: FetchPolicy
  *   'error_content_invalid' for bodies too large, malformed or of another type.
  *   A caller's own abort rejects with its signal's reason.
  */
-export async function safeFetch(url: string, options: FetchOptions = {}, limits: FetchPolicy = {}): Promise<FetchedPage> {
+export async function safeFetch(
+  url: string,
+  options: FetchOptions = {},
+  limits: FetchPolicy = {},
+): Promise<FetchedPage> {
   const timeout = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const signal = options.signal === undefined ? timeout : AbortSignal.any([options.signal, timeout]);
   try {

@@ -68,12 +68,17 @@ describe('checkAddress', () => {
     if (!verdict.allowed) expect(verdict.reason).toContain(why);
   });
 
-  it.each(['93.184.216.34', '8.8.8.8', '1.1.1.1', '2606:4700:4700::1111', '2a00:1450:4001:80b::200e', '::ffff:8.8.8.8', '64:ff9b::808:808'])(
-    'allows the public address %s',
-    (address) => {
-      expect(checkAddress(address)).toEqual({ allowed: true });
-    },
-  );
+  it.each([
+    '93.184.216.34',
+    '8.8.8.8',
+    '1.1.1.1',
+    '2606:4700:4700::1111',
+    '2a00:1450:4001:80b::200e',
+    '::ffff:8.8.8.8',
+    '64:ff9b::808:808',
+  ])('allows the public address %s', (address) => {
+    expect(checkAddress(address)).toEqual({ allowed: true });
+  });
 });
 
 describe('checkResolved', () => {
@@ -95,7 +100,9 @@ describe('checkResolved', () => {
   });
 
   it('allows a name whose answers are all public', () => {
-    expect(checkResolved('example.com', answers('93.184.216.34', '2606:2800:220:1:248:1893:25c8:1946'))).toEqual({ allowed: true });
+    expect(checkResolved('example.com', answers('93.184.216.34', '2606:2800:220:1:248:1893:25c8:1946'))).toEqual({
+      allowed: true,
+    });
   });
 });
 

@@ -58,7 +58,15 @@ function checkV6(ip: ipaddr.IPv6, label: string): Verdict {
       const inner =
         range === '6to4'
           ? embeddedV4(ip, 1)
-          : ipaddr.IPv4.parse(ipaddr.fromByteArray(embeddedV4(ip, 6).toByteArray().map((b) => b ^ 0xff)).toString());
+          : ipaddr.IPv4.parse(
+              ipaddr
+                .fromByteArray(
+                  embeddedV4(ip, 6)
+                    .toByteArray()
+                    .map((b) => b ^ 0xff),
+                )
+                .toString(),
+            );
       const innerVerdict = checkV4(inner, `IPv4 ${inner.toString()}`);
       return refuse(`${label} is a ${range} tunnel address${innerVerdict.allowed ? '' : ` (${innerVerdict.reason})`}`);
     }
@@ -67,7 +75,9 @@ function checkV6(ip: ipaddr.IPv6, label: string): Verdict {
         // Deprecated IPv4-compatible form ::a.b.c.d.
         const inner = embeddedV4(ip, 6);
         const innerVerdict = checkV4(inner, `IPv4 ${inner.toString()}`);
-        return refuse(`${label} is an IPv4-compatible address${innerVerdict.allowed ? '' : ` (${innerVerdict.reason})`}`);
+        return refuse(
+          `${label} is an IPv4-compatible address${innerVerdict.allowed ? '' : ` (${innerVerdict.reason})`}`,
+        );
       }
       return ip.match(GLOBAL_UNICAST_V6) ? ALLOWED : refuse(`${label} is outside global unicast space`);
     }
