@@ -132,7 +132,8 @@ function largePage(pages: Page[], bytes: number): string {
   return `${html}</article></body></html>`;
 }
 
-async function main(): Promise<void> {
+/** Prints the match rates per field, the time per page and the ratio against jsdom. */
+export async function runBench(): Promise<void> {
   if (!existsSync(PAGES_DIR)) {
     console.log(`extraction: skipped, no test pages at ${PAGES_DIR}`);
     return;
@@ -184,4 +185,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await runBench();
