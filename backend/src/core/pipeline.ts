@@ -23,6 +23,12 @@ export interface PipelineDeps {
   readonly newId?: () => string;
   /** One short line per notable event; never personal data. */
   readonly log?: (line: string) => void;
+  /**
+   * Whether `start` also writes the parts in this process (the default). Off where the writing runs
+   * elsewhere: Cloud Functions may starve a function of CPU once it has answered, so there a trigger
+   * on the new document calls `runStored` instead.
+   */
+  readonly runInline?: boolean;
 }
 
 /** Status of each refusal the app can translate, by its code. */
@@ -97,8 +103,25 @@ export class SummarizePipeline {
       deleted: false,
     });
     this.#deps.log?.(`summary ${id} started (${request.input.kind}, ${request.length}, ${lang})`);
-    this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request));
+    if (this.#deps.runInline !== false) {
+      this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request));
+    }
     return id;
+  }
+
+  /**
+   * Writes the parts of a summary document that `start` created, from what the document holds, and
+   * resolves when the run has ended (both waiting flags false). A document with neither flag true is
+   * already finished and left alone, so a repeated delivery of the same trigger writes nothing.
+   */
+  async runStored(id: string, data: DocData): Promise<void> {
+    if (data.waitingSummary !== true && data.waitingKeypoints !== true) return;
+    const source: SourceText = {
+      text: typeof data.content === 'string' ? data.content : '',
+      title: typeof data.title === 'string' ? data.title : '',
+      lang: typeof data.lang === 'string' ? data.lang : 'und',
+    };
+    await this.#write(id, source, storedRequest(data));
   }
 
   /**
