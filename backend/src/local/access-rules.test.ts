@@ -111,10 +111,10 @@ describe('access rules', () => {
       // Firestore cannot tell an update from a merge into an existing document; only we refuse
       // update on the user document, so that one case has no counterpart to check.
       if (operation === 'update' && pattern === 'users/{uid}') return;
-      expect(rulesRefusal(block!.body, fields, uid === path.split('/')[1])).not.toBeNull();
+      expect(rulesRefusal(block.body, fields, uid === path.split('/')[1])).not.toBeNull();
     } else {
       // A refused read in an opened block: the file must tie reads to the caller as we do.
-      expect(block!.body).toMatch(/request\.auth\.uid == uid|resource\.data\.uid == request\.auth\.uid/);
+      expect(block.body).toMatch(/request\.auth\.uid == uid|resource\.data\.uid == request\.auth\.uid/);
     }
   });
 });

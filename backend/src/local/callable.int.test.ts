@@ -8,11 +8,11 @@ import { startTestServer, type TestServer } from './test-server.ts';
 const seen: { data: unknown; uid: string | null }[] = [];
 
 const functions: Record<string, CallableHandler> = {
-  echo: async (data, context) => {
+  echo: (data, context) => {
     seen.push({ data, uid: context.uid });
-    return { data, uid: context.uid };
+    return Promise.resolve({ data, uid: context.uid });
   },
-  typed: async () => ({
+  typed: () => Promise.resolve({
     int: 42,
     float: 0.25,
     text: 'héllo',
@@ -23,14 +23,12 @@ const functions: Record<string, CallableHandler> = {
     when: new Timestamp(1_700_000_000, 123_000_000),
     long: 9007199254740993n,
   }),
-  refuse: async (data) => {
+  refuse: (data) => {
     const { status, details } = data as { status: CallableStatus; details?: Record<string, unknown> };
-    throw new CallableError(status, `refused with ${status}`, details);
+    return Promise.reject(new CallableError(status, `refused with ${status}`, details));
   },
-  crash: async () => {
-    throw new Error('secret internal detail at /home/user/file');
-  },
-  nonFinite: async () => ({ n: Number.NaN }),
+  crash: () => Promise.reject(new Error('secret internal detail at /home/user/file')),
+  nonFinite: () => Promise.resolve({ n: Number.NaN }),
 };
 
 let t: TestServer;
@@ -144,7 +142,7 @@ describe('callable protocol on the wire', () => {
   ] as const)('refuses %s', async (_label, init, status, code) => {
     const res = await t.send('POST', url('echo'), init);
     expect(res.status).toBe(status);
-    expect(res.json).toMatchObject({ error: { status: code, message: expect.any(String) } });
+    expect(res.json).toMatchObject({ error: { status: code, message: expect.any(String) as string } });
   });
 
   it('refuses other methods, other regions and other projects', async () => {

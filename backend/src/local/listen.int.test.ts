@@ -63,7 +63,7 @@ describe('live listening', () => {
     expect(t.store.listenerCount()).toBe(baseline + 1);
     t.store.update('summaries/live2', { summary: 'x' });
     for (const { reader } of readers) expect(snapshot(await reader.next()).data).toMatchObject({ summary: 'x' });
-    readers[0]!.controller.abort();
+    readers[0].controller.abort();
     await vi.waitFor(() => expect(t.server.listenStreams()).toBe(2));
     for (const { controller } of readers.slice(1)) controller.abort();
     await vi.waitFor(() => expect(t.server.listenStreams()).toBe(0));
@@ -136,7 +136,7 @@ describe('live listening', () => {
   ])('refuses %s', async (_label, auth, path, status) => {
     const res = await t.send('GET', `/v1/listen/${path()}`, { token: auth ? token : undefined });
     expect(res.status).toBe(status);
-    expect(res.json).toMatchObject({ error: { code: expect.any(String) } });
+    expect(res.json).toMatchObject({ error: { code: expect.any(String) as string } });
   });
 
   it('answers other methods with 405', async () => {

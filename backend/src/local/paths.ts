@@ -12,7 +12,7 @@ export class PathError extends Error {
 
 // Ids the store and Firestore both accept without escaping; dots are allowed inside an id but
 // "." and ".." never travel as ids, and __reserved__ names stay reserved as in Firestore.
-const SEGMENT = /^[A-Za-z0-9_.\-]{1,256}$/;
+const SEGMENT = /^[A-Za-z0-9_.-]{1,256}$/;
 const MAX_SEGMENTS = 16;
 
 /**

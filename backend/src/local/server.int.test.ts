@@ -89,7 +89,7 @@ describe('accounts', () => {
   it('signs in anonymously with a Firebase-shaped uid and a one-hour token', async () => {
     const res = await t.send('POST', '/v1/auth/anonymous');
     expect(res.status).toBe(200);
-    expect(res.json).toMatchObject({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), token: expect.any(String), expiresIn: 3600 });
+    expect(res.json).toMatchObject({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/) as string, token: expect.any(String) as string, expiresIn: 3600 });
   });
 
   it('refreshes a valid token and one expired within the grace period, not one expired long ago', async () => {
@@ -141,7 +141,7 @@ describe('accounts', () => {
   it.each(['google', 'apple'])('answers %s sign-in as not offered in local mode', async (provider) => {
     const res = await t.send('POST', `/v1/auth/${provider}`, { body: {} });
     expect(res.status).toBe(501);
-    expect(res.json).toEqual({ error: { code: 'unsupported', message: expect.stringContaining('not available in local mode') } });
+    expect(res.json).toEqual({ error: { code: 'unsupported', message: expect.stringContaining('not available in local mode') as string } });
   });
 });
 
@@ -189,7 +189,7 @@ describe('configuration, time and reports', () => {
       expect.objectContaining({ uid, record: { type: 'crash', name: 'TypeError', message: 'x is undefined', fatal: true } }),
     ]);
     const read = await t.send('GET', '/v1/analytics?type=event');
-    expect((read.json as { records: unknown[] }).records).toEqual([expect.objectContaining({ uid: null, record: expect.objectContaining({ name: 'summary_open' }) })]);
+    expect((read.json as { records: unknown[] }).records).toEqual([expect.objectContaining({ uid: null, record: expect.objectContaining({ name: 'summary_open' }) as object })]);
   });
 
   it('asks for a token before previewing a link', async () => {

@@ -244,7 +244,7 @@ export function createServer(options: ServerOptions): ServerCore {
       return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
     },
   });
-  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
+  app.on(['POST', 'PUT', 'PATCH', 'DELETE'], '*', limitBody);
 
   type Handler = (c: Context<Env>) => Promise<Response> | Response;
   function route(path: string, handlers: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Handler>>): void {
@@ -537,11 +537,8 @@ export function createServer(options: ServerOptions): ServerCore {
     try {
       body = readDocuments(await callerUid(req.headers.authorization), target);
     } catch (error) {
-      if (!(error instanceof HttpFailure)) {
-        log(`request failed: ${describeFailure(error)}`);
-        error = new HttpFailure(500, 'internal', 'internal error');
-      }
-      const failure = error as HttpFailure;
+      if (!(error instanceof HttpFailure)) log(`request failed: ${describeFailure(error)}`);
+      const failure = error instanceof HttpFailure ? error : new HttpFailure(500, 'internal', 'internal error');
       status = failure.status;
       body = JSON.stringify(failure.toBody());
       if (status === 401) extra['WWW-Authenticate'] = 'Bearer';
