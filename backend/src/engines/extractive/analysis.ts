@@ -50,9 +50,16 @@ export interface Analysis {
   readonly salience: Float64Array;
   /** Indices of the sentences fit to quote, in source order. */
   readonly candidates: readonly number[];
+  /** 1 at the index of each sentence fit to quote. */
+  readonly quotable: Uint8Array;
   /** Number of sentences each stem occurs in. */
   readonly sentenceFrequency: ReadonlyMap<string, number>;
+  /** The sentences each stem occurs in, ascending. */
+  readonly postings: ReadonlyMap<string, readonly number[]>;
 }
+
+/** Texts with more words than this take the shortcuts for long inputs. */
+const LONG_TEXT_TOKENS = 50_000;
 
 /** Fewer words than this is a fragment ("Photo: AP."), not a sentence worth quoting. */
 const MIN_WORDS = 4;
@@ -64,21 +71,42 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   const stem = stemmerFor(code);
   const sentences = splitSentences(text, code);
 
-  const terms = sentences.map((s) =>
-    tokenize(s.text).map((token): Term => {
+  const tokens = sentences.map((s) => tokenize(s.text));
+  // In very long texts most distinct words occur once and stemming them (the costliest step per
+  // word) changes nothing they could share; they keep their plain form.
+  let seenOnce: ((word: string) => boolean) | undefined;
+  const tokenCount = tokens.reduce((n, list) => n + list.length, 0);
+  if (tokenCount > LONG_TEXT_TOKENS) {
+    const counts = new Map<string, number>();
+    for (const list of tokens) for (const t of list) counts.set(t.lower, (counts.get(t.lower) ?? 0) + 1);
+    seenOnce = (word) => counts.get(word) === 1;
+  }
+  const terms = tokens.map((list) =>
+    list.map((token): Term => {
       const { word, head, tail } = wordOf(token.lower, code, stop);
       const usable = word !== null && hasLetter(word) && !stop.has(word) && word.length > 1;
-      return { token, stem: usable ? stem(word) : null, start: token.start + head, end: token.end - tail };
+      const key = !usable ? null : seenOnce?.(token.lower) ? word : stem(word);
+      return { token, stem: key, start: token.start + head, end: token.end - tail };
     }),
   );
   const wordCounts = sentences.map((s) => countWords(s.text));
 
   const sentenceFrequency = new Map<string, number>();
-  for (const list of terms) {
-    for (const s of new Set(list.map((t) => t.stem))) {
-      if (s !== null) sentenceFrequency.set(s, (sentenceFrequency.get(s) ?? 0) + 1);
+  const postings = new Map<string, number[]>();
+  terms.forEach((list, i) => {
+    for (const t of list) {
+      if (t.stem === null) continue;
+      let p = postings.get(t.stem);
+      if (!p) {
+        p = [];
+        postings.set(t.stem, p);
+      }
+      if (p[p.length - 1] !== i) {
+        p.push(i);
+        sentenceFrequency.set(t.stem, p.length);
+      }
     }
-  }
+  });
 
   const candidates = sentences.flatMap((s, i) => (!s.heading && wordCounts[i]! >= MIN_WORDS ? [i] : []));
   const termIds = new Map<string, number>();
@@ -116,5 +144,7 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   candidates.forEach((i, k) => {
     salience[i] = ranked[k]!;
   });
-  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, sentenceFrequency };
+  const quotable = new Uint8Array(sentences.length);
+  for (const i of candidates) quotable[i] = 1;
+  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings };
 }

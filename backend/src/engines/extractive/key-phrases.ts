@@ -16,11 +16,16 @@ export interface KeyPhrase {
 const MAX_WORDS = 3;
 
 interface Candidate {
-  stems: string[];
+  readonly key: string;
   count: number;
-  surfaces: Map<string, number>;
-  initialSurfaces: Map<string, number>;
+  sampled: number;
+  /** Spellings met inside sentences and at their start; made on first use, most candidates never need them. */
+  surfaces?: Map<string, number>;
+  initialSurfaces?: Map<string, number>;
 }
+
+const SURFACE_SAMPLES = 12;
+const PHRASE_SENTENCES = 2_000;
 
 /*
  * Candidates are RAKE-style: runs of content words that stop words and punctuation cut apart,
@@ -34,6 +39,9 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   const wordCount = new Map<string, number>();
   const lowerForms = new Set<string>();
 
+  // Phrases of a very long text are counted on an even sample of its sentences (and all ranked
+  // ones); the word weights still see every sentence.
+  const step = Math.max(1, Math.ceil(sentences.length / PHRASE_SENTENCES));
   sentences.forEach((sentence, i) => {
     const list = terms[i]!;
     const weight = 0.3 + salience[i]!;
@@ -43,23 +51,28 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
       wordWeight.set(t.stem, (wordWeight.get(t.stem) ?? 0) + weight);
       wordCount.set(t.stem, (wordCount.get(t.stem) ?? 0) + 1);
     }
+    if (step > 1 && i % step !== 0 && salience[i] === 0) return;
     let run: number[] = [];
     const flush = () => {
       for (let a = 0; a < run.length; a++) {
+        let key = '';
         for (let len = 1; len <= MAX_WORDS && a + len <= run.length; len++) {
-          const span = run.slice(a, a + len).map((k) => list[k]!);
-          if (span[span.length - 1]!.token.lower.length < 3 && len === 1) continue;
-          const stems = span.map((t) => t.stem!);
-          const key = stems.join(' ');
+          const last = list[run[a + len - 1]!]!;
+          key = len === 1 ? last.stem! : `${key} ${last.stem!}`;
+          if (len === 1 && last.token.lower.length < 3) continue;
           let c = candidates.get(key);
           if (!c) {
-            c = { stems, count: 0, surfaces: new Map(), initialSurfaces: new Map() };
+            c = { key, count: 0, sampled: 0 };
             candidates.set(key, c);
           }
           c.count++;
-          const surface = sentence.text.slice(span[0]!.start, span[span.length - 1]!.end);
-          const bucket = run[a] === 0 ? c.initialSurfaces : c.surfaces;
-          bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
+          // The spelling is judged on the first occurrences; slicing every one of a long text is waste.
+          if (c.sampled < SURFACE_SAMPLES) {
+            c.sampled++;
+            const surface = sentence.text.slice(list[run[a]!]!.start, last.end);
+            const bucket = run[a] === 0 ? (c.initialSurfaces ??= new Map()) : (c.surfaces ??= new Map());
+            bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
+          }
         }
       }
       run = [];
@@ -83,19 +96,25 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   const repeated = [...candidates.values()].filter((c) => c.count >= 2);
   const pool = repeated.length >= limit ? repeated : [...candidates.values()];
   const scored = pool.map((c) => {
-    const sum = c.stems.reduce((s, st) => s + (wordWeight.get(st) ?? 0), 0);
-    const mostFrequentWord = Math.max(...c.stems.map((st) => wordCount.get(st) ?? 1));
-    const cohesion = Math.sqrt(c.count / mostFrequentWord);
-    return { c, score: sum * cohesion };
+    const stems = c.key.split(' ');
+    let sum = 0;
+    let mostFrequentWord = 1;
+    for (const st of stems) {
+      sum += wordWeight.get(st) ?? 0;
+      mostFrequentWord = Math.max(mostFrequentWord, wordCount.get(st) ?? 1);
+    }
+    const cohesion = Math.min(1, Math.sqrt((c.count * step) / mostFrequentWord));
+    return { c, stems, score: sum * cohesion };
   });
-  scored.sort((a, b) => b.score - a.score || a.c.stems.join(' ').localeCompare(b.c.stems.join(' ')));
+  // Ties are broken by the stems so that equal inputs always give equal topics.
+  scored.sort((a, b) => b.score - a.score || (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : 0));
 
-  const chosen: { c: Candidate; score: number }[] = [];
+  const chosen: { c: Candidate; stems: string[]; score: number }[] = [];
   for (const s of scored) {
     if (chosen.length >= limit) break;
-    const stems = new Set(s.c.stems);
+    const stems = new Set(s.stems);
     const overlapping = chosen.findIndex((o) => {
-      const other = new Set(o.c.stems);
+      const other = new Set(o.stems);
       return [...stems].every((x) => other.has(x)) || [...other].every((x) => stems.has(x));
     });
     if (overlapping < 0) {
@@ -105,22 +124,23 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
     // A longer phrase that contains a chosen word ("Gary Locke" over "Locke") takes its place
     // when it is a regular way the text names the thing.
     const o = chosen[overlapping]!;
-    const fullName = s.c.surfaces.size > 0 && [...s.c.surfaces.keys()].every((k) => k.split(/\s+/).every((w) => /^\p{Lu}/u.test(w)));
-    if (s.c.stems.length > o.c.stems.length && s.c.count >= 2 && (fullName || s.c.count * 3 >= o.c.count)) {
-      chosen[overlapping] = { c: s.c, score: o.score };
+    const inner = [...(s.c.surfaces?.keys() ?? [])];
+    const fullName = inner.length > 0 && inner.every((k) => k.split(/\s+/).every((w) => /^\p{Lu}/u.test(w)));
+    if (s.stems.length > o.stems.length && s.c.count >= 2 && (fullName || s.c.count * 3 >= o.c.count)) {
+      chosen[overlapping] = { c: s.c, stems: s.stems, score: o.score };
     }
   }
-  return chosen.map(({ c, score }) => {
-    const text = surfaceOf(c, lowerForms);
-    const name = c.surfaces.size > 0 && text.split(/\s+/).every((w) => /^\p{Lu}/u.test(w));
-    return { text, stems: c.stems, score, count: c.count, name };
+  return chosen.map(({ c, stems, score }) => {
+    const text = surfaceOf(c, stems, lowerForms);
+    const name = (c.surfaces?.size ?? 0) > 0 && text.split(/\s+/).every((w) => /^\p{Lu}/u.test(w));
+    return { text, stems, score, count: c.count, name };
   });
 }
 
-function mostCommon(map: ReadonlyMap<string, number>): string | undefined {
+function mostCommon(map: ReadonlyMap<string, number> | undefined): string | undefined {
   let best: string | undefined;
   let n = 0;
-  for (const [k, v] of map) {
+  for (const [k, v] of map ?? []) {
     if (v > n) {
       best = k;
       n = v;
@@ -130,10 +150,10 @@ function mostCommon(map: ReadonlyMap<string, number>): string | undefined {
 }
 
 /** Spelling inside sentences wins; a word seen only sentence-initially is lower-cased if the text also writes it so. */
-function surfaceOf(c: Candidate, lowerForms: ReadonlySet<string>): string {
+function surfaceOf(c: Candidate, stems: readonly string[], lowerForms: ReadonlySet<string>): string {
   const inner = mostCommon(c.surfaces);
   if (inner !== undefined) return inner;
-  const initial = mostCommon(c.initialSurfaces) ?? c.stems.join(' ');
+  const initial = mostCommon(c.initialSurfaces) ?? stems.join(' ');
   const first = initial.split(/\s+/)[0] ?? '';
   return lowerForms.has(first.toLowerCase()) ? initial.charAt(0).toLowerCase() + initial.slice(1) : initial;
 }

@@ -25,11 +25,13 @@ export function keyPoints(analysis: Analysis, count: number): string[] {
   const openers = new Set(wordingFor(analysis.lang).dependentOpeners);
   const { candidates, salience, vectors } = analysis;
   const preferred = candidates.filter((i) => selfContained(analysis, i, openers));
-  const rest = candidates.filter((i) => !preferred.includes(i));
+  const isPreferred = new Set(preferred);
+  const rest = candidates.filter((i) => !isPreferred.has(i));
   const chosen: number[] = [];
   for (const pool of [preferred, rest]) {
     const ordered = [...pool].sort((a, b) => salience[b]! - salience[a]! || a - b);
-    for (const i of ordered) {
+    // Only the most salient few can make it; bounding the scan keeps huge texts cheap.
+    for (const i of ordered.slice(0, count * 20)) {
       if (chosen.length >= count) break;
       if (chosen.some((j) => cosine(vectors[i]!, vectors[j]!) > DISTINCT)) continue;
       chosen.push(i);

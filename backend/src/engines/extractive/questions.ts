@@ -22,7 +22,10 @@ function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): bool
   if (!phrase.name) return false;
   const words = phrase.text.split(/\s+/);
   if (words.length < 2 || words.length > 3) return false;
-  const all = analysis.sentences.map((s) => s.text).join('\n');
+  // Only sentences that contain the surname can say anything about the person.
+  const surnameStem = phrase.stems[phrase.stems.length - 1];
+  const where = (surnameStem !== undefined ? analysis.postings.get(surnameStem) : undefined) ?? [];
+  const all = where.map((i) => analysis.sentences[i]!.text).join('\n');
   const full = escapeRegExp(phrase.text);
   const titles = wording.titles.map(escapeRegExp).join('|');
   if (new RegExp(`(?<!\\p{L})(?:${titles})\\.?\\s+${full}(?!\\p{L})`, 'iu').test(all)) return true;
@@ -37,11 +40,11 @@ function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): bool
 function answerFor(analysis: Analysis, phrase: KeyPhrase, used: ReadonlySet<number>): number | undefined {
   let best: number | undefined;
   let bestScore = -Infinity;
-  const stems = new Set(phrase.stems);
-  for (const i of analysis.candidates) {
-    const own = new Set(analysis.terms[i]!.map((t) => t.stem));
-    const covered = [...stems].filter((s) => own.has(s)).length / stems.size;
-    if (covered < 1) continue;
+  const lists = phrase.stems.map((s) => new Set(analysis.postings.get(s) ?? []));
+  const rarest = [...lists].sort((a, b) => a.size - b.size)[0] ?? new Set<number>();
+  for (const i of rarest) {
+    if (!analysis.quotable[i]) continue;
+    if (!lists.every((l) => l.has(i))) continue;
     const words = analysis.wordCounts[i]!;
     const score = analysis.salience[i]! + (words >= 8 && words <= 45 ? 0.2 : 0) - (used.has(i) ? 1 : 0);
     if (score > bestScore) {

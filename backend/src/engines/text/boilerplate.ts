@@ -30,7 +30,7 @@ function words(line: string): string[] {
 /** Whether a short line or sentence is one of the usual page furniture texts. */
 export function isBoilerplatePhrase(text: string): boolean {
   const t = text.trim();
-  if (words(t).length > SHORT_WORDS) return false;
+  if (t.length > SHORT_WORDS * 12 || words(t).length > SHORT_WORDS) return false;
   return PHRASES.some((p) => p.test(t));
 }
 
@@ -42,15 +42,42 @@ function isNavigation(line: string): boolean {
   return mean <= 3;
 }
 
+/** Lines longer than this are prose or data, never page furniture; only their letter share is judged. */
+const LONG_LINE = 300;
+
+const LETTER = /\p{L}/u;
+const SPACE = /\s/u;
+
+/** Letters and their share of the visible characters, in one pass (ASCII without regular expressions). */
+function letterShare(text: string): { letters: number; share: number } {
+  let letters = 0;
+  let visible = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128) {
+      if (c <= 32) continue;
+      visible++;
+      if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122)) letters++;
+    } else {
+      const ch = text.charAt(i);
+      if (SPACE.test(ch)) continue;
+      visible++;
+      if (LETTER.test(ch)) letters++;
+    }
+  }
+  return { letters, share: visible === 0 ? 0 : letters / visible };
+}
+
+const SEPARATOR = /[|•·»›>]|\s\/\s/;
+
 /** A line that carries no prose of its own, judged without the rest of the text. */
 export function isBoilerplateLine(line: string): boolean {
   const t = line.trim();
   if (t === '') return true;
-  const letters = (t.match(/\p{L}/gu) ?? []).length;
-  const visible = t.replace(/\s+/g, '').length;
-  if (words(t).length < 3 || letters < 12) return true;
-  if (letters / visible < 0.5) return true;
-  return isNavigation(t) || isBoilerplatePhrase(t);
+  if (t.length > LONG_LINE) return letterShare(t.slice(0, LONG_LINE * 4)).share < 0.5;
+  const { letters, share } = letterShare(t);
+  if (letters < 12 || share < 0.5 || words(t).length < 3) return true;
+  return (SEPARATOR.test(t) && isNavigation(t)) || isBoilerplatePhrase(t);
 }
 
 /**

@@ -70,8 +70,15 @@ function continuesWithName(next: string, lang: string): boolean {
 }
 
 /** Whether the segmenter's break between two pieces is one a reader would not make. */
-function wrongBreak(prev: string, next: string, lang: string): boolean {
-  const n = next.trimStart();
+function wrongBreak(whole: string, next: string, lang: string): boolean {
+  // Every rule looks at the last few words only; the tail keeps the checks cheap on long sentences.
+  let prev = whole;
+  if (whole.length > 40) {
+    const tail = whole.slice(-40);
+    const space = tail.search(/\s/);
+    prev = space >= 0 ? tail.slice(space) : tail;
+  }
+  const n = next.trimStart().slice(0, 80);
   if (STARTS_LOWER.test(n)) return true;
   const abbreviations = abbreviationsFor(lang);
   if (abbreviations.neverFinal(prev)) return true;
