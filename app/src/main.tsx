@@ -18,6 +18,8 @@ import type { KeyValueStore } from './platform/ports.ts';
 import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
 import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
+import { WebClipboard } from './platform/web/WebClipboard.ts';
+import { WebFilePicker } from './platform/web/WebFilePicker.ts';
 import { main, type CloudAdapters, type DeviceAdapters } from './startup/main.tsx';
 
 type KernlyWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: unknown };
@@ -44,9 +46,12 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
       deviceInfo: new WebDeviceInfo(),
       lifecycle: new WebAppLifecycle(),
       splashScreen: new WebSplashScreen(),
+      filePicker: new WebFilePicker(),
+      clipboard: new WebClipboard(),
     };
   }
   const native = await import('./platform/native/nativeAdapters.ts');
+  const files = await import('./platform/native/NativeFilePicker.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
     notifications,
@@ -56,6 +61,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
     deviceInfo: await native.NativeDeviceInfo.create(),
     lifecycle: new native.NativeAppLifecycle(),
     splashScreen: new native.NativeSplashScreen(),
+    filePicker: new files.NativeFilePicker(),
+    clipboard: new files.NativeClipboard(),
   };
 }
 

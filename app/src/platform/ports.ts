@@ -409,6 +409,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly lifecycle: AppLifecycle;
   readonly splashScreen: SplashScreen;
+  readonly filePicker: FilePicker;
+  readonly clipboard: Clipboard;
 }
 
 export type { Timestamp };

@@ -8,6 +8,7 @@ import type {
   DeviceInfo, DocumentDb, DocumentSnapshot, HttpMetric, KeyValueStore, LifecycleState, LocalNotification,
   LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
+  Clipboard, FilePicker, PickedFile,
 } from '../ports.ts';
 
 export interface RecordedCall {
@@ -306,6 +307,26 @@ export class RecordingDocumentDb implements DocumentDb {
   }
 }
 
+export class RecordingFilePicker implements FilePicker {
+  /** The file the next pick yields; null is a cancelled pick. */
+  next: PickedFile | null = null;
+  constructor(private readonly log: CallLog) {}
+  pick(accept: readonly string[]): Promise<PickedFile | null> {
+    return recorded(this.log, 'filePicker', 'pick', [accept], () => this.next);
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  text = '';
+  constructor(private readonly log: CallLog) {}
+  readText(): Promise<string> {
+    return recorded(this.log, 'clipboard', 'readText', [], () => this.text);
+  }
+  writeText(text: string): Promise<void> {
+    return recorded(this.log, 'clipboard', 'writeText', [text], () => void (this.text = text));
+  }
+}
+
 /** A whole platform of recording adapters sharing one log. */
 export function createRecordingPlatform(options: { androidRelease?: string | null; locale?: string; version?: string } = {}) {
   const log = new CallLog();
@@ -335,6 +356,8 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     deviceInfo,
     lifecycle: new RecordingLifecycle(),
     splashScreen,
+    filePicker: new RecordingFilePicker(log),
+    clipboard: new RecordingClipboard(log),
   } satisfies Platform;
   return { log, platform };
 }
