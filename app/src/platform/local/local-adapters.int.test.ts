@@ -1,0 +1,141 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { Timestamp as StoreTimestamp } from '../../../../backend/src/core/values.ts';
+import { startTestServer, type TestServer } from '../../../../backend/src/local/test-server.ts';
+import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
+import { Timestamp } from '../Timestamp.ts';
+import type { DocumentSnapshot } from '../ports.ts';
+import { LocalAuth } from './LocalAuth.ts';
+import { LocalDocumentDb } from './LocalDocumentDb.ts';
+import { LocalRemoteConfig } from './LocalRemoteConfig.ts';
+import { LocalSession } from './LocalSession.ts';
+import { readSse } from './sseReader.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ exposeAnalytics: true });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+function client() {
+  const store = new RecordingKeyValueStore(new CallLog());
+  const session = new LocalSession(t.server.url, store);
+  return { store, session, auth: new LocalAuth(session), db: new LocalDocumentDb(session) };
+}
+
+describe('local adapters against the embedded server', () => {
+  it('signs in anonymously, keeps the session across a restart, and signs out', async () => {
+    const first = client();
+    const seen: (string | null)[] = [];
+    first.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    const user = await first.auth.signInAnonymously();
+    await Promise.resolve();
+    expect(user).toMatchObject({ isAnonymous: true, email: null });
+    expect(seen).toEqual([null, user.uid]);
+
+    const restarted = new LocalSession(t.server.url, first.store);
+    await restarted.restore();
+    expect(restarted.uid).toBe(user.uid);
+
+    await first.auth.signOut();
+    expect(first.auth.currentUser()).toBeNull();
+    const again = new LocalSession(t.server.url, first.store);
+    await again.restore();
+    expect(again.uid).toBeNull();
+  });
+
+  it('merges, reads and follows the user document, with timestamps as Timestamp', async () => {
+    const { auth, db } = client();
+    const { uid } = await auth.signInAnonymously();
+    const snapshots: DocumentSnapshot[] = [];
+    const errors: unknown[] = [];
+    const stop = db.listen(`users/${uid}`, (s) => snapshots.push(s), (e) => errors.push(e));
+    await expect.poll(() => snapshots.length).toBe(1);
+    expect(snapshots[0]).toMatchObject({ id: uid, exists: false });
+
+    await db.setMerge(`users/${uid}`, { lang: 'fr' });
+    await expect.poll(() => snapshots.at(-1)?.data).toEqual({ lang: 'fr' });
+    expect(await db.get(`users/${uid}`)).toMatchObject({ exists: true, data: { lang: 'fr' } });
+    stop();
+    expect(errors).toEqual([]);
+
+    t.store.set(`summaries/s1`, { uid, title: 'T', date_summarized: new StoreTimestamp(1_700_000_000, 5) });
+    const summary = await db.get('summaries/s1');
+    expect(summary.data?.date_summarized).toEqual(new Timestamp(1_700_000_000, 5));
+  });
+
+  it('pages the user\'s entries newest first and refuses what the rules refuse', async () => {
+    const { auth, db } = client();
+    const { uid } = await auth.signInAnonymously();
+    for (let i = 1; i <= 5; i++) {
+      t.store.set(`users/${uid}/summaries/e${i}`, { summaryId: `s${i}`, date: new StoreTimestamp(1_700_000_000 + i, 0), deleted: false });
+    }
+    const first = await db.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'desc', limit: 2 });
+    expect(first.map((s) => s.id)).toEqual(['e5', 'e4']);
+    const next = await db.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'desc', limit: 2, startAfter: first[1]! });
+    expect(next.map((s) => s.id)).toEqual(['e3', 'e2']);
+
+    await db.update(`users/${uid}/summaries/e1`, { deleted: true });
+    expect((await db.get(`users/${uid}/summaries/e1`)).data?.deleted).toBe(true);
+    await expect(db.update(`users/${uid}/summaries/e1`, { deleted: false })).rejects.toMatchObject({ status: 403 });
+    await expect(db.get('users/someone-else')).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('reads remote configuration with in-app defaults and the minimum fetch interval', async () => {
+    const { session } = client();
+    let now = 1_000_000;
+    const rc = new LocalRemoteConfig(session, () => now);
+    await rc.setConfigSettings({ fetchTimeoutMillis: 5000, minimumFetchIntervalMillis: 60_000 });
+    await rc.setDefaults({ theme_dark: true, missing_flag: true });
+    await expect(rc.fetchAndActivate()).resolves.toBe(true);
+    expect([rc.getBoolean('theme_dark'), rc.getNumber('limit_pro'), rc.getString('daily_summaries_pro'), rc.getBoolean('missing_flag'), rc.getString('nobody')]).toEqual([true, 180000, '10', true, '']);
+    now += 30_000;
+    await expect(rc.fetchAndActivate()).resolves.toBe(false);
+    now += 31_000;
+    await expect(rc.fetchAndActivate()).resolves.toBe(true);
+  });
+});
+
+describe('session tokens', () => {
+  it('refreshes an expired token once and retries the call', async () => {
+    let clock = Date.now();
+    const server = await startTestServer({ tokenSeconds: 60, now: () => clock });
+    try {
+      const store = new RecordingKeyValueStore(new CallLog());
+      const session = new LocalSession(server.server.url, store);
+      const db = new LocalDocumentDb(session);
+      const uid = await session.signInAnonymously();
+      const before = store.entries.get('token');
+      clock += 10 * 60_000;
+      await expect(db.get(`users/${uid}`)).resolves.toMatchObject({ exists: false });
+      expect(store.entries.get('token')).not.toEqual(before);
+      expect(session.uid).toBe(uid);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('readSse', () => {
+  it.each([
+    ['one chunk', ['event: snapshot\ndata: {"a":1}\n\n']],
+    ['split inside a line and across CRLF', ['event: snap', 'shot\r', '\ndata: {"a"', ':1}\r\n\r\n']],
+    ['with comments and a multi-line data field', [': hello\n', 'event: snapshot\ndata: {"a":\ndata: 1}\n\n']],
+  ])('reads events from %s', async (_name, chunks) => {
+    const encoder = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const c of chunks) controller.enqueue(encoder.encode(c));
+        controller.close();
+      },
+    });
+    const events: { event: string; data: string }[] = [];
+    await readSse(body, (e) => events.push(e), new AbortController().signal);
+    expect(events.map((e) => [e.event, JSON.parse(e.data) as unknown])).toEqual([['snapshot', { a: 1 }]]);
+  });
+});
