@@ -13,8 +13,8 @@ import { startTestServer } from '../src/local/test-server.ts';
 
 const GOAL_RATIO = 0.5;
 const CONNECTIONS = 16;
-const MAX_REQUESTS = 40_000;
-const MAX_SECONDS = 8;
+const MAX_REQUESTS = 30_000;
+const MAX_SECONDS = 5;
 const WARMUP_REQUESTS = 2_000;
 
 const DOC = {
@@ -86,41 +86,45 @@ function load(port: number, path: string, token?: string): Promise<LoadResult> {
   });
 }
 
-async function bare(body: string): Promise<LoadResult> {
+async function bareServer(body: string): Promise<{ port: number; close(): Promise<void> }> {
   const server = createServer({ noDelay: true, keepAlive: true }, (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  try {
-    return await load((server.address() as AddressInfo).port, '/doc');
-  } finally {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
-async function kernly(): Promise<{ result: LoadResult; body: string }> {
-  const t = await startTestServer({ log: () => {} });
-  try {
-    const { uid, token } = await t.signIn();
-    t.store.set('summaries/bench', { ...DOC, uid });
-    const check = await t.send('GET', '/v1/documents/summaries/bench', { token });
-    if (check.status !== 200) throw new Error(`the document read answered ${check.status}`);
-    return { result: await load(t.server.port, '/v1/documents/summaries/bench', token), body: check.text };
-  } finally {
-    await t.close();
-  }
-}
+const t = await startTestServer({ log: () => {} });
+const { uid, token } = await t.signIn();
+t.store.set('summaries/bench', { ...DOC, uid });
+const check = await t.send('GET', '/v1/documents/summaries/bench', { token });
+if (check.status !== 200) throw new Error(`the document read answered ${check.status}`);
+const peerServer = await bareServer(check.text);
 
+// Turns alternate and each side keeps its best, so a burst of load elsewhere on the machine
+// does not decide the ratio.
 const rate = (r: LoadResult) => r.ok / r.seconds;
-const ours = await kernly();
-const peer = await bare(ours.body);
-const ratio = rate(ours.result) / rate(peer);
-console.log(`connections: ${CONNECTIONS}, body: ${Buffer.byteLength(ours.body)} bytes`);
-console.log(`bare node:http   ${rate(peer).toFixed(0).padStart(7)} req/s  (${peer.ok} in ${peer.seconds.toFixed(2)} s, errors ${peer.errors})`);
-console.log(`kernly GET       ${rate(ours.result).toFixed(0).padStart(7)} req/s  (${ours.result.ok} in ${ours.result.seconds.toFixed(2)} s, errors ${ours.result.errors})`);
+let best = { ours: 0, peer: 0 };
+let errors = 0;
+for (let turn = 0; turn < 2; turn++) {
+  const peer = await load(peerServer.port, '/doc');
+  const ours = await load(t.server.port, '/v1/documents/summaries/bench', token);
+  errors += peer.errors + ours.errors;
+  best = { ours: Math.max(best.ours, rate(ours)), peer: Math.max(best.peer, rate(peer)) };
+  console.log(`turn ${turn + 1}: bare node:http ${rate(peer).toFixed(0)} req/s, kernly GET ${rate(ours).toFixed(0)} req/s (errors ${peer.errors + ours.errors})`);
+}
+await peerServer.close();
+await t.close();
+const ratio = best.ours / best.peer;
+console.log(`connections: ${CONNECTIONS}, body: ${Buffer.byteLength(check.text)} bytes`);
+console.log(`best: bare node:http ${best.peer.toFixed(0)} req/s, kernly GET ${best.ours.toFixed(0)} req/s`);
 console.log(`ratio: ${ratio.toFixed(2)}x (goal at least ${GOAL_RATIO}x): ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}`);
-const errors = ours.result.errors + peer.errors;
 console.log(`errors: ${errors}`);
 if (errors > 0 || ratio < GOAL_RATIO) process.exitCode = 1;

@@ -49,6 +49,8 @@ export class Accounts {
   readonly #key: Promise<webcrypto.CryptoKey>;
   /** Tokens whose signature was checked, with their claims: a signature never changes, so it is checked once. */
   readonly #verified = new Map<string, { uid: string; exp: number }>();
+  /** Accounts seen active; only this object ends accounts, so the set never goes stale. */
+  readonly #active = new Set<string>();
   readonly #projectId: string;
   readonly #tokenSeconds: number;
   readonly #graceSeconds: number;
@@ -73,6 +75,7 @@ export class Accounts {
   async createAnonymous(): Promise<IssuedToken> {
     const uid = newUid();
     this.#insert.run(uid, this.#now());
+    this.#active.add(uid);
     return this.#issue(uid);
   }
 
@@ -88,12 +91,16 @@ export class Accounts {
 
   /** Ends an account: its tokens, current and future, are refused from now on. */
   markDeleted(uid: string): void {
+    this.#active.delete(uid);
     this.#markDeleted.run(this.#now(), uid);
   }
 
   isActive(uid: string): boolean {
+    if (this.#active.has(uid)) return true;
     const row = this.#find.get(uid);
-    return row !== undefined && row.deleted_at === null;
+    const active = row !== undefined && row.deleted_at === null;
+    if (active) this.#active.add(uid);
+    return active;
   }
 
   async #issue(uid: string): Promise<IssuedToken> {
