@@ -34,12 +34,10 @@ async function deviceStore(prefix: string): Promise<KeyValueStore> {
 }
 
 async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
-  // Notifications use the browser's facility in both builds until the native plugin is wired in.
-  const notifications = new WebLocalNotifications();
   if (!isNative) {
     return {
       keyValueStore: await deviceStore('kernly.prefs.'),
-      notifications,
+      notifications: new WebLocalNotifications(),
       badge: new WebBadge(),
       urlLauncher: new WebUrlLauncher(),
       packageInfo: new WebPackageInfo({ appName: 'Kernly', packageName: buildSettings.packageName, version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber }),
@@ -52,9 +50,10 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   }
   const native = await import('./platform/native/nativeAdapters.ts');
   const files = await import('./platform/native/NativeFilePicker.ts');
+  const { NativeLocalNotifications } = await import('./platform/native/NativeLocalNotifications.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
-    notifications,
+    notifications: new NativeLocalNotifications(),
     badge: new native.NativeBadgeAdapter(),
     urlLauncher: new native.NativeUrlLauncher(),
     packageInfo: new native.NativePackageInfo(),
