@@ -1,0 +1,131 @@
+/**
+ * The Cloud Functions of the production mode. Deployed from the build that build.ts writes into
+ * deploy/firebase/functions; the embedded server's counterpart is backend/src/local.
+ */
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getRemoteConfig } from 'firebase-admin/remote-config';
+import { logger } from 'firebase-functions';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import * as v1 from 'firebase-functions/v1';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
+import { engineFromEnv } from '../engines/select.ts';
+import { FirebaseBackend } from './firebase-backend.ts';
+import { FirestoreSummaryStore } from './firestore-summary-store.ts';
+import { fromFirestoreData } from './firestore-values.ts';
+import { RemoteLimits } from './remote-limits.ts';
+import { removeUserData } from './user-data.ts';
+
+/** The region the app calls ("us-central1"); the Firestore trigger needs a database in a matching location. */
+const REGION = 'us-central1';
+
+// Read at run time only: deploying evaluates this module without them.
+const llmBaseUrl = defineString('KERNLY_LLM_BASE_URL', {
+  default: '',
+  description: 'OpenAI-compatible endpoint for the llm engine; empty keeps the extractive engine',
+});
+const llmModel = defineString('KERNLY_LLM_MODEL', { default: '', description: 'Model name at that endpoint' });
+/** Mounted only into the functions that write, never logged. */
+const llmApiKey = defineSecret('KERNLY_LLM_API_KEY');
+
+function app() {
+  return getApps().length > 0 ? getApp() : initializeApp();
+}
+
+const log = (line: string) => logger.info(line);
+const logInternal = (error: unknown) =>
+  logger.error('getSummaryV3 failed', { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+
+let limits: RemoteLimits | null = null;
+function remoteLimits(): RemoteLimits {
+  limits ??= new RemoteLimits(() => getRemoteConfig(app()).getTemplate(), {
+    onError: (error) => logger.warn('Remote Config could not be read; the last known limits stay in force', { error: String(error) }),
+  });
+  return limits;
+}
+
+const backends = new Map<'answer' | 'write', FirebaseBackend>();
+/**
+ * One backend per instance and role. The answering function knows only whether a model is
+ * configured (which decides if another language may be asked for); the key lives with the writers.
+ */
+function backend(role: 'answer' | 'write'): FirebaseBackend {
+  let made = backends.get(role);
+  if (!made) {
+    const env = {
+      KERNLY_LLM_BASE_URL: llmBaseUrl.value(),
+      KERNLY_LLM_MODEL: llmModel.value(),
+      KERNLY_LLM_API_KEY: role === 'write' ? llmApiKey.value() : undefined,
+    };
+    made = new FirebaseBackend({
+      store: new FirestoreSummaryStore(getFirestore(app())),
+      limits: remoteLimits(),
+      engine: engineFromEnv(env, log),
+      log,
+      logInternal,
+    });
+    backends.set(role, made);
+  }
+  return made;
+}
+
+/** Checks the request and the caller's limits, creates the two documents and answers with the id. */
+export const getSummaryV3 = onCall(
+  {
+    region: REGION,
+    // Above the app's own 90 s, so the app's time-out is the one that fires.
+    timeoutSeconds: 120,
+    // Pages and PDFs are fetched and parsed here.
+    memory: '1GiB',
+    cpu: 1,
+    enforceAppCheck: false,
+  },
+  (request, response) =>
+    backend('answer').getSummary(request.data, { uid: request.auth?.uid ?? null, signal: response?.signal }),
+);
+
+/** Writes the summary, then the key points, topics and questions, into a new summary document. */
+export const writeSummaryParts = onDocumentCreated(
+  {
+    document: 'summaries/{summaryId}',
+    region: REGION,
+    timeoutSeconds: 300,
+    memory: '1GiB',
+    cpu: 1,
+    secrets: [llmApiKey],
+    // A failed run is closed in its document; the sweep below retries runs whose writer died.
+    retry: false,
+  },
+  async (event) => {
+    if (!event.data) return;
+    // Read afresh: a repeated delivery must see what an earlier one already wrote.
+    const current = await event.data.ref.get();
+    const data = current.exists ? fromFirestoreData(current.data() ?? {}, `summaries/${current.id}`) : null;
+    await backend('write').writeSummary(event.params.summaryId, data);
+  },
+);
+
+/** Retries, once, runs whose writer died or ran out of time, and closes those that stall again. */
+export const sweepStalledSummaries = onSchedule(
+  { schedule: 'every 10 minutes', region: REGION, timeoutSeconds: 300, memory: '1GiB', cpu: 1, secrets: [llmApiKey] },
+  async () => {
+    const taken = await backend('write').sweepStalled();
+    if (taken > 0) log(`sweep took on ${taken} stalled summaries`);
+  },
+);
+
+/**
+ * Removes a deleted account's data. Firebase Authentication reports deletions only to 1st-gen
+ * functions (the 2nd-gen identity triggers cover creation and sign-in only).
+ */
+export const deleteUserData = v1
+  .region(REGION)
+  .runWith({ timeoutSeconds: 300, memory: '256MB' })
+  .auth.user()
+  .onDelete(async (user) => {
+    const removed = await removeUserData(getFirestore(app()), user.uid);
+    log(`removed the data of a deleted account (${removed} summaries)`);
+  });

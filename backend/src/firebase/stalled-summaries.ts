@@ -1,0 +1,30 @@
+import type { SummaryStorePort } from '../core/ports.ts';
+import { Timestamp, type DocData } from '../core/values.ts';
+
+/**
+ * A view of the summary store whose unfinished summaries are only the stalled ones: started more
+ * than `olderThanMs` ago, longer than any writer may run, so no live run is taken over. With it
+ * the pipeline's own recovery (retry once, then close with an error) serves a fleet of instances,
+ * where a writer that ran out of time or memory leaves no process behind to resume its runs.
+ */
+export function stalledOnly(
+  store: SummaryStorePort,
+  options: { readonly olderThanMs: number; readonly now?: () => Date; readonly max?: number },
+): SummaryStorePort {
+  return {
+    countEntriesSince: (uid, since) => store.countEntriesSince(uid, since),
+    createSummary: (id, uid, summary, entry) => store.createSummary(id, uid, summary, entry),
+    updateSummary: (id, fields) => store.updateSummary(id, fields),
+    async unfinishedSummaries() {
+      const cutoff = Timestamp.fromMillis((options.now?.() ?? new Date()).getTime() - options.olderThanMs);
+      const stalled = (await store.unfinishedSummaries()).filter(({ data }) => startedBefore(data, cutoff));
+      return stalled.slice(0, options.max ?? stalled.length);
+    },
+  };
+}
+
+function startedBefore(data: DocData, cutoff: Timestamp): boolean {
+  const started = data.date_summarized;
+  // A document without a start time cannot be live work of this pipeline.
+  return !(started instanceof Timestamp) || started.compare(cutoff) < 0;
+}
