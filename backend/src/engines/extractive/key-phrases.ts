@@ -25,6 +25,8 @@ interface Candidate {
 }
 
 const SURFACE_SAMPLES = 12;
+/** Manner adverbs ("reportedly", "finalement", "realmente") say how, not what: never a topic alone. */
+const ADVERB = /^\p{L}{3,}(?:ly|ment|mente)$/u;
 const PHRASE_SENTENCES = 2_000;
 
 /*
@@ -59,7 +61,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
         for (let len = 1; len <= MAX_WORDS && a + len <= run.length; len++) {
           const last = list[run[a + len - 1]!]!;
           key = len === 1 ? last.stem! : `${key} ${last.stem!}`;
-          if (len === 1 && last.token.lower.length < 3) continue;
+          if (len === 1 && (last.token.lower.length < 3 || ADVERB.test(last.token.lower))) continue;
           let c = candidates.get(key);
           if (!c) {
             c = { key, count: 0, sampled: 0 };
@@ -95,16 +97,14 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
 
   const repeated = [...candidates.values()].filter((c) => c.count >= 2);
   const pool = repeated.length >= limit ? repeated : [...candidates.values()];
+  // Mean word weight, so a phrase is not better for being long, with a bonus for the extra
+  // precision of a multi-word name, times how often the text uses the phrase itself.
   const scored = pool.map((c) => {
     const stems = c.key.split(' ');
     let sum = 0;
-    let mostFrequentWord = 1;
-    for (const st of stems) {
-      sum += wordWeight.get(st) ?? 0;
-      mostFrequentWord = Math.max(mostFrequentWord, wordCount.get(st) ?? 1);
-    }
-    const cohesion = Math.min(1, Math.sqrt((c.count * step) / mostFrequentWord));
-    return { c, stems, score: sum * cohesion };
+    for (const st of stems) sum += wordWeight.get(st) ?? 0;
+    const score = (sum / stems.length) * (1 + 0.5 * (stems.length - 1)) * Math.sqrt(c.count * step);
+    return { c, stems, score };
   });
   // Ties are broken by the stems so that equal inputs always give equal topics.
   scored.sort((a, b) => b.score - a.score || (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : 0));
@@ -130,7 +130,10 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
       chosen[overlapping] = { c: s.c, stems: s.stems, score: o.score };
     }
   }
-  return chosen.map(({ c, stems, score }) => {
+  // A replacement can leave a phrase inside another chosen one; keep the longer.
+  const contains = (big: readonly string[], small: readonly string[]) => big.length > small.length && small.every((x) => big.includes(x));
+  const distinct = chosen.filter((x) => !chosen.some((y) => y !== x && contains(y.stems, x.stems)));
+  return distinct.map(({ c, stems, score }) => {
     const text = surfaceOf(c, stems, lowerForms);
     const name = (c.surfaces?.size ?? 0) > 0 && text.split(/\s+/).every((w) => /^\p{Lu}/u.test(w));
     return { text, stems, score, count: c.count, name };

@@ -1,6 +1,7 @@
 import type { QuestionAnswer } from '../../core/engine.ts';
 import type { Analysis } from './analysis.ts';
 import type { KeyPhrase } from './key-phrases.ts';
+import { stopWordsFor } from '../text/stop-words.ts';
 import { wordingFor, type Wording } from './wording.ts';
 
 const YEAR = /(?<!\p{N})(1[6-9]\d\d|20\d\d)(?!\p{N})/u;
@@ -17,11 +18,46 @@ function hasDate(analysis: Analysis, i: number, wording: Wording): boolean {
   return analysis.terms[i]!.some((t) => dates.has(t.token.lower));
 }
 
+function isTitle(word: string, wording: Wording): boolean {
+  return wording.titles.includes(word.toLowerCase().replace(/\.$/, ''));
+}
+
+/** The name without a leading title: "Mayor Anna Berg" → "Anna Berg". */
+function bareName(phrase: string, wording: Wording): string {
+  const words = phrase.split(/\s+/);
+  return words.length >= 3 && isTitle(words[0]!, wording) ? words.slice(1).join(' ') : phrase;
+}
+
+/**
+ * The full name a text gives a one-word name somewhere ("Berg" → "Mayor Anna Berg"): the commonest
+ * run of capitalised words ending in it, without leading function words.
+ */
+function fullName(analysis: Analysis, phrase: KeyPhrase): KeyPhrase {
+  if (!phrase.name || phrase.text.includes(' ')) return phrase;
+  const stop = stopWordsFor(analysis.lang);
+  const pattern = new RegExp(`((?:\\p{Lu}[\\p{L}.'’-]*\\s){1,3})${escapeRegExp(phrase.text)}(?!\\p{L})`, 'gu');
+  const counts = new Map<string, number>();
+  for (const i of analysis.postings.get(phrase.stems[0]!) ?? []) {
+    for (const m of analysis.sentences[i]!.text.matchAll(pattern)) {
+      const words = m[1]!.trim().split(/\s+/);
+      while (words.length > 0 && stop.has(words[0]!.toLowerCase())) words.shift();
+      if (words.length > 0) {
+        const name = `${words.join(' ')} ${phrase.text}`;
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+    }
+  }
+  const best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
+  return best ? { ...phrase, text: best[0] } : phrase;
+}
+
 /** A capitalised name that the text treats as a person: with a title, an age ("Leon Yeaman, 55,"), or by surname alone. */
 function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): boolean {
   if (!phrase.name) return false;
   const words = phrase.text.split(/\s+/);
-  if (words.length < 2 || words.length > 3) return false;
+  if (words.length < 2 || words.length > 4) return false;
+  if (words.length >= 3 && isTitle(words[0]!, wording)) return true;
+  if (words.length > 3) return false;
   // Only sentences that contain the surname can say anything about the person.
   const surnameStem = phrase.stems[phrase.stems.length - 1];
   const where = (surnameStem !== undefined ? analysis.postings.get(surnameStem) : undefined) ?? [];
@@ -67,13 +103,21 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const fill = (template: string, topic: string) => template.replace('{topic}', topic);
   let general = 0;
   let dated = 0;
-  for (const phrase of phrases) {
+  // People make the most natural questions; the first two named in the top phrases go first.
+  const people = phrases.slice(0, 10).filter((p) => isPerson(analysis, fullName(analysis, p), wording)).slice(0, 2);
+  const ordered = [...people, ...phrases.filter((p) => !people.includes(p))];
+  for (const phrase of ordered) {
     if (out.length >= max) break;
     const i = answerFor(analysis, phrase, used);
     if (i === undefined || used.has(i)) continue;
     used.add(i);
     let template: string;
-    if (isPerson(analysis, phrase, wording)) template = wording.who;
+    let topic = phrase.text;
+    const named = fullName(analysis, phrase);
+    if (isPerson(analysis, named, wording)) {
+      template = wording.who;
+      topic = bareName(named.text, wording);
+    }
     // One "When" question is enough; news mentions a weekday in almost every sentence.
     else if (dated === 0 && hasDate(analysis, i, wording)) {
       template = wording.when;
@@ -85,7 +129,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
       template = wording.about;
       general++;
     }
-    out.push({ question: fill(template, phrase.text), answer: analysis.sentences[i]!.text });
+    out.push({ question: fill(template, topic), answer: analysis.sentences[i]!.text });
   }
   if (out.length < min) {
     const top = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b).find((i) => !used.has(i));

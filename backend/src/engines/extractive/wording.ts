@@ -31,7 +31,8 @@ export const WORDING: Record<string, Wording> = {
     dependentOpeners: ['he', 'she', 'it', 'they', 'this', 'that', 'these', 'those', 'but', 'and', 'so', 'however',
       'also', 'then', 'there', 'his', 'her', 'their', 'its', 'we', 'i', 'you', 'or', 'yet', 'still', 'such', 'here',
       'meanwhile', 'instead', 'moreover', 'furthermore', 'besides', 'otherwise', 'thus', 'therefore', 'hence'],
-    titles: ['mr', 'mrs', 'ms', 'dr', 'prof', 'sir', 'lady', 'lord', 'president', 'minister', 'judge'],
+    titles: ['mr', 'mrs', 'ms', 'dr', 'prof', 'sir', 'lady', 'lord', 'president', 'minister', 'judge', 'mayor', 'senator',
+      'governor', 'chancellor', 'secretary', 'general', 'captain', 'coach', 'officer', 'detective', 'professor'],
   },
   es: {
     about: '¿Qué dice el texto sobre {topic}?',
@@ -44,7 +45,8 @@ export const WORDING: Record<string, Wording> = {
       'ayer', 'hoy', 'mañana'],
     dependentOpeners: ['él', 'ella', 'ellos', 'ellas', 'esto', 'eso', 'este', 'esta', 'estos', 'estas', 'pero', 'y',
       'sin', 'además', 'también', 'entonces', 'así', 'su', 'sus', 'nosotros', 'yo', 'o', 'aunque', 'allí', 'ahí'],
-    titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'don', 'doña', 'presidente', 'presidenta', 'ministro', 'ministra'],
+    titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'don', 'doña', 'presidente', 'presidenta', 'ministro', 'ministra', 'alcalde',
+      'alcaldesa', 'senador', 'senadora', 'juez', 'jueza'],
   },
   fr: {
     about: `Que dit le texte à propos de {topic}${NBSP}?`,
@@ -57,7 +59,7 @@ export const WORDING: Record<string, Wording> = {
       "aujourd'hui", 'demain'],
     dependentOpeners: ['il', 'elle', 'ils', 'elles', 'ce', 'cela', 'ceci', 'ces', 'cette', 'mais', 'et', 'donc',
       'cependant', 'aussi', 'puis', 'alors', 'son', 'sa', 'ses', 'leur', 'leurs', 'nous', 'je', 'on', 'ou', 'pourtant'],
-    titles: ['m', 'mme', 'mlle', 'dr', 'me', 'président', 'présidente', 'ministre'],
+    titles: ['m', 'mme', 'mlle', 'dr', 'me', 'président', 'présidente', 'ministre', 'maire', 'sénateur', 'juge'],
   },
   de: {
     about: 'Was sagt der Text über {topic}?',
@@ -71,7 +73,8 @@ export const WORDING: Record<string, Wording> = {
     dependentOpeners: ['er', 'sie', 'es', 'dies', 'das', 'diese', 'dieser', 'dieses', 'aber', 'und', 'doch',
       'jedoch', 'auch', 'dann', 'dort', 'sein', 'seine', 'ihr', 'ihre', 'wir', 'ich', 'oder', 'trotzdem', 'deshalb',
       'daher', 'dabei', 'damit'],
-    titles: ['herr', 'frau', 'dr', 'prof', 'präsident', 'präsidentin', 'minister', 'ministerin'],
+    titles: ['herr', 'frau', 'dr', 'prof', 'präsident', 'präsidentin', 'minister', 'ministerin', 'bürgermeister',
+      'bürgermeisterin', 'kanzler', 'kanzlerin', 'richter', 'richterin'],
   },
   it: {
     about: 'Che cosa dice il testo su {topic}?',
@@ -84,7 +87,8 @@ export const WORDING: Record<string, Wording> = {
       'domenica', 'ieri', 'oggi', 'domani'],
     dependentOpeners: ['lui', 'lei', 'loro', 'questo', 'questa', 'questi', 'queste', 'ciò', 'ma', 'e', 'però',
       'quindi', 'anche', 'poi', 'allora', 'suo', 'sua', 'suoi', 'sue', 'noi', 'io', 'o', 'tuttavia', 'inoltre'],
-    titles: ['sig', 'sig.ra', 'dott', 'dott.ssa', 'prof', 'avv', 'ing', 'presidente', 'ministro'],
+    titles: ['sig', 'sig.ra', 'dott', 'dott.ssa', 'prof', 'avv', 'ing', 'presidente', 'ministro', 'sindaco', 'sindaca',
+      'senatore', 'giudice'],
   },
   pt: {
     about: 'O que o texto diz sobre {topic}?',
@@ -97,7 +101,8 @@ export const WORDING: Record<string, Wording> = {
       'sexta-feira', 'sábado', 'domingo', 'ontem', 'hoje', 'amanhã'],
     dependentOpeners: ['ele', 'ela', 'eles', 'elas', 'isso', 'isto', 'esse', 'essa', 'este', 'esta', 'mas', 'e',
       'porém', 'contudo', 'também', 'então', 'assim', 'seu', 'sua', 'seus', 'suas', 'nós', 'eu', 'ou', 'aí', 'lá'],
-    titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'dom', 'dona', 'presidente', 'ministro', 'ministra'],
+    titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'dom', 'dona', 'presidente', 'ministro', 'ministra', 'prefeito', 'prefeita',
+      'senador', 'senadora', 'juiz', 'juíza'],
   },
 };
 

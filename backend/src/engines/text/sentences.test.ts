@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { stripBoilerplate, isBoilerplateLine } from './boilerplate.ts';
+import { splitSentences } from './sentences.ts';
+
+const texts = (text: string, lang: string) => splitSentences(text, lang).map((s) => s.text);
+
+describe('splitSentences repairs the segmenter', () => {
+  it.each([
+    ['en', 'Dr. Smith met Mr. Jones at noon. They talked for an hour.', ['Dr. Smith met Mr. Jones at noon.', 'They talked for an hour.']],
+    ['en', 'The book by J. R. R. Tolkien sold well. Sales doubled.', ['The book by J. R. R. Tolkien sold well.', 'Sales doubled.']],
+    ['en', 'He lives at No. 10 with the family. It is a big house.', ['He lives at No. 10 with the family.', 'It is a big house.']],
+    ['en', 'It was a case of Smith vs. Jones in court. The judge ruled.', ['It was a case of Smith vs. Jones in court.', 'The judge ruled.']],
+    ['en', 'Prices rose 2.5% this year. Wages fell by 1.2 points.', ['Prices rose 2.5% this year.', 'Wages fell by 1.2 points.']],
+    ['en', 'A guard at the U.S. Census Bureau was hurt. He moved to the U.S. The next day he left.',
+      ['A guard at the U.S. Census Bureau was hurt.', 'He moved to the U.S.', 'The next day he left.']],
+    ['en', '"Is it true?" he asked the crowd. Nobody answered him.', ['"Is it true?" he asked the crowd.', 'Nobody answered him.']],
+    ['en', 'We bought apples, pears, etc. and went home. Then it rained.', ['We bought apples, pears, etc. and went home.', 'Then it rained.']],
+    ['es', 'La Sra. García habló con el Dr. López ayer. Luego se fueron.', ['La Sra. García habló con el Dr. López ayer.', 'Luego se fueron.']],
+    ['es', 'Llegó a EE. UU. en marzo de aquel año. Fue un viaje largo.', ['Llegó a EE. UU. en marzo de aquel año.', 'Fue un viaje largo.']],
+    ['fr', 'M. Dupont voit Mme Durand, p. ex. au marché. Il part tôt.', ['M. Dupont voit Mme Durand, p. ex. au marché.', 'Il part tôt.']],
+    ['fr', '« Bonjour à tous. » Il est parti ensuite.', ['« Bonjour à tous. »', 'Il est parti ensuite.']],
+    ['de', 'Am 3. Mai kam er, z. B. mit Frau Dr. Müller. Das war gut so.', ['Am 3. Mai kam er, z. B. mit Frau Dr. Müller.', 'Das war gut so.']],
+    ['de', 'Im 2. Weltkrieg lebte er in Berlin. Danach zog er um.', ['Im 2. Weltkrieg lebte er in Berlin.', 'Danach zog er um.']],
+    ['de', 'Es kostet 3,5 Mio. Euro pro Jahr. Das ist viel Geld.', ['Es kostet 3,5 Mio. Euro pro Jahr.', 'Das ist viel Geld.']],
+    ['it', 'Il Sig. Rossi e la Dott.ssa Bianchi sono arrivati. Poi è partito il Prof. Verdi.',
+      ['Il Sig. Rossi e la Dott.ssa Bianchi sono arrivati.', 'Poi è partito il Prof. Verdi.']],
+    ['pt', 'O Sr. Silva e a Dra. Souza chegaram cedo. Custa R$ 1.000,50 agora.', ['O Sr. Silva e a Dra. Souza chegaram cedo.', 'Custa R$ 1.000,50 agora.']],
+  ])('%s: %s', (lang, text, expected) => {
+    expect(texts(text, lang)).toEqual(expected);
+  });
+
+  it('keeps paragraph numbers and marks headings', () => {
+    const sentences = splitSentences('Main heading of the page\n\nThe first paragraph has a sentence. And another one.\n\nThe second paragraph follows here.', 'en');
+    expect(sentences.map((s) => [s.paragraph, s.heading])).toEqual([[0, true], [1, false], [1, false], [2, false]]);
+  });
+
+  it('joins lines wrapped inside a paragraph', () => {
+    expect(texts('This sentence was wrapped\nby a PDF converter in the middle. It ends here.', 'en')).toEqual([
+      'This sentence was wrapped by a PDF converter in the middle.',
+      'It ends here.',
+    ]);
+  });
+
+  it('segments a long paragraph in pieces without losing text', () => {
+    const sentence = 'The committee met again on the same question and reached no decision at all. ';
+    const text = sentence.replace('same', 'very same').repeat(1) + Array.from({ length: 400 }, (_, i) => sentence.replace('again', `again (${i})`)).join('');
+    const out = texts(text, 'en');
+    expect(out).toHaveLength(401);
+    expect(out.join(' ').length).toBe(text.trim().length);
+  });
+});
+
+describe('boilerplate', () => {
+  it.each([
+    ['Share this article', true],
+    ['Advertisement', true],
+    ['Read more', true],
+    ['We use cookies to improve your experience. Accept all', true],
+    ['Home | News | Sport | Weather', true],
+    ['Scroll down for video', true],
+    ['Leia mais', true],
+    ['Lesen Sie auch: Die besten Tipps', true],
+    ['OK', true],
+    ['12:45 | 03/04/2015 | 1,234', true],
+    ['The council will decide on the new budget next week.', false],
+    ['Users can read more about the plan on the council website, where the full budget is published.', false],
+    ['The bakery uses cookies from a family recipe that is more than a hundred years old and sells out every morning before nine.', false],
+  ])('%s → %s', (line, dropped) => {
+    expect(isBoilerplateLine(line)).toBe(dropped);
+  });
+
+  it('drops boilerplate lines and repeated lines, keeping the prose', () => {
+    const text = [
+      'Home | World | Politics | Sport',
+      'The minister announced a new plan for schools on Monday.',
+      'Advertisement',
+      'Teachers welcomed the plan but asked for more details.\nShare this article',
+      'The minister announced a new plan for schools on Monday.',
+    ].join('\n\n');
+    expect(stripBoilerplate(text)).toEqual([
+      'The minister announced a new plan for schools on Monday.',
+      'Teachers welcomed the plan but asked for more details.',
+    ]);
+  });
+
+  it('drops repeated sentences inside the prose', () => {
+    const out = texts('The plan was approved by the council. It starts soon. The plan was approved by the council.', 'en');
+    expect(out).toEqual(['The plan was approved by the council.', 'It starts soon.']);
+  });
+});
