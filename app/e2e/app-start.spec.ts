@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../backend/src/local/test-server.ts';
-import { buildApp, launchChromium, openPhonePage, startAppServer, waitUntil } from './app-support.ts';
+import { buildApp, launchChromium, openPhonePage, waitUntil } from './app-support.ts';
+import { startE2eServer, type E2eServer } from './support.ts';
 
 const STEPS = [
   '1 start', '2 binding', '3 preferences', '4 analytics-create', '5 notifications-init', '6 cloud-init',
@@ -18,12 +18,12 @@ interface E2eHandle {
 type E2eWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: E2eHandle };
 
 let app: { dir: string; dispose: () => void };
-let server: TestServer;
+let server: E2eServer;
 let browser: Browser;
 
 beforeAll(async () => {
   app = await buildApp({ e2eHooks: true });
-  server = await startAppServer(app.dir);
+  server = await startE2eServer({ appDir: app.dir });
   browser = await launchChromium();
 });
 
@@ -35,7 +35,7 @@ afterAll(async () => {
 
 async function openApp() {
   const opened = await openPhonePage(browser);
-  await opened.page.goto(server.server.url);
+  await opened.page.goto(server.url);
   await opened.page.getByTestId('home.tagline').waitFor({ state: 'visible' });
   await opened.page.waitForFunction(() => (window as E2eWindow).__kernlyE2E !== undefined);
   return opened;

@@ -6,20 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 
-import type { CallableHandler } from '../../backend/src/core/errors.ts';
-import { createLocalFunctions } from '../../backend/src/local/functions.ts';
-import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
-import { startTestServer, type TestServer } from '../../backend/src/local/test-server.ts';
+import { chromiumExecutable } from './support.ts';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The browser the tests drive: Debian's Chromium, or the one KERNLY_CHROMIUM names. */
-export function chromiumPath(): string {
-  return process.env.KERNLY_CHROMIUM ?? '/usr/bin/chromium';
-}
-
+/** Chromium for tests that open several fresh phone contexts (support.ts's launchPhone opens one page). */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // Chromium will not start its sandbox as root (containers, CI); elsewhere the sandbox stays on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumExecutable(), args });
 }
 
 /**
@@ -42,14 +38,6 @@ export async function buildApp(options: { e2eHooks: boolean }): Promise<{ dir: s
     else process.env.VITE_KERNLY_E2E_HOOKS = previous;
   }
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/** The embedded server on 127.0.0.1 serving `appDir`, with its real functions and a readable analytics sink. */
-export async function startAppServer(appDir: string): Promise<TestServer> {
-  const functions: Record<string, CallableHandler> = {};
-  const server = await startTestServer({ appDir, exposeAnalytics: true, functions });
-  Object.assign(functions, await createLocalFunctions({ store: server.store, remoteConfig: () => readRemoteConfig(server.dataDir), env: { ...process.env } }));
-  return server;
 }
 
 /** A phone-sized page (390x844) whose console lines are kept. */
