@@ -1,0 +1,90 @@
+/** One run of text as a PDF reader reports it: the string, its position, and whether a line ends after it. */
+export interface PdfTextItem {
+  readonly str: string;
+  readonly hasEOL: boolean;
+  /** The item's text matrix; [4] and [5] are its x and y. */
+  readonly transform: readonly number[];
+  readonly height: number;
+}
+
+/**
+ * A page's text runs joined into paragraphs. A PDF only places runs of glyphs; the end-of-line
+ * marks and a change of baseline tell where its lines break, and a larger gap between lines
+ * than the page's usual one tells where a paragraph ends. Lines of one paragraph are joined,
+ * so a hard-wrapped line never reads as the end of a sentence.
+ */
+export function pdfPageText(items: readonly PdfTextItem[]): string {
+  const lines: { text: string; y: number; height: number }[] = [];
+  let current: { text: string; y: number; height: number } | null = null;
+  let breakNext = false;
+  for (const item of items) {
+    const y = item.transform[5] ?? 0;
+    const height = item.height || Math.abs(item.transform[3] ?? 0) || 10;
+    if (item.str !== '') {
+      const sameLine = current !== null && !breakNext && Math.abs(current.y - y) < Math.max(current.height, height) * 0.5;
+      if (current !== null && sameLine) {
+        if (!current.text.endsWith(' ') && !item.str.startsWith(' ') && !current.text.endsWith('-')) current.text += ' ';
+        current.text += item.str;
+      } else {
+        current = { text: item.str, y, height };
+        lines.push(current);
+      }
+    }
+    breakNext = item.hasEOL;
+  }
+  const kept = lines.map((l) => ({ ...l, text: l.text.replace(/\s+/g, ' ').trim() })).filter((l) => l.text !== '');
+  const gaps = kept.slice(1).map((l, i) => kept[i]!.y - l.y).filter((g) => g > 0).sort((a, b) => a - b);
+  const usual = gaps[Math.floor(gaps.length / 2)] ?? 0;
+  let text = '';
+  kept.forEach((line, i) => {
+    const previous = kept[i - 1];
+    if (previous) {
+      const gap = previous.y - line.y;
+      if (usual > 0 && (gap > usual * 1.4 || gap < 0)) text += '\n\n';
+      else if (/\p{Ll}-$/u.test(text) && /^\p{Ll}/u.test(line.text)) {
+        // A word hyphenated at the end of a line is one word again.
+        text = text.slice(0, -1);
+      } else text += ' ';
+    }
+    text += line.text;
+  });
+  return text;
+}
+
+/** The subset of pdf.js this reader uses, so the browser build and the Node build both fit. */
+export interface PdfJsLike {
+  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; disableFontFace: boolean; useSystemFonts: boolean; stopAtErrors: boolean }): {
+    readonly promise: Promise<PdfDocumentLike>;
+    destroy(): Promise<void>;
+  };
+}
+interface PdfDocumentLike {
+  readonly numPages: number;
+  getPage(n: number): Promise<{ getTextContent(): Promise<{ items: readonly object[] }>; cleanup(): boolean | void }>;
+  destroy(): Promise<void>;
+}
+
+/** The text of every page, pages separated by a blank line; the document is released afterwards. */
+export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array): Promise<string> {
+  // pdf.js takes over (and detaches) the buffer it is given; the caller keeps its own.
+  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false });
+  let document: PdfDocumentLike;
+  try {
+    document = await task.promise;
+  } catch (e) {
+    await task.destroy();
+    throw e;
+  }
+  try {
+    const pages: string[] = [];
+    for (let n = 1; n <= document.numPages; n++) {
+      const page = await document.getPage(n);
+      const content = await page.getTextContent();
+      pages.push(pdfPageText(content.items.filter((item): item is PdfTextItem => 'str' in item)));
+      page.cleanup();
+    }
+    return pages.filter((p) => p !== '').join('\n\n');
+  } finally {
+    await document.destroy();
+  }
+}

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+
+import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
+import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { LottieAnimation } from './LottieAnimation.tsx';
+
+const LOADING_TEXTS: readonly TranslationKey[] = ['loading_1', 'loading_2', 'loading_3', 'loading_4', 'loading_5'];
+
+/**
+ * The rocket over one line of text that cycles through the five loading texts. Each text fades
+ * in and out over two seconds and a second passes before the next (one CSS animation cycle).
+ */
+export function LoadingView() {
+  const t = useTranslate();
+  const [index, setIndex] = useState(0);
+  return (
+    <div className="summarize-loading" data-testid="summarize.loading">
+      <LottieAnimation asset="assets/lottie/loading-rocket.json" className="summarize-loading__animation" testId="summarize.loading.animation" />
+      <p
+        className="summarize-loading__text"
+        data-testid="summarize.loading.text"
+        aria-live="polite"
+        onAnimationIteration={() => setIndex((i) => (i + 1) % LOADING_TEXTS.length)}
+      >
+        {t(LOADING_TEXTS[index]!)}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,234 @@
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonTextarea, IonTitle, IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { arrowBack, clipboardOutline, documentAttachOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+
+import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { ToastUtils } from '../../commons/ToastUtils.tsx';
+import { useViewModel } from '../../commons/ViewModelScope.tsx';
+import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
+import { getPlatform } from '../../platform/registry.ts';
+import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
+import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { NotificationsService } from '../../services/NotificationsService.ts';
+import { PreferenceService } from '../../services/PreferenceService.ts';
+import { TextUtils } from '../utils/text_utils/TextUtils.ts';
+import { ErrorView } from './ErrorView.tsx';
+import { getDropdownMenuItems, getDropdownMenuItemsLenght, getList, getListLang, initialLanguage, type LanguageModel, type RecapLenght } from './inputOptions.ts';
+import { LoadingView } from './LoadingView.tsx';
+import { pickFile } from './pickFile.ts';
+import { SummarizeVM } from './SummarizeVM.ts';
+import './summarize.css';
+
+/** Texts that are not a web address need at least this many characters. */
+export const MIN_TEXT_LENGTH = 300;
+/** The route of the summary screen this one hands over to. */
+export const SUMMARY_RESULT_ROUTE = '/summary-result';
+const OPTIONS_DELAY_MS = 200;
+const MEDIUM_LENGTH_ID = 1;
+
+/** The summarize screen: the form, then the run's loading view, error view or hand-over. */
+export function SummarizePage({ initialText = '' }: { readonly initialText?: string }) {
+  const t = useTranslate();
+  const navigate = useNavigate();
+  const viewModel = useListenable(useViewModel(SummarizeVM));
+  const status = viewModel.status;
+  const [presentToast, dismissToast] = useIonToast();
+  const preferences = useMemo(() => new PreferenceService(), []);
+  const limit = preferences.getLimitPro();
+
+  const [input, setInput] = useState(initialText);
+  const textareaRef = useRef<HTMLIonTextareaElement>(null);
+  const hasText = input.length > 0;
+  const [languageCode, setLanguageCode] = useState<string | null>(null);
+  const [lengthId, setLengthId] = useState<number | null>(null);
+  const languages = getListLang(t);
+  const lengths = getList(t);
+
+  useEffect(() => {
+    if (initialText.length > limit) {
+      void AnalyticsServices.instance.logError('error_exceeded_length_input_pro_share', `error_exceeded_length: ${initialText.length}`);
+    }
+    // Only the text the screen opened with is judged here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setLanguageCode((code) => code ?? initialLanguage(getListLang(t), preferences.getLanguage()).code);
+      setLengthId((id) => id ?? MEDIUM_LENGTH_ID);
+    }, OPTIONS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [t, preferences]);
+
+  // Ionic has no property for it; the native field takes the attribute once it exists.
+  useEffect(() => {
+    void textareaRef.current?.getInputElement().then((field) => field.setAttribute('autocorrect', 'off'));
+  }, [status]);
+
+  // The toast belongs to this screen: it leaves with it.
+  useEffect(() => () => void dismissToast(), [dismissToast]);
+
+  useEffect(() => {
+    if (status !== SummaryStatus.success) return;
+    const summary = viewModel.summaryResponse;
+    viewModel.reset();
+    void NotificationsService.instance.notificationSummaryCompleted();
+    void preferences.setOnboardingCompleted();
+    void navigate(SUMMARY_RESULT_ROUTE, { replace: true, state: { summary } });
+  }, [status, viewModel, preferences, navigate]);
+
+  // The system back never leaves this screen; after a result it only brings the form back.
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
+        if (viewModel.status === SummaryStatus.success || viewModel.status === SummaryStatus.error) viewModel.reset();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [viewModel]);
+
+  const onAppBarBack = () => {
+    if (viewModel.status === SummaryStatus.success || viewModel.status === SummaryStatus.error) viewModel.reset();
+    else void navigate('/summaries', { replace: true });
+  };
+
+  const onSelectFile = useCallback(async () => {
+    let text: string;
+    try {
+      text = await pickFile();
+    } catch {
+      return; // written to the console by pickFile; the input stays as it was
+    }
+    if (text.length > limit) {
+      void AnalyticsServices.instance.logError('error_exceeded_length_input_pro_file', `error_exceeded_length: ${text.length}`);
+    }
+    setInput(text);
+  }, [limit]);
+
+  const onPaste = useCallback(async () => {
+    void AnalyticsServices.instance.logEvent('paste_clipboard');
+    const text = await getPlatform().clipboard.readText();
+    if (text !== '') setInput(text);
+  }, []);
+
+  const onSummarize = () => {
+    void AnalyticsServices.instance.logEvent('click_summarize');
+    if (!TextUtils.isUrl(input) && input.length < MIN_TEXT_LENGTH) {
+      void ToastUtils.showSuccessToast(presentToast, t('error_min_char'));
+      void AnalyticsServices.instance.logEvent('summarize_text_less_300');
+      return;
+    }
+    // Pressed before the choosers are set up: the choices they are about to show.
+    const language: LanguageModel = languages.find((l) => l.code === languageCode) ?? initialLanguage(languages, preferences.getLanguage());
+    const length: RecapLenght = lengths.find((l) => l.id === lengthId) ?? lengths.find((l) => l.id === MEDIUM_LENGTH_ID)!;
+    void viewModel.setText2(input, language.name, length.id, language.id);
+  };
+
+  let body;
+  if (status === SummaryStatus.loading) body = <LoadingView />;
+  else if (status === SummaryStatus.error) body = <ErrorView error={viewModel.errorModel} onTryAgain={() => viewModel.reset()} />;
+  else if (status === SummaryStatus.success) body = null;
+  else {
+    body = (
+      <form className="summarize-form" data-testid="summarize.form" onSubmit={(e) => e.preventDefault()}>
+        <IonTextarea
+          className="summarize-input"
+          data-testid="summarize.input"
+          aria-label={t('enter_text_or_url')}
+          placeholder={t('enter_text_or_url')}
+          value={input}
+          rows={20}
+          autoGrow
+          ref={textareaRef}
+          autocapitalize="sentences"
+          spellcheck
+          inputmode="text"
+          enterkeyhint="enter"
+          counter
+          maxlength={limit}
+          fill="outline"
+          onIonInput={(e) => setInput(e.detail.value ?? '')}
+        />
+        <div className="summarize-actions">
+          <span className="summarize-actions__or">{t('or')}</span>
+          <IonButton fill="clear" size="small" data-testid="summarize.selectFile" onClick={() => void onSelectFile()}>
+            <IonIcon slot="start" icon={documentAttachOutline} />
+            {t('select_file')}
+          </IonButton>
+          <span className="summarize-actions__spacer" />
+          {hasText && (
+            <IonButton fill="outline" size="small" data-testid="summarize.clear" onClick={() => setInput('')}>
+              <IonIcon slot="start" icon={trashOutline} />
+              {t('clear')}
+            </IonButton>
+          )}
+          <IonButton fill="clear" size="small" data-testid="summarize.paste" onClick={() => void onPaste()}>
+            <IonIcon slot="start" icon={clipboardOutline} />
+            {t('paste')}
+          </IonButton>
+        </div>
+        <div className="summarize-choosers">
+          <label className="summarize-chooser summarize-chooser--language">
+            <span className="summarize-chooser__label">{t('translation')}</span>
+            <IonSelect
+              data-testid="summarize.language"
+              aria-label={t('translation')}
+              interface="popover"
+              fill="outline"
+              value={languageCode}
+              onIonChange={(e) => setLanguageCode(String(e.detail.value))}
+            >
+              {getDropdownMenuItems(t).map((entry) => (
+                <IonSelectOption key={entry.value} value={entry.value}>
+                  {entry.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </label>
+          <label className="summarize-chooser summarize-chooser--length">
+            <span className="summarize-chooser__label">{t('length')}</span>
+            <IonSelect
+              data-testid="summarize.length"
+              aria-label={t('length')}
+              interface="popover"
+              fill="outline"
+              value={lengthId}
+              onIonChange={(e) => setLengthId(Number(e.detail.value))}
+            >
+              {getDropdownMenuItemsLenght(t).map((entry) => (
+                <IonSelectOption key={entry.value} value={entry.value}>
+                  {entry.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </label>
+        </div>
+        <IonButton expand="block" className="summarize-submit" data-testid="summarize.submit" disabled={!hasText} onClick={onSummarize}>
+          {t('summarize')}
+        </IonButton>
+        <div className="summarize-form__bottom-space" />
+      </form>
+    );
+  }
+
+  return (
+    <IonPage data-testid="summarize.page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton data-testid="summarize.back" aria-label="Back" onClick={onAppBarBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t('generate_summary')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="summarize-content">{body}</IonContent>
+    </IonPage>
+  );
+}
