@@ -1,0 +1,135 @@
+/**
+ * Builds the Cloud Functions source: the functions entry and the engine worker compiled to plain
+ * JavaScript (Cloud Functions runs no TypeScript loader), with a package.json that lists exactly
+ * the packages the compiled code imports, at the versions the backend pins.
+ *
+ *   node --import tsx backend/src/firebase/build.ts [out dir]   (default deploy/firebase/functions)
+ */
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const BACKEND = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SRC = join(BACKEND, 'src');
+const DEFAULT_OUT = resolve(BACKEND, '..', 'deploy', 'firebase', 'functions');
+
+/** The functions entry, and the worker that WorkerEngine starts by file name (not reachable by import). */
+const ENTRIES = [join(SRC, 'firebase', 'index.ts'), join(SRC, 'engines', 'engine-worker.ts')];
+
+export class BuildError extends Error {
+  override readonly name = 'BuildError';
+}
+
+export interface BuildResult {
+  readonly outDir: string;
+  readonly files: number;
+  readonly dependencies: Record<string, string>;
+}
+
+/** Compiles into `outDir` (emptied first) and writes its package.json. */
+export function buildFunctions(outDir: string = DEFAULT_OUT): BuildResult {
+  rmSync(outDir, { recursive: true, force: true });
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2023,
+    module: ts.ModuleKind.NodeNext,
+    moduleResolution: ts.ModuleResolutionKind.NodeNext,
+    lib: ['lib.es2023.d.ts'],
+    types: ['node'],
+    strict: true,
+    noUncheckedIndexedAccess: true,
+    noImplicitOverride: true,
+    verbatimModuleSyntax: true,
+    esModuleInterop: true,
+    skipLibCheck: true,
+    resolveJsonModule: true,
+    isolatedModules: true,
+    rewriteRelativeImportExtensions: true,
+    rootDir: SRC,
+    outDir,
+    sourceMap: true,
+    typeRoots: [join(BACKEND, '..', 'node_modules', '@types')],
+  };
+  // Declarations of untyped modules (the .d.ts files beside the code) are not reachable by import.
+  const declarations = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.d.ts'))
+    .map((f) => join(SRC, f));
+  const program = ts.createProgram([...ENTRIES, ...declarations], options);
+  const emitted = program.emit();
+  const diagnostics = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
+  if (diagnostics.length > 0) {
+    const host: ts.FormatDiagnosticsHost = {
+      getCanonicalFileName: (f) => f,
+      getCurrentDirectory: () => BACKEND,
+      getNewLine: () => '\n',
+    };
+    throw new BuildError(ts.formatDiagnostics(diagnostics.slice(0, 20), host));
+  }
+  const files = jsFiles(outDir);
+  const dependencies = pinnedDependencies(files);
+  const manifest = {
+    name: 'kernly-functions',
+    private: true,
+    description: 'Built by backend/src/firebase/build.ts; do not edit.',
+    type: 'module',
+    main: 'firebase/index.js',
+    engines: { node: '20' },
+    dependencies,
+  };
+  writeFileSync(join(outDir, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');
+  return { outDir, files: files.length, dependencies };
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.js'))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+const BUILTINS = new Set(builtinModules);
+// Static imports and exports, and dynamic import() with a literal.
+const SPECIFIER = /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[;\s])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+/** The package part of a bare specifier: "pdfjs-dist/legacy/x.mjs" → "pdfjs-dist", "@a/b/c" → "@a/b". */
+export function packageName(specifier: string): string | null {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('node:')) return null;
+  const parts = specifier.split('/');
+  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+  return BUILTINS.has(name) ? null : name;
+}
+
+/** The packages the compiled files import, each at the version backend/package.json pins. */
+function pinnedDependencies(files: readonly string[]): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(join(BACKEND, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  const pinned = pkg.dependencies ?? {};
+  const needed = new Map<string, string>();
+  for (const file of files) {
+    for (const match of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
+      const name = packageName(match[1] ?? match[2] ?? match[3] ?? '');
+      if (name && !needed.has(name)) needed.set(name, relative(BACKEND, file));
+    }
+  }
+  const out: Record<string, string> = {};
+  for (const [name, file] of [...needed].sort(([a], [b]) => a.localeCompare(b))) {
+    const version = pinned[name];
+    if (!version) throw new BuildError(`${file} imports ${name}, which backend/package.json does not list under dependencies`);
+    out[name] = version;
+  }
+  return out;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const out = resolve(process.argv[2] ?? DEFAULT_OUT);
+    mkdirSync(dirname(out), { recursive: true });
+    const result = buildFunctions(out);
+    console.log(`functions built: ${result.files} files in ${relative(process.cwd(), out) || '.'}`);
+    console.log(`dependencies: ${Object.keys(result.dependencies).join(', ')}`);
+  } catch (error) {
+    console.error(error instanceof BuildError ? error.message : error);
+    process.exitCode = 1;
+  }
+}
