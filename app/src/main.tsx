@@ -10,6 +10,7 @@ import { buildSettings } from './buildSettings.ts';
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { LocalAnalytics, LocalAnalyticsSink, LocalCrashReporter, LocalPerformanceMetric, LocalProductAnalytics } from './platform/local/LocalAnalyticsSink.ts';
 import { LocalAuth } from './platform/local/LocalAuth.ts';
+import { LocalGoogleSignIn } from './platform/local/LocalGoogleSignIn.ts';
 import { LocalCallable } from './platform/local/LocalCallable.ts';
 import { LocalDocumentDb } from './platform/local/LocalDocumentDb.ts';
 import { LocalRemoteConfig } from './platform/local/LocalRemoteConfig.ts';
@@ -19,6 +20,8 @@ import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
 import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
 import { WebClipboard } from './platform/web/WebClipboard.ts';
+import { WebQuickActions } from './platform/web/WebQuickActions.ts';
+import { WebShareIntake } from './platform/web/WebShareIntake.ts';
 import { WebFilePicker } from './platform/web/WebFilePicker.ts';
 import { main, type CloudAdapters, type DeviceAdapters } from './startup/main.tsx';
 
@@ -46,11 +49,16 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
       splashScreen: new WebSplashScreen(),
       filePicker: new WebFilePicker(),
       clipboard: new WebClipboard(),
+      // Both read the address the app was opened with (share target, shortcut) before the router does.
+      shareIntake: new WebShareIntake(),
+      quickActions: new WebQuickActions(),
     };
   }
   const native = await import('./platform/native/nativeAdapters.ts');
   const files = await import('./platform/native/NativeFilePicker.ts');
   const { NativeLocalNotifications } = await import('./platform/native/NativeLocalNotifications.ts');
+  const { NativeShareIntake } = await import('./platform/native/NativeShareIntake.ts');
+  const { NativeQuickActions } = await import('./platform/native/NativeQuickActions.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
     notifications: new NativeLocalNotifications(),
@@ -62,6 +70,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
     splashScreen: new native.NativeSplashScreen(),
     filePicker: new files.NativeFilePicker(),
     clipboard: new files.NativeClipboard(),
+    shareIntake: new NativeShareIntake(),
+    quickActions: new NativeQuickActions(),
   };
 }
 
@@ -73,6 +83,7 @@ async function initLocalCloud(): Promise<CloudAdapters> {
   return {
     documentDb: new LocalDocumentDb(session),
     auth: new LocalAuth(session),
+    googleSignIn: new LocalGoogleSignIn(session),
     callable: new LocalCallable(session, buildSettings.projectId),
     remoteConfig: new LocalRemoteConfig(session),
     analytics: new LocalAnalytics(sink),
@@ -85,8 +96,13 @@ async function initLocalCloud(): Promise<CloudAdapters> {
 /** Firebase's adapters, loaded only in firebase mode so the local build carries no Firebase code. */
 async function initFirebaseCloud(): Promise<CloudAdapters> {
   const { createFirebasePlatform } = await import('./platform/firebase/createFirebasePlatform.ts');
-  const crashlytics = isNative ? new (await import('./platform/native/nativeAdapters.ts')).NativeCrashlytics() : null;
-  return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, crashlytics);
+  if (!isNative) return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null);
+  const { NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
+  const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
+  return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
+    googleSignIn: new NativeGoogleSignIn(),
+    appleCredential: nativeAppleCredential,
+  });
 }
 
 function showStartFailure(root: HTMLElement, error: unknown): void {

@@ -70,12 +70,21 @@ export interface Auth {
   signInAnonymously(): Promise<AuthUser>;
   /** Signs in with a credential obtained from Google sign-in. */
   signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser>;
-  /** Signs in with Apple. */
-  signInWithApple(): Promise<AuthUser>;
+  /** Signs in with Apple, asking for `scopes` ("email"). */
+  signInWithApple(scopes?: readonly string[]): Promise<AuthUser>;
   /** Deletes the signed-in account (and, on the backend, the data it owns), then signs out. */
   deleteUser(): Promise<void>;
   /** Signs out. */
   signOut(): Promise<void>;
+}
+
+/** The platform's Google account picker, which hands its tokens over for `Auth.signInWithGoogleCredential`. */
+export interface GoogleSignIn {
+  /**
+   * Lets the user choose a Google account, asking for `scopes`, and yields that account's tokens.
+   * A cancelled picker yields both tokens as null (the sign-in that follows then fails).
+   */
+  signIn(scopes: readonly string[]): Promise<GoogleCredential>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -411,6 +420,9 @@ export interface Platform {
   readonly splashScreen: SplashScreen;
   readonly filePicker: FilePicker;
   readonly clipboard: Clipboard;
+  readonly googleSignIn: GoogleSignIn;
+  readonly shareIntake: ShareIntake;
+  readonly quickActions: QuickActions;
 }
 
 export type { Timestamp };

@@ -22,8 +22,8 @@ import {
   CallableFunctionError, CallableNetworkError, CallableTransportError,
   type Analytics, type AnalyticsParams, type Auth, type AuthUser, type Callable, type CrashReport,
   type CrashReporter, type DocumentDb, type DocumentQuery, type DocumentSnapshot, type HttpMetric,
-  type PerformanceMetric, type ProductAnalytics, type ProductAnalyticsClient, type RemoteConfig,
-  type RemoteValue,
+  type GoogleCredential, type GoogleSignIn, type PerformanceMetric, type ProductAnalytics,
+  type ProductAnalyticsClient, type RemoteConfig, type RemoteValue,
 } from '../ports.ts';
 import { Timestamp } from '../Timestamp.ts';
 
@@ -84,9 +84,41 @@ class FirestoreDocumentDb implements DocumentDb {
   }
 }
 
+/** The native sign-in sheets of the phone, which hand their tokens to the JS SDK. */
+export interface NativeSignIn {
+  readonly googleSignIn: GoogleSignIn;
+  appleCredential(scopes: readonly string[]): Promise<{ readonly idToken: string; readonly rawNonce: string }>;
+}
+
+/** Popups the user closed: the picker was cancelled, which is not an error of the flow itself. */
+const CANCELLED_POPUP = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+/**
+ * Google's account picker in the browser: Firebase's Google popup, whose result carries the
+ * Google tokens. A closed popup yields no tokens, like a cancelled picker on a phone.
+ */
+class FirebaseGoogleSignIn implements GoogleSignIn {
+  constructor(private readonly app: FirebaseApp) {}
+
+  async signIn(scopes: readonly string[]): Promise<GoogleCredential> {
+    const provider = new GoogleAuthProvider();
+    for (const scope of scopes) provider.addScope(scope);
+    try {
+      const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(getAuth(this.app), provider));
+      return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
+    } catch (e) {
+      if (CANCELLED_POPUP.has((e as { code?: string }).code ?? '')) return { idToken: null, accessToken: null };
+      throw e;
+    }
+  }
+}
+
 class FirebaseAuthAdapter implements Auth {
   readonly #auth;
-  constructor(app: FirebaseApp) {
+  constructor(
+    app: FirebaseApp,
+    private readonly native: NativeSignIn | null,
+  ) {
     this.#auth = getAuth(app);
   }
 
@@ -107,8 +139,15 @@ class FirebaseAuthAdapter implements Auth {
     return userOf(result.user)!;
   }
 
-  async signInWithApple(): Promise<AuthUser> {
-    return userOf((await signInWithPopup(this.#auth, new OAuthProvider('apple.com'))).user)!;
+  async signInWithApple(scopes: readonly string[] = []): Promise<AuthUser> {
+    const provider = new OAuthProvider('apple.com');
+    for (const scope of scopes) provider.addScope(scope);
+    if (this.native) {
+      // Popups do not work in the phone's web view: the native sheet yields the token instead.
+      const { idToken, rawNonce } = await this.native.appleCredential(scopes);
+      return userOf((await signInWithCredential(this.#auth, provider.credential({ idToken, rawNonce }))).user)!;
+    }
+    return userOf((await signInWithPopup(this.#auth, provider)).user)!;
   }
 
   async deleteUser(): Promise<void> {
@@ -258,13 +297,17 @@ class FirebasePerformanceMetric implements PerformanceMetric {
   }
 }
 
-/** The Firebase-backed adapters; Crashlytics comes from the native plugin on phones, given by the caller. */
-export function createFirebasePlatform(options: FirebaseOptions, nativeCrashReporter: CrashReporter | null) {
+/**
+ * The Firebase-backed adapters; Crashlytics and the sign-in sheets come from native plugins on
+ * phones, given by the caller.
+ */
+export function createFirebasePlatform(options: FirebaseOptions, nativeCrashReporter: CrashReporter | null, nativeSignIn: NativeSignIn | null = null) {
   const app = initializeApp(options);
   const ga = getAnalytics(app);
   return {
     documentDb: new FirestoreDocumentDb(app),
-    auth: new FirebaseAuthAdapter(app),
+    auth: new FirebaseAuthAdapter(app, nativeSignIn),
+    googleSignIn: nativeSignIn?.googleSignIn ?? new FirebaseGoogleSignIn(app),
     callable: new FirebaseCallable(app),
     remoteConfig: new FirebaseRemoteConfigAdapter(app),
     analytics: new GoogleAnalyticsAdapter(ga),

@@ -6,6 +6,23 @@ function userFor(uid: string | null): AuthUser | null {
 }
 
 /**
+ * Asks the server for a sign-in with `provider`. The embedded server has no Google or Apple
+ * accounts and refuses with 501 and a message; that message is what the caller gets.
+ */
+export async function providerSignIn(session: LocalSession, provider: 'google' | 'apple'): Promise<never> {
+  let response: Response;
+  try {
+    response = await session.fetch(`/v1/auth/${provider}`, { method: 'POST' });
+  } catch (e) {
+    throw new LocalServerError(0, `Sign-in with ${provider} got no answer from the server`, { cause: e });
+  }
+  const json: unknown = await response.json().catch(() => null);
+  const error = typeof json === 'object' && json !== null ? (json as { error?: { message?: unknown } }).error : undefined;
+  const message = typeof error?.message === 'string' ? error.message : `Sign-in with ${provider} failed (${response.status})`;
+  throw new LocalServerError(response.status, message);
+}
+
+/**
  * Accounts on the embedded server. It knows anonymous accounts only: Google and Apple sign-in
  * need the firebase backend and fail here with a message that says so.
  */
@@ -35,11 +52,11 @@ export class LocalAuth implements Auth {
   }
 
   signInWithGoogleCredential(_credential: GoogleCredential): Promise<AuthUser> {
-    return Promise.reject(new Error('Google sign-in needs the firebase backend; this build uses the embedded server'));
+    return providerSignIn(this.session, 'google');
   }
 
   signInWithApple(): Promise<AuthUser> {
-    return Promise.reject(new Error('Sign in with Apple needs the firebase backend; this build uses the embedded server'));
+    return providerSignIn(this.session, 'apple');
   }
 
   async deleteUser(): Promise<void> {

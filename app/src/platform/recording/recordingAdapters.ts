@@ -8,7 +8,7 @@ import type {
   DeviceInfo, DocumentDb, DocumentSnapshot, HttpMetric, KeyValueStore, LifecycleState, LocalNotification,
   LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
-  Clipboard, FilePicker, PickedFile,
+  Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
 } from '../ports.ts';
 
 export interface RecordedCall {
@@ -142,6 +142,7 @@ export class RecordingCallable implements Callable {
 
 export class RecordingAuth implements Auth {
   user: AuthUser | null = null;
+  #anonymousCount = 0;
   readonly #listeners = new Set<(u: AuthUser | null) => void>();
   constructor(private readonly log: CallLog) {}
   currentUser(): AuthUser | null {
@@ -160,15 +161,26 @@ export class RecordingAuth implements Auth {
   }
   signInAnonymously(): Promise<AuthUser> {
     return recorded(this.log, 'auth', 'signInAnonymously', [], () => {
-      this.emit({ uid: 'anon-1', email: null, isAnonymous: true, providerId: 'anonymous' });
+      this.emit({ uid: `anon-${++this.#anonymousCount}`, email: null, isAnonymous: true, providerId: 'anonymous' });
       return this.user!;
     });
   }
-  signInWithGoogleCredential(): Promise<AuthUser> {
-    return Promise.reject(new Error('not scripted'));
+  /** The account a Google or Apple sign-in signs in; null makes such sign-ins fail as the service refuses them. */
+  providerUser: AuthUser | null = null;
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
+    return recorded(this.log, 'auth', 'signInWithGoogleCredential', [credential], () => {
+      // Firebase Authentication refuses a Google credential without tokens (a cancelled picker).
+      if (credential.idToken === null && credential.accessToken === null) throw new Error('auth/argument-error: no Google tokens');
+      return this.#signInProvider('google.com');
+    });
   }
   signInWithApple(): Promise<AuthUser> {
-    return Promise.reject(new Error('not scripted'));
+    return recorded(this.log, 'auth', 'signInWithApple', [], () => this.#signInProvider('apple.com'));
+  }
+  #signInProvider(providerId: string): AuthUser {
+    if (!this.providerUser) throw new Error(`auth/${providerId} sign-in not available`);
+    this.emit({ ...this.providerUser, providerId });
+    return this.user!;
   }
   deleteUser(): Promise<void> {
     return recorded(this.log, 'auth', 'deleteUser', [], () => this.emit(null));
@@ -327,6 +339,55 @@ export class RecordingClipboard implements Clipboard {
   }
 }
 
+export class RecordingGoogleSignIn implements GoogleSignIn {
+  /** The tokens of the account the user picks; both null when the user cancels the picker. */
+  next: GoogleCredential = { idToken: 'google-id-token', accessToken: 'google-access-token' };
+  constructor(private readonly log: CallLog) {}
+  signIn(scopes: readonly string[]): Promise<GoogleCredential> {
+    return recorded(this.log, 'googleSignIn', 'signIn', [scopes], () => this.next);
+  }
+}
+
+export class RecordingShareIntake implements ShareIntake {
+  /** The text the app is started with. */
+  initial: string | null = null;
+  readonly #listeners = new Set<{ onText: (text: string) => void; onError: (e: unknown) => void }>();
+  constructor(private readonly log: CallLog) {}
+  initialText(): Promise<string | null> {
+    return recorded(this.log, 'shareIntake', 'initialText', [], () => this.initial);
+  }
+  onText(onText: (text: string) => void, onError: (e: unknown) => void): () => void {
+    this.log.record('shareIntake', 'onText', []);
+    const entry = { onText, onError };
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
+  }
+  /** Another app shares `text` while the app runs. */
+  share(text: string): void {
+    for (const l of [...this.#listeners]) l.onText(text);
+  }
+  /** The feed of shared texts fails. */
+  fail(error: unknown): void {
+    for (const l of [...this.#listeners]) l.onError(error);
+  }
+}
+
+export class RecordingQuickActions implements QuickActions {
+  readonly #listeners = new Set<(type: string) => void>();
+  constructor(private readonly log: CallLog) {}
+  setItems(items: readonly { readonly type: string; readonly title: string; readonly icon: string }[]): Promise<void> {
+    return recorded(this.log, 'quickActions', 'setItems', [items], () => undefined);
+  }
+  onAction(listener: (type: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  /** The user picks the item of `type` from the app icon's menu. */
+  choose(type: string): void {
+    for (const l of [...this.#listeners]) l(type);
+  }
+}
+
 /** A whole platform of recording adapters sharing one log. */
 export function createRecordingPlatform(options: { androidRelease?: string | null; locale?: string; version?: string } = {}) {
   const log = new CallLog();
@@ -358,6 +419,9 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     splashScreen,
     filePicker: new RecordingFilePicker(log),
     clipboard: new RecordingClipboard(log),
+    googleSignIn: new RecordingGoogleSignIn(log),
+    shareIntake: new RecordingShareIntake(log),
+    quickActions: new RecordingQuickActions(log),
   } satisfies Platform;
   return { log, platform };
 }

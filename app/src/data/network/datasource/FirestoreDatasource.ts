@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../../platform/ports.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
+import type { UserResponse } from '../response/UserResponse.ts';
 
 /** A summary document exists but cannot be read as a summary record. */
 export class SummaryReadError extends Error {
@@ -12,7 +13,23 @@ export class SummaryReadError extends Error {
   }
 }
 
-/** The summary documents the app reads. */
+/** A user-document operation that needs a signed-in account found nobody signed in. */
+export class NotSignedInError extends Error {
+  override readonly name = 'NotSignedInError';
+  constructor(operation: string) {
+    super(`${operation} needs a signed-in user`);
+  }
+}
+
+/** The signed-in user has no document "users/<uid>" yet. */
+export class UserDocumentMissingError extends Error {
+  override readonly name = 'UserDocumentMissingError';
+  constructor(readonly uid: string) {
+    super(`users/${uid} does not exist`);
+  }
+}
+
+/** The summary documents the app reads, and the signed-in user's own document. */
 export interface FirestoreDatasource {
   /** Reads "summaries/<id>"; null when the document does not exist. */
   getSummary(id: string): Promise<SummaryResponse | null>;
@@ -22,4 +39,15 @@ export interface FirestoreDatasource {
    * of the listening itself.
    */
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe;
+
+  /**
+   * Reads "users/<uid>" of the signed-in user once. Fails with `NotSignedInError` when nobody is
+   * signed in, with `UserDocumentMissingError` when the document does not exist, and with
+   * `UserResponseError` when its "language" is not text.
+   */
+  getUser(): Promise<UserResponse>;
+  /** Merges {"lang": code} into the signed-in user's document; fails when nobody is signed in. */
+  storeLanguage(code: string): Promise<boolean>;
+  /** Merges {"fcmToken": token} into the signed-in user's document; false (nothing written) when nobody is signed in. */
+  storeFCMToken(token: string): Promise<boolean>;
 }
