@@ -1,0 +1,42 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { useSummaryThemeClass } from './SummaryPage.tsx';
+import './summary.css';
+
+interface Props {
+  /** The source text of the summary, shown as it is. */
+  readonly text: string;
+  /** Closes the screen; going back in the app's navigation unless given. */
+  readonly onClose?: () => void;
+}
+
+/** The source text of a summary whose source was not a web article. */
+export function ContentPage({ text, onClose }: Props) {
+  const t = useTranslate();
+  const router = useIonRouter();
+  const themeClass = useSummaryThemeClass();
+  const close = onClose ?? (() => router.goBack());
+  return (
+    <IonPage className={`summary-page content-page ${themeClass}`} data-testid="content.page">
+      <IonHeader className="content-page__appbar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="summary-appbar__back" data-testid="content.back" aria-label="Back" onClick={close}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle size="small" className="content-page__title">
+            {t('source')}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="content-page__text" data-testid="content.text">
+          {text}
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
