@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 
 import { SummarizePage } from './view/summarize/SummarizePage.tsx';
+import { SummaryResultRoute } from './view/summary_result/SummaryPage.tsx';
+import { SummaryUrlPage, SummaryUrlRoute } from './view/summary_url/SummaryUrlPage.tsx';
 
 /** One named route and the screen it opens. */
 export interface AppRoute {
@@ -17,5 +19,10 @@ export function routes(argument: unknown): AppRoute[] {
   return [
     // Keyed by its text, so a new shared text opens a fresh form rather than reusing the old one.
     { path: '/summarize', element: <SummarizePage key={initialText} initialText={initialText} /> },
+    // The summary screen, handed its record in the router state { summary }; not a named route.
+    { path: '/summary-result', element: <SummaryResultRoute /> },
+    { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
+    // Links to a summary: the last segment of the path is its id.
+    { path: '/summary/*', element: <SummaryUrlRoute /> },
   ];
 }
