@@ -53,7 +53,7 @@ export function pdfPageText(items: readonly PdfTextItem[]): string {
 
 /** The subset of pdf.js this reader uses, so the browser build and the Node build both fit. */
 export interface PdfJsLike {
-  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; disableFontFace: boolean; useSystemFonts: boolean; stopAtErrors: boolean }): {
+  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; disableFontFace: boolean; useSystemFonts: boolean; stopAtErrors: boolean; verbosity: number }): {
     readonly promise: Promise<PdfDocumentLike>;
     destroy(): Promise<void>;
   };
@@ -67,7 +67,7 @@ interface PdfDocumentLike {
 /** The text of every page, pages separated by a blank line; the document is released afterwards. */
 export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array): Promise<string> {
   // pdf.js takes over (and detaches) the buffer it is given; the caller keeps its own.
-  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false });
+  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false, verbosity: 0 });
   let document: PdfDocumentLike;
   try {
     document = await task.promise;

@@ -3,3 +3,8 @@ declare module 'mammoth/mammoth.browser.js' {
   import mammoth from 'mammoth';
   export default mammoth;
 }
+
+// pdf.js ships no typings for its worker module; Node runs hand the module object back to pdf.js.
+declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
+  export const WorkerMessageHandler: unknown;
+}
