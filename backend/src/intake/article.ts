@@ -47,7 +47,7 @@ const keepElement = (node: unknown): DomNode => node as DomNode;
 function runReadability(document: DomDocument): { fields: ReadabilityFields; content: string } | null {
   let article: ReturnType<Readability<DomNode>['parse']>;
   try {
-    article = new Readability<DomNode>(document, { serializer: keepElement }).parse();
+    article = new Readability<DomNode>(document as unknown as ConstructorParameters<typeof Readability>[0], { serializer: keepElement }).parse();
   } catch {
     // Readability trips over some malformed trees; the body-text fallback still reads them.
     return null;
