@@ -10,11 +10,11 @@ import { SummarizeVM } from './SummarizeVM.ts';
 
 /** The recording database with live listeners the test drives: each snapshot or failure when the test says. */
 class ScriptedDocumentDb extends RecordingDocumentDb {
-  readonly listeners = new Map<string, { onSnapshot: (s: DocumentSnapshot) => void; onError: (e: unknown) => void; stopped: boolean }>();
+  readonly listeners = new Map<string, { onSnapshot: (s: DocumentSnapshot) => void; onError?: (e: unknown) => void; stopped: boolean }>();
   constructor(private readonly calls: CallLog) {
     super(calls);
   }
-  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void): () => void {
+  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError?: (e: unknown) => void): () => void {
     this.calls.record('documentDb', 'listen', [path]);
     const entry = { onSnapshot, onError, stopped: false };
     this.listeners.set(path, entry);
@@ -29,7 +29,7 @@ class ScriptedDocumentDb extends RecordingDocumentDb {
     entry.onSnapshot({ id: path.split('/').pop()!, path, exists: data !== undefined, data });
   }
   fail(path: string, error: unknown): void {
-    this.listeners.get(path)!.onError(error);
+    this.listeners.get(path)!.onError?.(error);
   }
 }
 
