@@ -2,19 +2,24 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route, Routes, useNavigate } from 'react-router-dom';
+import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 
+import { useListenable } from '../commons/ChangeNotifier.ts';
 import { navigatorKey } from '../commons/navigatorKey.ts';
 import { ViewModelScope } from '../commons/ViewModelScope.tsx';
 import type { Platform } from '../platform/ports.ts';
 import { getPlatform, installAdapters } from '../platform/registry.ts';
 import { AnalyticsServices } from '../services/AnalyticsServices.ts';
 import { AppLanguage } from '../services/localization/AppLanguage.ts';
+import { AppLocalizationsProvider } from '../services/localization/AppLocalizationsProvider.tsx';
 import { NotificationsService } from '../services/NotificationsService.ts';
+import { PreferenceService } from '../services/PreferenceService.ts';
 import { PreferenceUtils } from '../services/PreferenceUtils.ts';
 import { RemoteConfigServices } from '../services/RemoteConfigServices.ts';
+import { routes } from '../routes.tsx';
 import { HomePage } from '../view/home/HomePage.tsx';
 import { longLivedViewModels } from '../view/longLivedViewModels.ts';
+import { ModelTheme } from '../view/ModelTheme.ts';
 import { installToolkitErrorHook, installUncaughtErrorHook, KernlyErrorBoundary, onToolkitError } from './errorHooks.tsx';
 import { handleLifecycle } from './lifecycle.ts';
 import { signInObserver } from './signInObserver.ts';
@@ -48,17 +53,40 @@ function NavigatorKeyInstaller() {
   return null;
 }
 
-/** The root until the route table lands: every address shows the home page. */
-function AppRoot() {
+/** The route table for the route's argument; "/" and names not in the table show the home page. */
+function AppRoutes() {
+  const location = useLocation();
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigatorKeyInstaller />
-        <Routes>
-          <Route path="*" element={<HomePage />} />
-        </Routes>
-      </IonReactRouter>
-    </IonApp>
+    <Routes>
+      {routes(location.state).map((route) => (
+        <Route key={route.path} path={route.path} element={route.element} />
+      ))}
+      <Route path="*" element={<HomePage />} />
+    </Routes>
+  );
+}
+
+/** Ionic's dark palette follows the theme holder; the page's own colours follow the palette. */
+function useThemeClass(): void {
+  const theme = useListenable(ModelTheme.instance);
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', theme.isDark);
+  }, [theme.isDark]);
+}
+
+/** The root: the UI language's texts and the theme around the routes. */
+function AppRoot() {
+  useThemeClass();
+  const locale = new PreferenceService().getLanguage();
+  return (
+    <AppLocalizationsProvider locale={locale}>
+      <IonApp>
+        <IonReactRouter>
+          <NavigatorKeyInstaller />
+          <AppRoutes />
+        </IonReactRouter>
+      </IonApp>
+    </AppLocalizationsProvider>
   );
 }
 
