@@ -1,3 +1,5 @@
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +42,8 @@ describe('bad input', () => {
     ['no mode', 'PATCH', (u) => `/v1/documents/users/${u}`, { body: { lang: 'de' } }, 400, 'invalid-query'],
     ['an unknown mode', 'PATCH', (u) => `/v1/documents/users/${u}?mode=replace`, { body: { lang: 'de' } }, 400, 'invalid-query'],
     ['a collection path for a write', 'PATCH', (u) => `/v1/documents/users/${u}/summaries?mode=merge`, { body: { deleted: true } }, 400, 'invalid-path'],
+    ['an encoded API prefix', 'PATCH', (u) => `/v1/%64ocuments/users/${u}?mode=merge`, { body: { lang: 'de' } }, 400, 'invalid-path'],
+    ['an encoded API prefix on a read', 'GET', (u) => `/v1/%64ocuments/users/${u}`, {}, 400, 'invalid-path'],
     ['an empty segment', 'GET', (u) => `/v1/documents/users//${u}`, {}, 400, 'invalid-path'],
     ['a trailing slash', 'GET', (u) => `/v1/documents/users/${u}/`, {}, 400, 'invalid-path'],
     ['a dot-dot segment', 'GET', (u) => `/v1/documents/users/${u}/../../summaries/s1`, {}, 400, 'invalid-path'],
@@ -195,6 +199,29 @@ describe('configuration, time and reports', () => {
   it('asks for a token before previewing a link', async () => {
     expect((await t.send('GET', '/v1/link-preview?url=https://example.com/')).status).toBe(401);
     expect((await t.send('GET', '/v1/link-preview?url=not%20a%20url', { token })).status).toBe(400);
+  });
+
+  it('previews a page, and refuses loopback addresses unless private URLs are allowed', async () => {
+    const page = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><html><head><title>Page</title><link rel="icon" href="/icon.png"></head><body>Hi</body></html>');
+    });
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/article`;
+    const open = await startTestServer({ allowPrivateUrls: true });
+    try {
+      const refused = await t.send('GET', `/v1/link-preview?url=${encodeURIComponent(pageUrl)}`, { token });
+      expect(refused.status).toBe(400);
+      expect(refused.json).toMatchObject({ error: { code: 'error_url_refused' } });
+      const account = await open.signIn();
+      const preview = await open.send('GET', `/v1/link-preview?url=${encodeURIComponent(pageUrl)}`, { token: account.token });
+      expect(preview.status).toBe(200);
+      expect(preview.json).toEqual({ host: new URL(pageUrl).host, favicon: new URL('/icon.png', pageUrl).href });
+    } finally {
+      await open.close();
+      page.closeAllConnections();
+      page.close();
+    }
   });
 });
 

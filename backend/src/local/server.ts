@@ -73,10 +73,6 @@ const JSON_ANSWER_HEADERS = { ...SECURITY_HEADERS, 'Content-Security-Policy': AP
 
 type Env = { Bindings: HttpBindings };
 
-interface LinkPreviewModule {
-  linkPreview(url: string, options: { allowPrivate?: boolean; signal?: AbortSignal }): Promise<{ host: string; favicon: string }>;
-}
-
 function fail(status: HttpFailure['status'], code: string, message: string): never {
   throw new HttpFailure(status, code, message);
 }
@@ -88,6 +84,19 @@ function fail(status: HttpFailure['status'], code: string, message: string): nev
 function rawPathname(target: string): string {
   const query = target.search(/[?#]/);
   return query < 0 ? target : target.slice(0, query);
+}
+
+const DOCUMENTS_PREFIX = '/v1/documents/';
+
+/**
+ * The raw document path of a request to the documents API. Only the plain origin form names one:
+ * the router also matches spellings such as "/v1/%64ocuments/..." or an absolute
+ * "http://host/v1/documents/...", where cutting the prefix by length would read another path.
+ */
+function documentsPathOf(target: string): string {
+  const raw = rawPathname(target);
+  if (!raw.startsWith(DOCUMENTS_PREFIX)) fail(400, 'invalid-path', 'the request target must be a plain /v1/documents/ path');
+  return raw.slice(DOCUMENTS_PREFIX.length);
 }
 
 function parsePathOrFail(raw: string): ParsedPath {
@@ -236,15 +245,28 @@ export function createServer(options: ServerOptions): ServerCore {
   app.use('/api/*', apiCors);
   app.use(`/${projectId}/*`, corsFor('POST, OPTIONS', null));
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    // The rest of the body is never read, so the connection cannot carry another request.
-    onError: (c) => {
-      c.header('Connection', 'close');
-      return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
-    },
+  // The rest of the body is never read, so the connection cannot carry another request.
+  const tooLarge = (c: Context<Env>) => {
+    c.header('Connection', 'close');
+    return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
+  };
+  const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+  app.use('*', async (c, next) => {
+    if (!BODY_METHODS.has(c.req.method)) return next();
+    // A declared length is judged from the header alone: once bodyLimit has opened the body as a
+    // web stream, the adapter can no longer drain what a handler leaves unread, and cuts the
+    // connection that the answer has just promised to keep open.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && c.req.header('transfer-encoding') === undefined && /^\d+$/.test(declared)) {
+      if (Number(declared) > MAX_BODY_BYTES) {
+        c.header('Connection', 'close');
+        return c.json(new HttpFailure(413, 'payload-too-large', 'the body is larger than 2 MiB').toBody(), 413);
+      }
+      return next();
+    }
+    return limitBody(c as Parameters<typeof limitBody>[0], next);
   });
-  app.on(['POST', 'PUT', 'PATCH', 'DELETE'], '*', limitBody);
 
   type Handler = (c: Context<Env>) => Promise<Response> | Response;
   function route(path: string, handlers: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Handler>>): void {
@@ -302,10 +324,11 @@ export function createServer(options: ServerOptions): ServerCore {
   // ---- documents ----
   // GET is answered before the router (readDocumentsRoute); here it only shows in Allow.
   route('/v1/documents/*', {
-    GET: () => fail(500, 'internal', 'document reads are served before routing'),
+    // Reached only by targets the read path does not take as plain ones.
+    GET: () => fail(400, 'invalid-path', 'the request target must be a plain /v1/documents/ path'),
     PATCH: async (c) => {
       const uid = await requireUid(c);
-      const path = parsePathOrFail(rawPathname(c.env.incoming.url ?? '/').slice('/v1/documents/'.length));
+      const path = parsePathOrFail(documentsPathOf(c.env.incoming.url ?? '/'));
       if (path.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
       const params = new URL(c.req.url).searchParams;
       const mode = params.get('mode');
@@ -370,14 +393,10 @@ export function createServer(options: ServerOptions): ServerCore {
       await requireUid(c);
       const url = c.req.query('url') ?? '';
       if (url.length === 0 || url.length > 2048 || !URL.canParse(url)) fail(400, 'invalid-url', 'url must be an absolute address');
-      let module: LinkPreviewModule;
+      // Loaded on first use: the page parser it pulls in is not needed until someone asks.
+      const { linkPreview } = await import('../intake/link-preview.ts');
       try {
-        module = (await import(new URL('../intake/link-preview.ts', import.meta.url).href)) as LinkPreviewModule;
-      } catch {
-        fail(501, 'unavailable', 'link previews are not available');
-      }
-      try {
-        return c.json(await module.linkPreview(url, { allowPrivate: options.allowPrivateUrls === true, signal: c.req.raw.signal }));
+        return c.json(await linkPreview(url, { allowPrivate: options.allowPrivateUrls === true, signal: c.req.raw.signal }));
       } catch (error) {
         if (error instanceof Error && error.name === 'IntakeError') {
           const code = (error as IntakeError).code;
