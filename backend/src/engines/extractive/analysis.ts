@@ -4,7 +4,7 @@ import { stemmerFor } from '../text/stemmer.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
 import { countWords, hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
-import { EMPTY_VECTOR, unitVector, type SparseVector } from './vectors.ts';
+import { EMPTY_VECTOR, type SparseVector } from './vectors.ts';
 
 /** A word of a sentence as the ranking sees it. */
 export interface Term {
@@ -56,10 +56,14 @@ export interface Analysis {
   readonly sentenceFrequency: ReadonlyMap<string, number>;
   /** The sentences each stem occurs in, ascending. */
   readonly postings: ReadonlyMap<string, readonly number[]>;
+  /** Occurrences of each stem in the whole text. */
+  readonly termCounts: ReadonlyMap<string, number>;
 }
 
 /** Texts with more words than this take the shortcuts for long inputs. */
 const LONG_TEXT_TOKENS = 50_000;
+/** In such texts, words seen fewer times than this are not stemmed. */
+const LONG_TEXT_MIN_STEMMED = 5;
 
 /** Fewer words than this is a fragment ("Photo: AP."), not a sentence worth quoting. */
 const MIN_WORDS = 4;
@@ -72,20 +76,21 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   const sentences = splitSentences(text, code);
 
   const tokens = sentences.map((s) => tokenize(s.text));
-  // In very long texts most distinct words occur once and stemming them (the costliest step per
-  // word) changes nothing they could share; they keep their plain form.
-  let seenOnce: ((word: string) => boolean) | undefined;
+  // Stemming is the costliest step per distinct word. In a very long text the statistics are
+  // carried by its frequent words; the rare ones (most of the vocabulary) keep their plain form.
+  let rare: ((word: string) => boolean) | undefined;
   const tokenCount = tokens.reduce((n, list) => n + list.length, 0);
   if (tokenCount > LONG_TEXT_TOKENS) {
     const counts = new Map<string, number>();
     for (const list of tokens) for (const t of list) counts.set(t.lower, (counts.get(t.lower) ?? 0) + 1);
-    seenOnce = (word) => counts.get(word) === 1;
+    rare = (word) => (counts.get(word) ?? 0) < LONG_TEXT_MIN_STEMMED;
   }
   const terms = tokens.map((list) =>
     list.map((token): Term => {
-      const { word, head, tail } = wordOf(token.lower, code, stop);
+      const plainWord = !token.lower.includes("'") && !token.lower.includes('’');
+      const { word, head, tail } = plainWord ? { word: token.lower, head: 0, tail: 0 } : wordOf(token.lower, code, stop);
       const usable = word !== null && hasLetter(word) && !stop.has(word) && word.length > 1;
-      const key = !usable ? null : seenOnce?.(token.lower) ? word : stem(word);
+      const key = !usable ? null : rare?.(token.lower) ? word : stem(word);
       return { token, stem: key, start: token.start + head, end: token.end - tail };
     }),
   );
@@ -93,9 +98,11 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
 
   const sentenceFrequency = new Map<string, number>();
   const postings = new Map<string, number[]>();
+  const termCounts = new Map<string, number>();
   terms.forEach((list, i) => {
     for (const t of list) {
       if (t.stem === null) continue;
+      termCounts.set(t.stem, (termCounts.get(t.stem) ?? 0) + 1);
       let p = postings.get(t.stem);
       if (!p) {
         p = [];
@@ -113,7 +120,7 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   const stemOfId: string[] = [];
   const vectors: SparseVector[] = sentences.map(() => EMPTY_VECTOR);
   for (const i of candidates) {
-    const tf = new Map<number, number>();
+    const ids: number[] = [];
     for (const t of terms[i]!) {
       if (t.stem === null) continue;
       let id = termIds.get(t.stem);
@@ -122,17 +129,29 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
         termIds.set(t.stem, id);
         stemOfId.push(t.stem);
       }
-      tf.set(id, (tf.get(id) ?? 0) + 1);
+      ids.push(id);
     }
-    const weights = new Map<number, number>();
-    for (const [id, count] of tf) {
-      const df = sentenceFrequency.get(stemOfId[id] ?? '') ?? 1;
+    ids.sort((a, b) => a - b);
+    const unique: number[] = [];
+    const weights: number[] = [];
+    let norm = 0;
+    for (let k = 0; k < ids.length; ) {
+      const id = ids[k]!;
+      let count = 0;
+      while (k < ids.length && ids[k] === id) {
+        count++;
+        k++;
+      }
       // Words the text keeps coming back to are its topic: weighting them up (rather than down, as
       // idf would) makes sentences central by what they share of the topic. Measured better on news
       // and essays alike.
-      weights.set(id, (1 + Math.log(count)) * Math.log(1 + df));
+      const w = (1 + Math.log(count)) * Math.log(1 + (sentenceFrequency.get(stemOfId[id]!) ?? 1));
+      unique.push(id);
+      weights.push(w);
+      norm += w * w;
     }
-    vectors[i] = unitVector(weights);
+    norm = Math.sqrt(norm);
+    vectors[i] = norm === 0 ? EMPTY_VECTOR : { ids: Int32Array.from(unique), weights: Float64Array.from(weights, (w) => w / norm) };
   }
 
   const ranked = rankSentences(
@@ -146,5 +165,5 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   });
   const quotable = new Uint8Array(sentences.length);
   for (const i of candidates) quotable[i] = 1;
-  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings };
+  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings, termCounts };
 }

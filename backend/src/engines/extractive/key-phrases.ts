@@ -35,24 +35,21 @@ const PHRASE_SENTENCES = 2_000;
  * occurs in, so words of central sentences make better topics than words of asides.
  */
 export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
-  const { sentences, terms, salience } = analysis;
+  const { sentences, terms, salience, termCounts } = analysis;
   const candidates = new Map<string, Candidate>();
+  // Every occurrence counts 0.3, plus the salience of its sentence; few sentences have any.
   const wordWeight = new Map<string, number>();
-  const wordCount = new Map<string, number>();
-  const lowerForms = new Set<string>();
+  for (const [stem, n] of termCounts) wordWeight.set(stem, 0.3 * n);
+  sentences.forEach((_, i) => {
+    if (salience[i] === 0) return;
+    for (const t of terms[i]!) if (t.stem !== null) wordWeight.set(t.stem, wordWeight.get(t.stem)! + salience[i]!);
+  });
 
   // Phrases of a very long text are counted on an even sample of its sentences (and all ranked
   // ones); the word weights still see every sentence.
   const step = Math.max(1, Math.ceil(sentences.length / PHRASE_SENTENCES));
   sentences.forEach((sentence, i) => {
     const list = terms[i]!;
-    const weight = 0.3 + salience[i]!;
-    for (const t of list) {
-      if (t.token.text === t.token.lower) lowerForms.add(t.token.lower);
-      if (t.stem === null) continue;
-      wordWeight.set(t.stem, (wordWeight.get(t.stem) ?? 0) + weight);
-      wordCount.set(t.stem, (wordCount.get(t.stem) ?? 0) + 1);
-    }
     if (step > 1 && i % step !== 0 && salience[i] === 0) return;
     let run: number[] = [];
     const flush = () => {
@@ -99,6 +96,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   const pool = repeated.length >= limit ? repeated : [...candidates.values()];
   // Mean word weight, so a phrase is not better for being long, with a bonus for the extra
   // precision of a multi-word name, times how often the text uses the phrase itself.
+  const lowerForms = lowerCaseForms(analysis);
   const scored = pool.map((c) => {
     const stems = c.key.split(' ');
     let sum = 0;
@@ -140,6 +138,21 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   });
 }
 
+/** Whether the text ever writes a word in lower case, looked up only for the words that need it. */
+function lowerCaseForms(analysis: Analysis): { has(word: string): boolean } {
+  const memo = new Map<string, boolean>();
+  return {
+    has(word) {
+      let found = memo.get(word);
+      if (found === undefined) {
+        found = analysis.terms.some((list) => list.some((t) => t.token.text === word));
+        memo.set(word, found);
+      }
+      return found;
+    },
+  };
+}
+
 function mostCommon(map: ReadonlyMap<string, number> | undefined): string | undefined {
   let best: string | undefined;
   let n = 0;
@@ -153,7 +166,7 @@ function mostCommon(map: ReadonlyMap<string, number> | undefined): string | unde
 }
 
 /** Spelling inside sentences wins; a word seen only sentence-initially is lower-cased if the text also writes it so. */
-function surfaceOf(c: Candidate, stems: readonly string[], lowerForms: ReadonlySet<string>): string {
+function surfaceOf(c: Candidate, stems: readonly string[], lowerForms: { has(word: string): boolean }): string {
   const inner = mostCommon(c.surfaces);
   if (inner !== undefined) return inner;
   const initial = mostCommon(c.initialSurfaces) ?? stems.join(' ');

@@ -6,19 +6,6 @@ export interface SparseVector {
 
 export const EMPTY_VECTOR: SparseVector = { ids: new Int32Array(0), weights: new Float64Array(0) };
 
-/** Builds a unit vector from raw term weights (zero and negative weights dropped). */
-export function unitVector(weights: Map<number, number>): SparseVector {
-  const entries = [...weights].filter(([, w]) => w > 0).sort((a, b) => a[0] - b[0]);
-  let norm = 0;
-  for (const [, w] of entries) norm += w * w;
-  norm = Math.sqrt(norm);
-  if (norm === 0) return EMPTY_VECTOR;
-  return {
-    ids: Int32Array.from(entries, (e) => e[0]),
-    weights: Float64Array.from(entries, (e) => e[1] / norm),
-  };
-}
-
 /** Cosine similarity of two unit vectors, by merging their sorted ids. */
 export function cosine(a: SparseVector, b: SparseVector): number {
   let i = 0;
