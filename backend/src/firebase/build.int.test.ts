@@ -1,0 +1,78 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildFunctions, packageName, type BuildResult } from './build.ts';
+
+const ROOT_MODULES = resolve(import.meta.dirname, '..', '..', '..', 'node_modules');
+const dir = mkdtempSync(join(tmpdir(), 'kernly-functions-'));
+const out = join(dir, 'functions');
+let result: BuildResult;
+
+beforeAll(() => {
+  result = buildFunctions(out);
+  // Cloud Build installs the packages beside the code; here the workspace's stand in for them.
+  symlinkSync(ROOT_MODULES, join(out, 'node_modules'), 'dir');
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs a script with plain Node, without the TypeScript loader, as Cloud Functions does. */
+function runPlainNode(script: string): string {
+  // A file rather than --eval: worker threads inherit the flags of the process.
+  const file = join(out, 'check.mjs');
+  writeFileSync(file, script);
+  return execFileSync(process.execPath, [file], {
+    cwd: out,
+    env: { PATH: process.env.PATH, GCLOUD_PROJECT: 'demo-kernly' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+}
+
+describe('functions build', () => {
+  it('writes a package.json that lists exactly the packages the code imports, pinned', () => {
+    const manifest = JSON.parse(readFileSync(join(out, 'package.json'), 'utf8')) as {
+      main: string;
+      type: string;
+      dependencies: Record<string, string>;
+    };
+    expect(manifest).toMatchObject({ main: 'firebase/index.js', type: 'module' });
+    expect(manifest.dependencies).toEqual(result.dependencies);
+    expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining(['firebase-admin', 'firebase-functions', 'zod']));
+    // The embedded server's packages stay out of the functions.
+    for (const name of ['better-sqlite3', 'hono', '@hono/node-server', 'tsx', 'jose', 'vitest']) {
+      expect(manifest.dependencies).not.toHaveProperty(name);
+    }
+    for (const version of Object.values(manifest.dependencies)) expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('loads in plain Node with the four functions, and its engine worker runs without a TypeScript loader', () => {
+    const script = `
+      const m = await import('./firebase/index.js');
+      const { WorkerEngine } = await import('./engines/worker-engine.js');
+      const engine = new WorkerEngine(1);
+      const text = ${JSON.stringify('The council approved the plan to build four new libraries in the north of the city. '.repeat(3) + 'Critics said the money should repair the old buildings first, which have leaking roofs. The mayor said both can be done because repairs have their own budget.')};
+      const summary = await engine.summary({ text, title: 'Libraries', lang: 'en' }, { length: 'short', targetLang: null });
+      await engine.close();
+      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>') }));`;
+    const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
+    expect(printed).toEqual({ exports: ['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'], html: true });
+  });
+});
+
+describe('packageName', () => {
+  it.each([
+    ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist'],
+    ['@mozilla/readability', '@mozilla/readability'],
+    ['firebase-admin/firestore', 'firebase-admin'],
+    ['node:fs', null],
+    ['fs', null],
+    ['worker_threads', null],
+    ['./values.js', null],
+    ['../core/errors.js', null],
+  ])('%s → %s', (specifier, expected) => {
+    expect(packageName(specifier)).toBe(expected);
+  });
+});
