@@ -1,8 +1,12 @@
 import type { ReactElement } from 'react';
 
+import { HomePage } from './view/home/HomePage.tsx';
+import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
+import { LoginPage } from './view/login/LoginPage.tsx';
 import { SummarizePage } from './view/summarize/SummarizePage.tsx';
+import { SUMMARY_RESULT_ROUTE } from './view/summarize/SummarizePage.tsx';
 import { SummaryResultRoute } from './view/summary_result/SummaryPage.tsx';
-import { SummaryUrlPage, SummaryUrlRoute } from './view/summary_url/SummaryUrlPage.tsx';
+import { SummaryUrlPage } from './view/summary_url/SummaryUrlPage.tsx';
 
 /** One named route and the screen it opens. */
 export interface AppRoute {
@@ -10,19 +14,30 @@ export interface AppRoute {
   readonly element: ReactElement;
 }
 
+/** The summarize screen, keyed by its text so a new shared text opens a fresh form rather than reusing the old one. */
+export function summarizeScreen(initialText: string): ReactElement {
+  return <SummarizePage key={initialText} initialText={initialText} />;
+}
+
 /**
  * The route table, in order, for the argument the route was opened with (router state): the
- * summarize screen takes a text argument as its initial text.
+ * summarize screen takes a text argument as its initial text. Screens pushed with an object
+ * (the summary screen with its record) follow the table.
  */
 export function routes(argument: unknown): AppRoute[] {
   const initialText = typeof argument === 'string' ? argument : '';
   return [
-    // Keyed by its text, so a new shared text opens a fresh form rather than reusing the old one.
-    { path: '/summarize', element: <SummarizePage key={initialText} initialText={initialText} /> },
-    // The summary screen, handed its record in the router state { summary }; not a named route.
-    { path: '/summary-result', element: <SummaryResultRoute /> },
+    // The library screen takes this place once it is in; until then the home page stands in.
+    { path: '/summaries', element: <HomePage /> },
+    { path: '/summarize', element: summarizeScreen(initialText) },
+    { path: '/login', element: <LoginPage isClosable={false} /> },
     { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
-    // Links to a summary: the last segment of the path is its id.
-    { path: '/summary/*', element: <SummaryUrlRoute /> },
+    { path: '/initConfigPage', element: <InitConfigPage /> },
+    { path: SUMMARY_RESULT_ROUTE, element: <SummaryResultRoute /> },
   ];
+}
+
+/** The names of the table; any other name is an unnamed route. */
+export function routeNames(): string[] {
+  return routes(undefined).map((r) => r.path);
 }

@@ -1,23 +1,15 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 
-import { useListenable } from '../commons/ChangeNotifier.ts';
-import { navigatorKey } from '../commons/navigatorKey.ts';
 import { ViewModelScope } from '../commons/ViewModelScope.tsx';
+import { MyApp } from '../MyApp.tsx';
 import type { Platform } from '../platform/ports.ts';
 import { getPlatform, installAdapters } from '../platform/registry.ts';
 import { AnalyticsServices } from '../services/AnalyticsServices.ts';
 import { AppLanguage } from '../services/localization/AppLanguage.ts';
-import { AppLocalizationsProvider } from '../services/localization/AppLocalizationsProvider.tsx';
 import { NotificationsService } from '../services/NotificationsService.ts';
-import { PreferenceService } from '../services/PreferenceService.ts';
 import { PreferenceUtils } from '../services/PreferenceUtils.ts';
 import { RemoteConfigServices } from '../services/RemoteConfigServices.ts';
-import { routes } from '../routes.tsx';
-import { HomePage } from '../view/home/HomePage.tsx';
 import { longLivedViewModels } from '../view/longLivedViewModels.ts';
 import { ModelTheme } from '../view/ModelTheme.ts';
 import { installToolkitErrorHook, installUncaughtErrorHook, KernlyErrorBoundary, onToolkitError } from './errorHooks.tsx';
@@ -37,57 +29,6 @@ export interface StartupOptions {
   readonly rootElement: HTMLElement;
   /** Told of each step as it begins (the browser tests read these). */
   readonly onStep?: (step: number, label: string) => void;
-}
-
-/** Puts the root navigator behind `navigatorKey`, for code that has no screen at hand. */
-function NavigatorKeyInstaller() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    navigatorKey.currentState = {
-      pushNamed: (route, argument) => void navigate(route, { state: argument }),
-    };
-    return () => {
-      navigatorKey.currentState = null;
-    };
-  }, [navigate]);
-  return null;
-}
-
-/** The route table for the route's argument; "/" and names not in the table show the home page. */
-function AppRoutes() {
-  const location = useLocation();
-  return (
-    <Routes>
-      {routes(location.state).map((route) => (
-        <Route key={route.path} path={route.path} element={route.element} />
-      ))}
-      <Route path="*" element={<HomePage />} />
-    </Routes>
-  );
-}
-
-/** Ionic's dark palette follows the theme holder; the page's own colours follow the palette. */
-function useThemeClass(): void {
-  const theme = useListenable(ModelTheme.instance);
-  useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', theme.isDark);
-  }, [theme.isDark]);
-}
-
-/** The root: the UI language's texts and the theme around the routes. */
-function AppRoot() {
-  useThemeClass();
-  const locale = new PreferenceService().getLanguage();
-  return (
-    <AppLocalizationsProvider locale={locale}>
-      <IonApp>
-        <IonReactRouter>
-          <NavigatorKeyInstaller />
-          <AppRoutes />
-        </IonReactRouter>
-      </IonApp>
-    </AppLocalizationsProvider>
-  );
 }
 
 /** The start-up sequence; resolves once the lifecycle receiver is registered. */
@@ -143,10 +84,12 @@ export async function main(options: StartupOptions): Promise<void> {
   await appLanguage.fetchLocale();
 
   step(15, 'root');
+  // The theme is read before the first frame, so the app never flashes the other theme.
+  await ModelTheme.instance.getPreferences();
   const tree = (
     <KernlyErrorBoundary>
       <ViewModelScope factories={longLivedViewModels}>
-        <AppRoot />
+        <MyApp quickActions={getPlatform().quickActions} shareIntake={getPlatform().shareIntake} />
       </ViewModelScope>
     </KernlyErrorBoundary>
   );

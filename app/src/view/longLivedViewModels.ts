@@ -1,4 +1,5 @@
 import type { ViewModelFactory } from '../commons/ViewModelScope.tsx';
+import { LoginVM } from './login/LoginVM.ts';
 import { SummarizeVM } from './summarize/SummarizeVM.ts';
 
 /**
@@ -7,4 +8,5 @@ import { SummarizeVM } from './summarize/SummarizeVM.ts';
  */
 export const longLivedViewModels: readonly ViewModelFactory[] = [
   { type: SummarizeVM, create: () => new SummarizeVM() },
+  { type: LoginVM, create: () => new LoginVM() },
 ];

@@ -1,0 +1,183 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+
+import { firstScreen, resolveUnnamedRoute } from './appRouting.ts';
+import { useListenable } from './commons/ChangeNotifier.ts';
+import { navigatorKey } from './commons/navigatorKey.ts';
+import type { QuickActions, ShareIntake } from './platform/ports.ts';
+import { getPlatform } from './platform/registry.ts';
+import { routes, summarizeScreen } from './routes.tsx';
+import { AnalyticsServices } from './services/AnalyticsServices.ts';
+import { AnalyticsEvent } from './services/analyticsEvents.ts';
+import { AppLocalizationsProvider } from './services/localization/AppLocalizationsProvider.tsx';
+import { languageCodeOf } from './services/localization/supportedLanguages.ts';
+import { PreferenceService } from './services/PreferenceService.ts';
+import { sendEmail } from './startup/sendEmail.ts';
+import { ModelTheme } from './view/ModelTheme.ts';
+import { SummaryUrlPage } from './view/summary_url/SummaryUrlPage.tsx';
+import './MyApp.css';
+
+/** The one item of the app icon's menu. */
+export const FEEDBACK_QUICK_ACTION = { type: 'action_feedback', title: 'Something Wrong?', icon: 'comment_alt' } as const;
+
+/** What screens may ask of the root: the form of `MyApp.of(context)` here. */
+export interface MyAppState {
+  /** The UI language in force ("de"). */
+  readonly locale: string;
+  /** Switches the UI language; every screen is rebuilt in it. */
+  setLocale(locale: string): void;
+}
+
+const MyAppContext = createContext<MyAppState | null>(null);
+
+/** The root's state, or null outside the root. */
+export function useMyApp(): MyAppState | null {
+  return useContext(MyAppContext);
+}
+
+/** Puts the root navigator behind `navigatorKey`, for code that has no screen at hand. */
+function NavigatorKeyInstaller() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    navigatorKey.currentState = {
+      pushNamed: (route, argument) => void navigate(route, { state: argument }),
+    };
+    return () => {
+      navigatorKey.currentState = null;
+    };
+  }, [navigate]);
+  return null;
+}
+
+/** Reports every screen the user sees, by its route name, as the navigator observer does. */
+function ScreenViewReporter() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    void getPlatform().analytics.logScreenView(pathname);
+  }, [pathname]);
+  return null;
+}
+
+/** A name outside the route table, by the rules of unnamed routes. */
+function UnnamedRouteScreen({ sharedText, fallback }: { readonly sharedText: string; readonly fallback: string }) {
+  const { pathname, search } = useLocation();
+  const resolved = resolveUnnamedRoute(pathname + search, sharedText);
+  if (resolved.kind === 'summarize') return summarizeScreen(resolved.initialText);
+  if (resolved.kind === 'summaryLink') return <SummaryUrlPage key={resolved.summaryId} summaryId={resolved.summaryId} />;
+  // A name nothing answers to: the app's first screen rather than a blank page.
+  return <Navigate to={fallback} replace />;
+}
+
+function AppRoutes({ sharedText }: { readonly sharedText: string }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const preferences = useMemo(() => new PreferenceService(), []);
+  const first = firstScreen(preferences);
+  const table = routes(location.state);
+
+  // The first-run configuration comes before any screen, whatever address the app was opened at;
+  // decided once, as the first screen is.
+  const firstPath = useRef(location.pathname);
+  useEffect(() => {
+    if (!preferences.isInitialConfigDone() && firstPath.current !== '/' && firstPath.current !== '/initConfigPage') {
+      void navigate('/initConfigPage', { replace: true });
+    }
+  }, [navigate, preferences]);
+
+  return (
+    <IonRouterOutlet>
+      {table.map((route) => (
+        <Route key={route.path} path={route.path} element={route.element} />
+      ))}
+      <Route path="/" element={<Navigate to={first} replace />} />
+      <Route path="*" element={<UnnamedRouteScreen sharedText={sharedText} fallback={first} />} />
+    </IonRouterOutlet>
+  );
+}
+
+/** The colours of the status bar area in a browser: the toolbar's colour of each theme. */
+const THEME_COLOR = { dark: '#1f1f1f', light: '#FF9800' } as const;
+
+/**
+ * The root of the UI: the theme from the dark-theme preference, the UI language, the route table
+ * with its first screen and unnamed routes, the app icon's quick action, and text shared into the
+ * app. Start-up mounts it below the long-lived view models.
+ */
+export function MyApp({ quickActions, shareIntake }: { readonly quickActions: QuickActions; readonly shareIntake: ShareIntake }) {
+  const theme = useListenable(ModelTheme.instance);
+  const [locale, setLocaleState] = useState(() => languageCodeOf(new PreferenceService().getLanguage() || 'en'));
+  const [sharedText, setSharedText] = useState('');
+  // The text the app was started with decides the first unnamed route, so routes wait for the answer.
+  const [initialShareRead, setInitialShareRead] = useState(false);
+
+  const setLocale = useCallback((next: string) => setLocaleState(languageCodeOf(next)), []);
+  const state = useMemo<MyAppState>(() => ({ locale, setLocale }), [locale, setLocale]);
+
+  useEffect(() => {
+    void quickActions.setItems([FEEDBACK_QUICK_ACTION]);
+    return quickActions.onAction((type) => {
+      if (type === FEEDBACK_QUICK_ACTION.type) void sendEmail();
+    });
+  }, [quickActions]);
+
+  useEffect(() => {
+    let active = true;
+    const record = (text: string) => {
+      setSharedText(text);
+      if (text !== '') void AnalyticsServices.instance.logEvent(AnalyticsEvent.summarizeSharedText);
+    };
+    const stop = shareIntake.onText(
+      (text) => {
+        if (!active) return;
+        // One share opens one summarize screen: in front of the library, the library screen opens
+        // it for this same share, so the root leaves it to that screen there.
+        const navigator = navigatorKey.currentState;
+        if (navigator && window.location.pathname !== '/summaries') navigator.pushNamed('/summarize', text);
+        record(text);
+      },
+      (e) => console.log('shared text feed failed:', e),
+    );
+    shareIntake.initialText().then(
+      (text) => {
+        if (!active) return;
+        record(text ?? '');
+        setInitialShareRead(true);
+      },
+      (e: unknown) => {
+        console.log('shared text at start unreadable:', e);
+        if (active) setInitialShareRead(true);
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [shareIntake]);
+
+  const dark = theme.isDark;
+  useEffect(() => {
+    const root = document.documentElement;
+    root.classList.toggle('ion-palette-dark', dark);
+    root.lang = locale;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? THEME_COLOR.dark : THEME_COLOR.light);
+  }, [dark, locale]);
+
+  return (
+    <MyAppContext.Provider value={state}>
+      <AppLocalizationsProvider locale={locale}>
+        <IonApp className={dark ? 'kernly-dark' : 'kernly-light'} data-theme={dark ? 'dark' : 'light'}>
+          {initialShareRead && (
+            <IonReactRouter>
+              <NavigatorKeyInstaller />
+              <ScreenViewReporter />
+              <AppRoutes sharedText={sharedText} />
+            </IonReactRouter>
+          )}
+        </IonApp>
+      </AppLocalizationsProvider>
+    </MyAppContext.Provider>
+  );
+}
+

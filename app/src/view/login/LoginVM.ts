@@ -1,0 +1,16 @@
+import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
+import type { UserCredential } from '../../data/network/datasource/AuthDatasource.ts';
+import type { AuthProvider2 } from '../../data/network/repository/UserRepository.ts';
+import { LoginUseCase } from '../../domain/usecase/LoginUseCase.ts';
+
+/** Sign-in for the login and account deletion screens; one instance lives as long as the app. */
+export class LoginVM extends ChangeNotifier {
+  constructor(readonly loginUseCase: LoginUseCase = new LoginUseCase()) {
+    super();
+  }
+
+  /** Signs in with `provider`; the new account becomes the current one, nothing is linked or moved. */
+  login(provider: AuthProvider2): Promise<UserCredential> {
+    return this.loginUseCase.login(provider);
+  }
+}
