@@ -15,7 +15,11 @@ import { LocalCallable } from './platform/local/LocalCallable.ts';
 import { LocalDocumentDb } from './platform/local/LocalDocumentDb.ts';
 import { LocalRemoteConfig } from './platform/local/LocalRemoteConfig.ts';
 import { LocalSession } from './platform/local/LocalSession.ts';
-import type { KeyValueStore } from './platform/ports.ts';
+import { LocalLinkPreview } from './platform/local/LocalLinkPreview.ts';
+import type { HttpClient, KeyValueStore, StoreUpdate } from './platform/ports.ts';
+import { PageLinkPreview } from './platform/web/PageLinkPreview.ts';
+import { WebHttpClient } from './platform/web/WebHttpClient.ts';
+import { WebStoreUpdate } from './platform/web/WebStoreUpdate.ts';
 import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
 import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
@@ -75,12 +79,21 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   };
 }
 
+/** HTTP to services that are not ours, and the store's update check: the browser's or the phone's. */
+async function httpAdapters(): Promise<{ httpClient: HttpClient; storeUpdate: StoreUpdate }> {
+  if (!isNative) return { httpClient: new WebHttpClient(), storeUpdate: new WebStoreUpdate() };
+  const { NativeHttpClient, NativeStoreUpdate } = await import('./platform/native/NativeHttpStore.ts');
+  return { httpClient: new NativeHttpClient(), storeUpdate: new NativeStoreUpdate(buildSettings.storeUrl) };
+}
+
 /** The embedded server's adapters, over one session whose token is kept on the device. */
 async function initLocalCloud(): Promise<CloudAdapters> {
   const session = new LocalSession(buildSettings.localApiBase, await deviceStore('kernly.session.'));
   await session.restore();
   const sink = new LocalAnalyticsSink(session);
   return {
+    ...(await httpAdapters()),
+    linkPreview: new LocalLinkPreview(session),
     documentDb: new LocalDocumentDb(session),
     auth: new LocalAuth(session),
     googleSignIn: new LocalGoogleSignIn(session),
@@ -96,13 +109,19 @@ async function initLocalCloud(): Promise<CloudAdapters> {
 /** Firebase's adapters, loaded only in firebase mode so the local build carries no Firebase code. */
 async function initFirebaseCloud(): Promise<CloudAdapters> {
   const { createFirebasePlatform } = await import('./platform/firebase/createFirebasePlatform.ts');
-  if (!isNative) return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null);
+  const http = await httpAdapters();
+  // No server of ours reads pages for the app here: the page is fetched where the platform allows it.
+  const extras = { ...http, linkPreview: new PageLinkPreview(http.httpClient) };
+  if (!isNative) return { ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null), ...extras };
   const { NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
   const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
-  return createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
-    googleSignIn: new NativeGoogleSignIn(),
-    appleCredential: nativeAppleCredential,
-  });
+  return {
+    ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
+      googleSignIn: new NativeGoogleSignIn(),
+      appleCredential: nativeAppleCredential,
+    }),
+    ...extras,
+  };
 }
 
 function showStartFailure(root: HTMLElement, error: unknown): void {

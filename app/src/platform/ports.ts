@@ -396,6 +396,17 @@ export interface SplashScreen {
 export interface HttpClient {
   /** GETs `url` and yields the decoded JSON body; fails on a non-2xx answer. */
   getJson(url: string): Promise<unknown>;
+  /** GETs `url` and yields the body as text; fails on a non-2xx answer. */
+  getText(url: string): Promise<string>;
+}
+
+/** What a shared web address shows of itself before it is summarized. */
+export interface LinkPreview {
+  /**
+   * The page's favicon address: the "href" of its first `<link rel="icon">`, "" when it has none.
+   * Fails when the page cannot be fetched or read.
+   */
+  favicon(url: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -423,6 +434,9 @@ export interface Platform {
   readonly googleSignIn: GoogleSignIn;
   readonly shareIntake: ShareIntake;
   readonly quickActions: QuickActions;
+  readonly httpClient: HttpClient;
+  readonly storeUpdate: StoreUpdate;
+  readonly linkPreview: LinkPreview;
 }
 
 export type { Timestamp };

@@ -9,6 +9,7 @@ import type {
   LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
+  DocumentQuery, HttpClient, LinkPreview, StoreUpdate,
 } from '../ports.ts';
 
 export interface RecordedCall {
@@ -314,8 +315,69 @@ export class RecordingDocumentDb implements DocumentDb {
       this.docs.set(path, { ...old, ...fields });
     });
   }
-  query(): Promise<DocumentSnapshot[]> {
-    return Promise.resolve([]);
+  /** Orders the direct children of `collection` by one field (missing values last), as the databases do. */
+  query(collection: string, q: DocumentQuery): Promise<DocumentSnapshot[]> {
+    return recorded(this.log, 'documentDb', 'query', [collection, q], () => {
+      const prefix = `${collection}/`;
+      const children = [...this.docs.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => this.#snap(p));
+      const key = (s: DocumentSnapshot) => {
+        const v = s.data?.[q.orderBy];
+        return typeof v === 'object' && v !== null && 'toMillis' in v ? (v as { toMillis(): number }).toMillis() : v;
+      };
+      const sign = q.direction === 'asc' ? 1 : -1;
+      children.sort((a, b) => {
+        const ka = key(a);
+        const kb = key(b);
+        if (ka === kb) return a.id < b.id ? -sign : a.id > b.id ? sign : 0;
+        if (ka === undefined) return 1;
+        if (kb === undefined) return -1;
+        return (ka as number) < (kb as number) ? -sign : sign;
+      });
+      const from = q.startAfter ? children.findIndex((s) => s.path === q.startAfter?.path) + 1 : 0;
+      return children.slice(from, from + q.limit);
+    });
+  }
+}
+
+export class RecordingHttpClient implements HttpClient {
+  /** Bodies by address; an address without one answers 404. */
+  readonly bodies = new Map<string, string>();
+  constructor(private readonly log: CallLog) {}
+  #body(url: string): string {
+    const body = this.bodies.get(url);
+    if (body === undefined) throw new Error(`GET ${url} answered 404`);
+    return body;
+  }
+  getJson(url: string): Promise<unknown> {
+    return recorded(this.log, 'httpClient', 'getJson', [url], () => JSON.parse(this.#body(url)) as unknown);
+  }
+  getText(url: string): Promise<string> {
+    return recorded(this.log, 'httpClient', 'getText', [url], () => this.#body(url));
+  }
+}
+
+export class RecordingStoreUpdate implements StoreUpdate {
+  /** The store's answer; null makes the check fail, as when the store cannot tell. */
+  answer: { updateAvailable: boolean; storeUrl: string | null } | null = { updateAvailable: false, storeUrl: null };
+  constructor(private readonly log: CallLog) {}
+  check(): Promise<{ readonly updateAvailable: boolean; readonly storeUrl: string | null }> {
+    return recorded(this.log, 'storeUpdate', 'check', [], () => {
+      if (this.answer === null) throw new Error('store update information unavailable');
+      return this.answer;
+    });
+  }
+}
+
+export class RecordingLinkPreview implements LinkPreview {
+  /** Favicons by page address; a page without one fails, as an unreachable page does. */
+  readonly favicons = new Map<string, string>();
+  constructor(private readonly log: CallLog) {}
+  favicon(url: string): Promise<string> {
+    return recorded(this.log, 'linkPreview', 'favicon', [url], () => {
+      const favicon = this.favicons.get(url);
+      if (favicon === undefined) throw new Error(`${url} cannot be fetched`);
+      return favicon;
+    });
   }
 }
 
@@ -422,6 +484,9 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     googleSignIn: new RecordingGoogleSignIn(log),
     shareIntake: new RecordingShareIntake(log),
     quickActions: new RecordingQuickActions(log),
+    httpClient: new RecordingHttpClient(log),
+    storeUpdate: new RecordingStoreUpdate(log),
+    linkPreview: new RecordingLinkPreview(log),
   } satisfies Platform;
   return { log, platform };
 }
