@@ -17,7 +17,8 @@ class LiveDocumentDb extends RecordingDocumentDb {
   constructor(private readonly calls: CallLog) {
     super(calls);
   }
-  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void): () => void {
+  // The base answers the first snapshot only and never fails, so it takes no error callback.
+  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void = () => undefined): () => void {
     this.calls.record('documentDb', 'listen', [path]);
     const entry = { onSnapshot, onError, stopped: false };
     this.#listeners.set(path, entry);
