@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,11 @@ const out = join(dir, 'functions');
 let result: BuildResult;
 
 beforeAll(() => {
-  result = buildFunctions(out);
+  const envDir = join(dir, 'env');
+  mkdirSync(envDir);
+  writeFileSync(join(envDir, '.env.my-project'), 'KERNLY_LLM_MODEL=some-model\n');
+  writeFileSync(join(envDir, 'notes.txt'), 'not a params file');
+  result = buildFunctions(out, envDir);
   // Cloud Build installs the packages beside the code; here the workspace's stand in for them.
   symlinkSync(ROOT_MODULES, join(out, 'node_modules'), 'dir');
 }, 60_000);
@@ -48,6 +52,11 @@ describe('functions build', () => {
     for (const version of Object.values(manifest.dependencies)) expect(version).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
+  it('carries the params files over, and nothing else from their folder', () => {
+    expect(result.envFiles).toEqual(['.env.my-project']);
+    expect(readFileSync(join(out, '.env.my-project'), 'utf8')).toBe('KERNLY_LLM_MODEL=some-model\n');
+  });
+
   it('loads in plain Node with the four functions, and its engine worker runs without a TypeScript loader', () => {
     const script = `
       const m = await import('./firebase/index.js');
@@ -55,8 +64,8 @@ describe('functions build', () => {
       const engine = new WorkerEngine(1);
       const text = ${JSON.stringify('The council approved the plan to build four new libraries in the north of the city. '.repeat(3) + 'Critics said the money should repair the old buildings first, which have leaking roofs. The mayor said both can be done because repairs have their own budget.')};
       const summary = await engine.summary({ text, title: 'Libraries', lang: 'en' }, { length: 'short', targetLang: null });
-      await engine.close();
-      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>') }));`;
+      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>') }));
+      // An idle pool does not hold the process open, so it ends here without a close().`;
     const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
     expect(printed).toEqual({ exports: ['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'], html: true });
   });

@@ -5,7 +5,7 @@
  *
  *   node --import tsx backend/src/firebase/build.ts [out dir]   (default deploy/firebase/functions)
  */
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,9 @@ import ts from 'typescript';
 const BACKEND = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SRC = join(BACKEND, 'src');
 const DEFAULT_OUT = resolve(BACKEND, '..', 'deploy', 'firebase', 'functions');
+/** Where the values of the functions' string params live between builds (the out dir is emptied). */
+const DEFAULT_ENV_DIR = resolve(BACKEND, '..', 'deploy', 'firebase', 'env');
+const ENV_FILE = /^\.env(\.[\w-]+)?$/;
 
 /** The functions entry, and the worker that WorkerEngine starts by file name (not reachable by import). */
 const ENTRIES = [join(SRC, 'firebase', 'index.ts'), join(SRC, 'engines', 'engine-worker.ts')];
@@ -26,10 +29,15 @@ export interface BuildResult {
   readonly outDir: string;
   readonly files: number;
   readonly dependencies: Record<string, string>;
+  /** The params files copied in. */
+  readonly envFiles: readonly string[];
 }
 
-/** Compiles into `outDir` (emptied first) and writes its package.json. */
-export function buildFunctions(outDir: string = DEFAULT_OUT): BuildResult {
+/**
+ * Compiles into `outDir` (emptied first), writes its package.json and copies the params files
+ * (".env", ".env.<project id>") from `envDir`, where the Firebase CLI looks for them.
+ */
+export function buildFunctions(outDir: string = DEFAULT_OUT, envDir: string = DEFAULT_ENV_DIR): BuildResult {
   rmSync(outDir, { recursive: true, force: true });
   const options: ts.CompilerOptions = {
     target: ts.ScriptTarget.ES2023,
@@ -78,7 +86,9 @@ export function buildFunctions(outDir: string = DEFAULT_OUT): BuildResult {
     dependencies,
   };
   writeFileSync(join(outDir, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');
-  return { outDir, files: files.length, dependencies };
+  const envFiles = existsSync(envDir) ? readdirSync(envDir).filter((f) => ENV_FILE.test(f)) : [];
+  for (const file of envFiles) copyFileSync(join(envDir, file), join(outDir, file));
+  return { outDir, files: files.length, dependencies, envFiles };
 }
 
 function jsFiles(dir: string): string[] {
