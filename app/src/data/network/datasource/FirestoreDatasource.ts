@@ -29,8 +29,27 @@ export class UserDocumentMissingError extends Error {
   }
 }
 
+/** One page of the user's library. */
+export interface SummariesPage {
+  /** The summaries of the page, newest first, without the deleted ones. */
+  readonly summaries: SummaryResponse[];
+  /** How many index entries the page read, deleted ones included: fewer than a page means the end. */
+  readonly entriesRead: number;
+}
+
+/** Index entries per page of the library. */
+export const SUMMARIES_PAGE_SIZE = 8;
+
 /** The summary documents the app reads, and the signed-in user's own document. */
 export interface FirestoreDatasource {
+  /**
+   * The first page (`firstPage` true) or the page after the last one read of the signed-in user's
+   * library: entries of "users/<uid>/summaries" by "date", newest first, each followed by its
+   * summary. Signs in anonymously when nobody is signed in. Deleted entries and deleted summaries
+   * are left out; so is an entry whose summary document no longer exists.
+   */
+  getSummaries(firstPage: boolean): Promise<SummariesPage>;
+
   /** Reads "summaries/<id>"; null when the document does not exist. */
   getSummary(id: string): Promise<SummaryResponse | null>;
   /**

@@ -1,8 +1,11 @@
-import type { Auth, DocumentDb, DocumentSnapshot, Unsubscribe } from '../../../platform/ports.ts';
+import type { Auth, AuthUser, DocumentDb, DocumentSnapshot, Unsubscribe } from '../../../platform/ports.ts';
 import { getPlatform } from '../../../platform/registry.ts';
+import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
 import { SummaryResponse } from '../response/SummaryResponse.ts';
 import { UserResponse } from '../response/UserResponse.ts';
-import { NotSignedInError, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource } from './FirestoreDatasource.ts';
+import {
+  NotSignedInError, SUMMARIES_PAGE_SIZE, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
+} from './FirestoreDatasource.ts';
 
 /** Who is signed in; the user document's path follows the current account at every call. */
 export type CurrentUser = Pick<Auth, 'currentUser'>;
@@ -14,11 +17,64 @@ function summaryOf(snapshot: DocumentSnapshot): SummaryResponse | null {
   return snapshot.exists && snapshot.data ? SummaryResponse.fromJson(snapshot.data, snapshot.id) : null;
 }
 
+/** What the library listing needs besides the database: an anonymous sign-in and the page-size report. */
+export interface LibraryPorts {
+  signInAnonymously(): Promise<AuthUser>;
+  reportPageSize(entries: number): void;
+}
+
+const platformLibraryPorts: LibraryPorts = {
+  signInAnonymously: () => getPlatform().auth.signInAnonymously(),
+  reportPageSize: (entries) => void AnalyticsServices.instance.setCustomKey('NUM_SUMMARIES', entries),
+};
+
 export class FirestoreDatasourceImpl implements FirestoreDatasource {
+  /** The last index entry of the page read before; the next page starts after it. */
+  lastDocument: DocumentSnapshot | null = null;
+
   constructor(
     private readonly db: DocumentDb,
     private readonly auth: CurrentUser = platformAuth,
+    private readonly library: LibraryPorts = platformLibraryPorts,
   ) {}
+
+  async getSummaries(firstPage: boolean): Promise<SummariesPage> {
+    if (firstPage) this.lastDocument = null;
+    const uid = this.auth.currentUser()?.uid ?? (await this.library.signInAnonymously()).uid;
+    const entries = await this.db.query(`users/${uid}/summaries`, {
+      orderBy: 'date',
+      direction: 'desc',
+      limit: SUMMARIES_PAGE_SIZE,
+      ...(this.lastDocument ? { startAfter: this.lastDocument } : {}),
+    });
+    const last = entries.at(-1);
+    if (last) this.lastDocument = last;
+    this.library.reportPageSize(entries.length);
+
+    const summaries: SummaryResponse[] = [];
+    // One read at a time, in list order, so a page never costs more than its entries plus one.
+    for (const entry of entries) {
+      const data = entry.data ?? {};
+      if (data.deleted === true) continue;
+      const summaryId = data.summaryId;
+      if (typeof summaryId !== 'string' || summaryId === '') throw new SummaryReadError(String(summaryId), { cause: new TypeError(`${entry.path} has no "summaryId" text`) });
+      const snapshot = await this.db.get(`summaries/${summaryId}`);
+      if (!snapshot.exists || !snapshot.data) {
+        // The summary was removed behind the entry's back; one lost record must not hide the rest.
+        console.debug(`library entry ${entry.id}: summaries/${summaryId} no longer exists`);
+        continue;
+      }
+      let summary: SummaryResponse;
+      try {
+        summary = SummaryResponse.fromJson(snapshot.data, summaryId);
+      } catch (e) {
+        throw new SummaryReadError(summaryId, { cause: e });
+      }
+      if (summary.deleted) continue;
+      summaries.push(summary);
+    }
+    return { summaries, entriesRead: entries.length };
+  }
 
   async getSummary(id: string): Promise<SummaryResponse | null> {
     return summaryOf(await this.db.get(`summaries/${id}`));

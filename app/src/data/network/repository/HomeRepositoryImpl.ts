@@ -2,7 +2,7 @@ import type { Callable, PackageInfo, PerformanceMetric, Unsubscribe } from '../.
 import { CallableFunctionError, CallableNetworkError, CallableTransportError } from '../../../platform/ports.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
 import { TextUtils } from '../../../view/utils/text_utils/TextUtils.ts';
-import type { FirestoreDatasource } from '../datasource/FirestoreDatasource.ts';
+import type { FirestoreDatasource, SummariesPage } from '../datasource/FirestoreDatasource.ts';
 import { CustomError } from '../response/CustomError.ts';
 import { ErrorModel } from '../response/ErrorModel.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
@@ -60,6 +60,10 @@ export class HomeRepositoryImpl implements SummaryRepository {
 
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe {
     return this.firestoreDatasource.listenSummary(id, onSummary, onError);
+  }
+
+  getSummaries(firstPage: boolean): Promise<SummariesPage> {
+    return this.firestoreDatasource.getSummaries(firstPage);
   }
 
   #errorFor(e: unknown): ErrorModel {

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../../platform/ports.ts';
+import type { SummariesPage } from '../datasource/FirestoreDatasource.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
 
 /** The summary operations of the app. */
@@ -17,4 +18,7 @@ export interface SummaryRepository {
    * not exist); unreadable documents (`SummaryReadError`) and listening failures go to `onError`.
    */
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe;
+
+  /** The first or the next page of the signed-in user's library, newest first. */
+  getSummaries(firstPage: boolean): Promise<SummariesPage>;
 }
