@@ -70,7 +70,7 @@ export function InitConfigPage({ deps = appDeps }: { readonly deps?: InitConfigD
             <div className="init-config__error" role="alert" data-testid="initConfig.error">
               <h1 className="init-config__title">Error</h1>
               <p className="init-config__message">Please check your internet connection and try again.</p>
-              <IonButton color="danger" data-testid="initConfig.retry" onClick={() => void getInitialConfig()}>
+              <IonButton color="danger" className="init-config__retry" data-testid="initConfig.retry" onClick={() => void getInitialConfig()}>
                 Retry
               </IonButton>
             </div>
