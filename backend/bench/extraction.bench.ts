@@ -117,7 +117,7 @@ function readabilityMs(pages: Page[], parse: (html: string) => unknown): number 
   const started = performance.now();
   for (const page of pages) {
     const document = parse(page.html);
-    new Readability(document).parse();
+    new Readability(document as ConstructorParameters<typeof Readability>[0]).parse();
   }
   return (performance.now() - started) / pages.length;
 }
