@@ -175,8 +175,8 @@ export class RecordingAuth implements Auth {
       return this.#signInProvider('google.com');
     });
   }
-  signInWithApple(): Promise<AuthUser> {
-    return recorded(this.log, 'auth', 'signInWithApple', [], () => this.#signInProvider('apple.com'));
+  signInWithApple(scopes?: readonly string[]): Promise<AuthUser> {
+    return recorded(this.log, 'auth', 'signInWithApple', scopes === undefined ? [] : [scopes], () => this.#signInProvider('apple.com'));
   }
   #signInProvider(providerId: string): AuthUser {
     if (!this.providerUser) throw new Error(`auth/${providerId} sign-in not available`);
