@@ -24,6 +24,8 @@ import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
 import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
 import { WebClipboard } from './platform/web/WebClipboard.ts';
+import { WebShareSheet } from './platform/web/WebShareSheet.ts';
+import { WebStoreReview } from './platform/web/WebStoreReview.ts';
 import { WebQuickActions } from './platform/web/WebQuickActions.ts';
 import { WebShareIntake } from './platform/web/WebShareIntake.ts';
 import { WebFilePicker } from './platform/web/WebFilePicker.ts';
@@ -53,6 +55,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
       splashScreen: new WebSplashScreen(),
       filePicker: new WebFilePicker(),
       clipboard: new WebClipboard(),
+      shareSheet: new WebShareSheet(),
+      storeReview: new WebStoreReview(),
       // Both read the address the app was opened with (share target, shortcut) before the router does.
       shareIntake: new WebShareIntake(),
       quickActions: new WebQuickActions(),
@@ -63,6 +67,7 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   const { NativeLocalNotifications } = await import('./platform/native/NativeLocalNotifications.ts');
   const { NativeShareIntake } = await import('./platform/native/NativeShareIntake.ts');
   const { NativeQuickActions } = await import('./platform/native/NativeQuickActions.ts');
+  const { NativeShareSheet, NativeStoreReview } = await import('./platform/native/NativeShareAndReview.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
     notifications: new NativeLocalNotifications(),
@@ -74,6 +79,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
     splashScreen: new native.NativeSplashScreen(),
     filePicker: new files.NativeFilePicker(),
     clipboard: new files.NativeClipboard(),
+    shareSheet: new NativeShareSheet(),
+    storeReview: new NativeStoreReview(),
     shareIntake: new NativeShareIntake(),
     quickActions: new NativeQuickActions(),
   };

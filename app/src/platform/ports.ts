@@ -324,6 +324,10 @@ export interface QuickActions {
 
 /** The system share sheet. */
 export interface ShareSheet {
+  /**
+   * Opens the share sheet with `text` (and `subject` where the receiving app takes one). Resolves
+   * once the sheet has closed, also when the user dismissed it; fails when no sheet can open.
+   */
   share(content: { readonly text: string; readonly subject?: string }): Promise<void>;
 }
 
@@ -376,6 +380,9 @@ export interface StoreUpdate {
 
 /** The store's in-app review. */
 export interface StoreReview {
+  /** Whether this device has a store whose in-app review can be asked for. */
+  isAvailable(): Promise<boolean>;
+  /** Asks the store for its rating sheet; the store alone decides whether it shows, and tells nothing back. */
   requestReview(): Promise<void>;
 }
 
@@ -431,6 +438,8 @@ export interface Platform {
   readonly splashScreen: SplashScreen;
   readonly filePicker: FilePicker;
   readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
+  readonly storeReview: StoreReview;
   readonly googleSignIn: GoogleSignIn;
   readonly shareIntake: ShareIntake;
   readonly quickActions: QuickActions;

@@ -17,7 +17,7 @@ import { handleLifecycle } from './lifecycle.ts';
 import { signInObserver } from './signInObserver.ts';
 
 /** The adapters that need no cloud project: storage, device, lifecycle, launch screen, notifications. */
-export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareIntake' | 'quickActions'>;
+export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareSheet' | 'storeReview' | 'shareIntake' | 'quickActions'>;
 /** The adapters of the backend: the embedded server or Firebase. */
 export type CloudAdapters = Omit<Platform, keyof DeviceAdapters>;
 

@@ -9,7 +9,7 @@ import type {
   LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
-  DocumentQuery, HttpClient, LinkPreview, StoreUpdate,
+  DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, StoreReview,
 } from '../ports.ts';
 
 export interface RecordedCall {
@@ -401,6 +401,27 @@ export class RecordingClipboard implements Clipboard {
   }
 }
 
+export class RecordingShareSheet implements ShareSheet {
+  constructor(private readonly log: CallLog) {}
+  share(content: { readonly text: string; readonly subject?: string }): Promise<void> {
+    return recorded(this.log, 'shareSheet', 'share', [content], () => undefined);
+  }
+}
+
+export class RecordingStoreReview implements StoreReview {
+  /** Whether the device has a store with an in-app review. */
+  available = true;
+  constructor(private readonly log: CallLog) {}
+  isAvailable(): Promise<boolean> {
+    return recorded(this.log, 'storeReview', 'isAvailable', [], () => this.available);
+  }
+  requestReview(): Promise<void> {
+    return recorded(this.log, 'storeReview', 'requestReview', [], () => {
+      if (!this.available) throw new Error('in-app review is not available on this device');
+    });
+  }
+}
+
 export class RecordingGoogleSignIn implements GoogleSignIn {
   /** The tokens of the account the user picks; both null when the user cancels the picker. */
   next: GoogleCredential = { idToken: 'google-id-token', accessToken: 'google-access-token' };
@@ -481,6 +502,8 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     splashScreen,
     filePicker: new RecordingFilePicker(log),
     clipboard: new RecordingClipboard(log),
+    shareSheet: new RecordingShareSheet(log),
+    storeReview: new RecordingStoreReview(log),
     googleSignIn: new RecordingGoogleSignIn(log),
     shareIntake: new RecordingShareIntake(log),
     quickActions: new RecordingQuickActions(log),

@@ -1,0 +1,25 @@
+import type { ShareSheet } from '../ports.ts';
+
+/** The browser offers no share sheet here (desktop browsers without the Web Share API). */
+export class ShareSheetUnavailableError extends Error {
+  override readonly name = 'ShareSheetUnavailableError';
+  constructor() {
+    super('This browser has no share sheet (Web Share API)');
+  }
+}
+
+/** The Web Share API: the system share sheet of phones and of the desktops that have one. */
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  async share(content: { readonly text: string; readonly subject?: string }): Promise<void> {
+    if (typeof this.nav.share !== 'function') throw new ShareSheetUnavailableError();
+    try {
+      await this.nav.share({ text: content.text, ...(content.subject !== undefined ? { title: content.subject } : {}) });
+    } catch (error) {
+      // Closing the sheet without picking an app is the user's choice, not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+}
