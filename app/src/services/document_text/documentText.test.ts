@@ -52,6 +52,18 @@ describe('documentText', () => {
     expect(copy).toEqual(pdf);
   });
 
+  it('shares a long PDF out among several readers and keeps its pages in order', async () => {
+    const long = writePdf(Array.from({ length: 24 }, (_, i) => [`Page ${i + 1} begins here.`, `It ends on page ${i + 1}.`]));
+    const workers = [new pdfjs.PDFWorker(), new pdfjs.PDFWorker(), new pdfjs.PDFWorker()];
+    try {
+      const shared = await extractPdfText(pdfjs as unknown as PdfJsLike, long, workers);
+      expect(shared).toBe(await extractPdfText(pdfjs as unknown as PdfJsLike, long));
+      expect(shared.split('\n\n')).toEqual(Array.from({ length: 24 }, (_, i) => `Page ${i + 1} begins here. It ends on page ${i + 1}.`));
+    } finally {
+      for (const worker of workers) worker.destroy();
+    }
+  });
+
   it.each([
     ['a .doc in a legacy Word format', 'legacy.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0xff, 0xfe])],
     ['Latin-1 text', 'latin1.txt', new Uint8Array([0x63, 0x61, 0x66, 0xe9])],

@@ -53,7 +53,7 @@ export function pdfPageText(items: readonly PdfTextItem[]): string {
 
 /** The subset of pdf.js this reader uses, so the browser build and the Node build both fit. */
 export interface PdfJsLike {
-  getDocument(params: { data: Uint8Array; isEvalSupported: boolean; disableFontFace: boolean; useSystemFonts: boolean; stopAtErrors: boolean; verbosity: number }): {
+  getDocument(params: { data: Uint8Array; worker?: unknown; isEvalSupported: boolean; disableFontFace: boolean; useSystemFonts: boolean; stopAtErrors: boolean; verbosity: number }): {
     readonly promise: Promise<PdfDocumentLike>;
     destroy(): Promise<void>;
   };
@@ -64,27 +64,42 @@ interface PdfDocumentLike {
   destroy(): Promise<void>;
 }
 
-/** The text of every page, pages separated by a blank line; the document is released afterwards. */
-export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array): Promise<string> {
+async function open(pdfjs: PdfJsLike, bytes: Uint8Array, worker: unknown): Promise<PdfDocumentLike> {
   // pdf.js takes over (and detaches) the buffer it is given; the caller keeps its own.
-  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false, verbosity: 0 });
-  let document: PdfDocumentLike;
+  const task = pdfjs.getDocument({ data: new Uint8Array(bytes), ...(worker === undefined ? {} : { worker }), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false, verbosity: 0 });
   try {
-    document = await task.promise;
+    return await task.promise;
   } catch (e) {
     await task.destroy();
     throw e;
   }
+}
+
+async function pageText(document: PdfDocumentLike, n: number): Promise<string> {
+  const page = await document.getPage(n);
+  const content = await page.getTextContent();
+  page.cleanup();
+  return pdfPageText(content.items.filter((item): item is PdfTextItem => 'str' in item));
+}
+
+/** Below this many pages, opening more readers costs more than it saves. */
+const PAGES_PER_READER = 8;
+
+/**
+ * The text of every page, pages separated by a blank line. Given several pdf.js workers, a long
+ * PDF is opened once in each and its pages are shared out among them, so they are read side by
+ * side; without, pdf.js makes a worker of its own. Every document is released afterwards.
+ */
+export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array, workers: readonly unknown[] = []): Promise<string> {
+  const first = await open(pdfjs, bytes, workers[0]);
+  const documents = [first];
   try {
-    const pages: string[] = [];
-    for (let n = 1; n <= document.numPages; n++) {
-      const page = await document.getPage(n);
-      const content = await page.getTextContent();
-      pages.push(pdfPageText(content.items.filter((item): item is PdfTextItem => 'str' in item)));
-      page.cleanup();
-    }
+    const count = Math.max(1, Math.min(workers.length, Math.floor(first.numPages / PAGES_PER_READER)));
+    documents.push(...(await Promise.all(workers.slice(1, count).map((worker) => open(pdfjs, bytes, worker)))));
+    // All pages are asked for at once: no page waits for the round trip of the one before.
+    const pages = await Promise.all(Array.from({ length: first.numPages }, (_, i) => pageText(documents[i % documents.length]!, i + 1)));
     return pages.filter((p) => p !== '').join('\n\n');
   } finally {
-    await document.destroy();
+    await Promise.all(documents.map((d) => d.destroy()));
   }
 }
