@@ -67,6 +67,13 @@ export interface FirestoreDatasource {
   getUser(): Promise<UserResponse>;
   /** Merges {"lang": code} into the signed-in user's document; fails when nobody is signed in. */
   storeLanguage(code: string): Promise<boolean>;
+  /**
+   * Marks the signed-in user's entry "users/<uid>/summaries/<summaryId>" deleted, the one field
+   * the app may change there; the summary document is left alone. Resolves once the database has
+   * confirmed the write; fails with `NotSignedInError` (before writing) when nobody is signed in,
+   * and when the entry does not exist.
+   */
+  deleteSummary(summaryId: string): Promise<void>;
   /** Merges {"fcmToken": token} into the signed-in user's document; false (nothing written) when nobody is signed in. */
   storeFCMToken(token: string): Promise<boolean>;
 }

@@ -110,6 +110,11 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
     return true;
   }
 
+  async deleteSummary(summaryId: string): Promise<void> {
+    const uid = this.#uid('Deleting a summary');
+    await this.db.update(`users/${uid}/summaries/${summaryId}`, { deleted: true });
+  }
+
   async storeFCMToken(token: string): Promise<boolean> {
     const uid = this.auth.currentUser()?.uid;
     if (uid === undefined) return false;

@@ -66,6 +66,10 @@ export class HomeRepositoryImpl implements SummaryRepository {
     return this.firestoreDatasource.getSummaries(firstPage);
   }
 
+  deleteSummary(summaryId: string): Promise<void> {
+    return this.firestoreDatasource.deleteSummary(summaryId);
+  }
+
   #errorFor(e: unknown): ErrorModel {
     const analytics = this.analytics();
     if (e instanceof CallableNetworkError) {

@@ -21,4 +21,7 @@ export interface SummaryRepository {
 
   /** The first or the next page of the signed-in user's library, newest first. */
   getSummaries(firstPage: boolean): Promise<SummariesPage>;
+
+  /** Marks the summary deleted in the signed-in user's library; resolves once the database confirmed it. */
+  deleteSummary(summaryId: string): Promise<void>;
 }
