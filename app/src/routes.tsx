@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 
-import { HomePage } from './view/home/HomePage.tsx';
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
 import { LoginPage } from './view/login/LoginPage.tsx';
+import { SummariesPage } from './view/summaries/SummariesPage.tsx';
 import { SummarizePage } from './view/summarize/SummarizePage.tsx';
 import { SUMMARY_RESULT_ROUTE } from './view/summarize/SummarizePage.tsx';
 import { SummaryResultRoute } from './view/summary_result/SummaryPage.tsx';
@@ -27,8 +27,7 @@ export function summarizeScreen(initialText: string): ReactElement {
 export function routes(argument: unknown): AppRoute[] {
   const initialText = typeof argument === 'string' ? argument : '';
   return [
-    // The library screen takes this place once it is in; until then the home page stands in.
-    { path: '/summaries', element: <HomePage /> },
+    { path: '/summaries', element: <SummariesPage /> },
     { path: '/summarize', element: summarizeScreen(initialText) },
     { path: '/login', element: <LoginPage isClosable={false} /> },
     { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },

@@ -1,5 +1,6 @@
 import type { ViewModelFactory } from '../commons/ViewModelScope.tsx';
 import { LoginVM } from './login/LoginVM.ts';
+import { SummariesListVM } from './summaries/SummariesListVM.ts';
 import { SummarizeVM } from './summarize/SummarizeVM.ts';
 
 /**
@@ -8,5 +9,6 @@ import { SummarizeVM } from './summarize/SummarizeVM.ts';
  */
 export const longLivedViewModels: readonly ViewModelFactory[] = [
   { type: SummarizeVM, create: () => new SummarizeVM() },
+  { type: SummariesListVM, create: () => new SummariesListVM() },
   { type: LoginVM, create: () => new LoginVM() },
 ];

@@ -1,0 +1,327 @@
+import {
+  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonModal, IonPage, IonSpinner, IonToggle,
+  IonToolbar, type InfiniteScrollCustomEvent, type ScrollCustomEvent,
+} from '@ionic/react';
+import { add, cloudDownloadOutline, globeOutline, moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+
+import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { useViewModel } from '../../commons/ViewModelScope.tsx';
+import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
+import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
+import { getPlatform } from '../../platform/registry.ts';
+import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
+import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { PreferenceService } from '../../services/PreferenceService.ts';
+import { buildSettings } from '../../buildSettings.ts';
+import { ModelTheme } from '../ModelTheme.ts';
+import { SUMMARY_RESULT_ROUTE } from '../summarize/SummarizePage.tsx';
+import { EmptyState } from './EmptyState.tsx';
+import { getTextInfo } from './getTextInfo.ts';
+import { HowToShareSheet } from './HowToShareSheet.tsx';
+import { checkReviewPrompt } from './reviewCheck.ts';
+import { SummariesListVM } from './SummariesListVM.ts';
+import { SummaryView } from './SummaryView.tsx';
+import './summaries.css';
+
+/** The first page waits this long after the screen opens, so its first frame is never held up. */
+export const START_DELAY_MS = 500;
+
+function logEvent(name: Parameters<AnalyticsServices['logEvent']>[0], parameters?: Parameters<AnalyticsServices['logEvent']>[1]): void {
+  void AnalyticsServices.instance.logEvent(name, parameters);
+}
+
+/** The remaining-count row; it keeps its height while hidden, so the list never jumps when it appears. */
+function RemainingCount({ viewModel, visible }: { readonly viewModel: SummariesListVM; readonly visible: boolean }) {
+  const t = useTranslate();
+  const model = useListenable(viewModel);
+  const shown = visible && model.missingSummaries >= 0;
+  return (
+    <p className="summaries-remaining" data-testid="summaries.remaining" style={{ visibility: shown ? 'visible' : 'hidden' }} aria-hidden={!shown}>
+      {`${t('daily_summaries')} ${model.missingSummaries}`}
+    </p>
+  );
+}
+
+/** The list area in its four states: first load, the items, an empty library, or nothing found. */
+function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: SummariesListVM; readonly onOpen: (r: SummaryResponse) => void; readonly onHowItWorks: () => void }) {
+  const t = useTranslate();
+  const model = useListenable(viewModel);
+  const list = model.summaryResponse;
+  const loading = model.status === SummaryStatus.loading;
+  if ((loading || model.status === SummaryStatus.idle) && list === null) {
+    return (
+      <div className="summaries-first-load" data-testid="summaries.loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if ((model.status === SummaryStatus.success || loading) && list !== null) {
+    if (list.length === 0) return <EmptyState onHowItWorks={onHowItWorks} />;
+    return (
+      <div className="summaries-list" data-testid="summaries.list">
+        {list.map((record) => (
+          <SummaryView key={record.id} record={record} onOpen={onOpen} />
+        ))}
+        {loading && (
+          <div className="summaries-more" data-testid="summaries.loadingMore">
+            <IonSpinner name="dots" />
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <p className="summaries-not-found" data-testid="summaries.notFound">
+      {t('no_summaries_found')}
+    </p>
+  );
+}
+
+/**
+ * Asks for the next page when the page is scrolled to its very end, from the first page's arrival
+ * on; the model ignores the asks while loading or after the last page.
+ */
+function Pager({ viewModel, attached, onInfinite }: { readonly viewModel: SummariesListVM; readonly attached: boolean; readonly onInfinite: (e: InfiniteScrollCustomEvent) => void }) {
+  const model = useListenable(viewModel);
+  return (
+    <IonInfiniteScroll threshold="1px" disabled={!attached || !model.hasMore} onIonInfinite={onInfinite} data-testid="summaries.infinite">
+      <div />
+    </IonInfiniteScroll>
+  );
+}
+
+/**
+ * The home screen: the user's library, newest first, paged while scrolling, with the ways to a new
+ * summary, to one summary, to the settings and to the store when an update exists. It also takes
+ * text that other apps share into the app.
+ */
+export function SummariesPage() {
+  const t = useTranslate();
+  const navigate = useNavigate();
+  const viewModel = useViewModel(SummariesListVM);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [sharedText, setSharedText] = useState('');
+  const [sharedSourceLabel, setSharedSourceLabel] = useState('');
+  const [sharedFaviconUrl, setSharedFaviconUrl] = useState('');
+  const [faviconFailed, setFaviconFailed] = useState(false);
+  const [isFabVisible, setFabVisible] = useState(true);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+  const [isDarkTheme, setDarkTheme] = useState(() => new PreferenceService().getThemeDark());
+  const [scrollAttached, setScrollAttached] = useState(false);
+  const [howToOpen, setHowToOpen] = useState(false);
+  const [showLimit] = useState(() => new PreferenceService().getShowLimitSummaries());
+  const sharedTextRef = useRef('');
+  const mounted = useRef(true);
+
+  const goToSummarizePage = useCallback(() => {
+    void navigate('/summarize', { state: sharedTextRef.current });
+  }, [navigate]);
+
+  const showTextInfo = useCallback(
+    (text: string) => {
+      getTextInfo(text, getPlatform().linkPreview)
+        .then((info) => {
+          if (!mounted.current) return;
+          if (info.kind === 'text') {
+            setSharedSourceLabel(t('shared_text'));
+            return;
+          }
+          setSharedSourceLabel(info.label);
+          setSharedFaviconUrl(info.favicon);
+          setFaviconFailed(false);
+        })
+        // The button keeps what it showed and still works.
+        .catch((e: unknown) => console.debug('shared text source unknown:', e instanceof Error ? e.message : e));
+    },
+    [t],
+  );
+
+  // The start sequence, once per opening of the screen.
+  useEffect(() => {
+    mounted.current = true;
+    const platform = getPlatform();
+    platform.storeUpdate
+      .check()
+      .then((answer) => {
+        if (answer.updateAvailable && mounted.current) setUpdateAvailable(true);
+      })
+      .catch((e: unknown) => console.debug('update check gave no answer:', e instanceof Error ? e.message : e));
+    viewModel.reset();
+    logEvent('init_summaries');
+
+    const afterSync = (e: unknown) => console.debug('language sync ended:', e instanceof Error ? e.message : e);
+    const stopLifecycle = platform.lifecycle.onStateChange((state) => {
+      if (state !== 'resumed') return;
+      viewModel.getUser().then(() => mounted.current && rebuild(), afterSync);
+    });
+
+    const takeShared = (text: string) => {
+      sharedTextRef.current = text;
+      setSharedText(text);
+    };
+    const stopSharing = platform.shareIntake.onText(
+      (text) => {
+        takeShared(text);
+        if (text === '') return;
+        logEvent('summarize_shared_text');
+        goToSummarizePage();
+        showTextInfo(text);
+      },
+      (e) => console.debug('shared texts unavailable:', e),
+    );
+    platform.shareIntake
+      .initialText()
+      .then((text) => {
+        if (!mounted.current) return;
+        takeShared(text ?? '');
+        if (text) {
+          logEvent('summarize_shared_text');
+          showTextInfo(text);
+        }
+      })
+      .catch((e: unknown) => console.debug('no start text:', e));
+
+    const timer = setTimeout(() => {
+      void viewModel.getDate();
+      viewModel.getUser().then(() => mounted.current && rebuild(), afterSync);
+      // A failed first page reaches the reporting of uncaught errors; paging and the review stay off.
+      void viewModel.getSummariesList(false).then(() => {
+        if (!mounted.current) return;
+        setScrollAttached(true);
+        checkReviewPrompt(viewModel.summaryResponse);
+      });
+    }, START_DELAY_MS);
+
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      stopLifecycle();
+      stopSharing();
+    };
+  }, [viewModel, goToSummarizePage, showTextInfo]);
+
+  const onScroll = useCallback((event: ScrollCustomEvent) => {
+    const delta = event.detail.deltaY;
+    if (delta > 0) setFabVisible(false);
+    else if (delta < 0) setFabVisible(true);
+  }, []);
+
+  const onInfinite = useCallback(
+    (event: InfiniteScrollCustomEvent) => {
+      void viewModel.getSummariesList(true).finally(() => void event.target.complete());
+    },
+    [viewModel],
+  );
+
+  const openSummary = useCallback(
+    (summary: SummaryResponse) => {
+      logEvent('open_summary', { summary_id: summary.title });
+      void navigate(SUMMARY_RESULT_ROUTE, { state: { summary } });
+    },
+    [navigate],
+  );
+
+  const openHowItWorks = useCallback(() => {
+    logEvent('go_how_it_works');
+    logEvent('pro_tip_click');
+    setHowToOpen(true);
+  }, []);
+
+  const onThemeChange = (value: boolean) => {
+    setDarkTheme(value);
+    ModelTheme.instance.isDark = value;
+  };
+
+  const updateApp = async () => {
+    const url = buildSettings.storeUrl;
+    const launcher = getPlatform().urlLauncher;
+    if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    await launcher.launch(url);
+  };
+
+  const onGenerate = () => {
+    logEvent('go_summarize');
+    goToSummarizePage();
+  };
+
+  return (
+    <IonPage data-testid="summaries.page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="summaries-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              data-testid="summaries.settings"
+              aria-label={t('settings_title')}
+              onClick={() => {
+                logEvent('go_settings');
+                void navigate('/settings');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
+          <div slot="end" className="summaries-theme">
+            <IonIcon icon={sunnyOutline} aria-hidden="true" />
+            <IonToggle
+              data-testid="summaries.themeToggle"
+              aria-label="Dark theme"
+              checked={isDarkTheme}
+              onIonChange={(e) => onThemeChange(e.detail.checked)}
+            />
+            <IonIcon icon={moonOutline} aria-hidden="true" />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="summaries-content" scrollEvents onIonScroll={onScroll}>
+        <RemainingCount viewModel={viewModel} visible={showLimit} />
+        {updateAvailable && (
+          <IonCard
+            button
+            className="summaries-update"
+            data-testid="summaries.update"
+            onClick={() => {
+              logEvent('update_button_clicked');
+              // Nothing is shown when the store page cannot be opened.
+              updateApp().catch((e: unknown) => console.debug(e instanceof Error ? e.message : e));
+            }}
+          >
+            <IonIcon icon={cloudDownloadOutline} className="summaries-update__icon" />
+            <div>
+              <p className="summaries-update__title">New version available</p>
+              <p className="summaries-update__line">Update to get the latest features</p>
+            </div>
+          </IonCard>
+        )}
+        <h2 className="summaries-heading">{t('your_summaries')}</h2>
+        <ListArea viewModel={viewModel} onOpen={openSummary} onHowItWorks={openHowItWorks} />
+        <div className="summaries-fab-space" />
+        <Pager viewModel={viewModel} attached={scrollAttached} onInfinite={onInfinite} />
+        <div slot="fixed" className={`summaries-fabs${isFabVisible ? '' : ' summaries-fabs--hidden'}`} data-testid="summaries.fabs">
+          {sharedText !== '' && (
+            <button type="button" className="summaries-fab summaries-fab--shared" data-testid="summaries.fab.shared" onClick={onGenerate}>
+              {sharedFaviconUrl !== '' &&
+                (faviconFailed ? (
+                  <IonIcon icon={globeOutline} className="summaries-fab__icon" />
+                ) : (
+                  <img className="summaries-fab__icon" src={sharedFaviconUrl} alt="" width={22} onError={() => setFaviconFailed(true)} referrerPolicy="no-referrer" />
+                ))}
+              <span className="summaries-fab__label">
+                <span>{t('generate_summary')}</span>
+                <span className="summaries-fab__from">{`from ${sharedSourceLabel}`}</span>
+              </span>
+            </button>
+          )}
+          <button type="button" className="summaries-fab" data-testid="summaries.fab.new" onClick={onGenerate}>
+            <IonIcon icon={add} className="summaries-fab__icon" />
+            <span className="summaries-fab__label">{t('generate_summary')}</span>
+          </button>
+        </div>
+      </IonContent>
+      <IonModal isOpen={howToOpen} onDidDismiss={() => setHowToOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} data-testid="summaries.howToSheet">
+        <HowToShareSheet />
+      </IonModal>
+    </IonPage>
+  );
+}
