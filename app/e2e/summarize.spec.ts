@@ -96,7 +96,7 @@ async function openSummarize(options: { dark?: boolean } = {}): Promise<{ contex
   await page.getByTestId('home.newSummary').click();
   await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
   // The choosers are set up a moment after the screen opens.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as HTMLIonSelectElement | null)?.value === 1);
+  await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
   return { context, page, errors };
 }
 
@@ -146,7 +146,7 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     await page.getByTestId('summarize.submit').click();
     const toast = page.locator('ion-toast.kernly-toast');
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe(en.error_min_char);
+    expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe(en.error_min_char);
     await page.screenshot({ path: path.join(artifacts, 'summarize-toast.png') });
     await expect.poll(() => events('summarize_text_less_300').length).toBe(refusedBefore + 1);
     expect(events('click_summarize').length).toBe(clicksBefore + 1);
