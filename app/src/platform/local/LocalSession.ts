@@ -10,6 +10,18 @@ export class LocalServerError extends Error {
   ) {
     super(message, options);
   }
+
+  /**
+   * The failure in the terms of Cloud Firestore's error codes, so that callers read a refusal of
+   * the embedded server and one of Firestore alike.
+   */
+  get code(): 'unauthenticated' | 'permission-denied' | 'not-found' | 'unavailable' | 'unknown' {
+    if (this.status === 401) return 'unauthenticated';
+    if (this.status === 403) return 'permission-denied';
+    if (this.status === 404) return 'not-found';
+    if (this.status === 0 || this.status >= 500) return 'unavailable';
+    return 'unknown';
+  }
 }
 
 interface SessionAnswer {

@@ -13,6 +13,20 @@ export class SummaryReadError extends Error {
   }
 }
 
+/**
+ * The database refused to read a summary to this user. Access rules refuse a summary that does
+ * not exist the same way as one of another account, so to the app both are not there.
+ */
+export class SummaryAccessError extends Error {
+  override readonly name = 'SummaryAccessError';
+  constructor(
+    readonly summaryId: string,
+    options?: ErrorOptions,
+  ) {
+    super(`summaries/${summaryId} cannot be read by this user`, options);
+  }
+}
+
 /** A user-document operation that needs a signed-in account found nobody signed in. */
 export class NotSignedInError extends Error {
   override readonly name = 'NotSignedInError';
@@ -50,7 +64,10 @@ export interface FirestoreDatasource {
    */
   getSummaries(firstPage: boolean): Promise<SummariesPage>;
 
-  /** Reads "summaries/<id>"; null when the document does not exist. */
+  /**
+   * Reads "summaries/<id>"; null when the document does not exist. Fails with a
+   * `SummaryAccessError` when the database refuses the read.
+   */
   getSummary(id: string): Promise<SummaryResponse | null>;
   /**
    * Follows "summaries/<id>"; a missing document arrives as null. A document that cannot be read

@@ -4,7 +4,7 @@ import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
 import { SummaryResponse } from '../response/SummaryResponse.ts';
 import { UserResponse } from '../response/UserResponse.ts';
 import {
-  NotSignedInError, SUMMARIES_PAGE_SIZE, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
+  NotSignedInError, SUMMARIES_PAGE_SIZE, SummaryAccessError, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
 } from './FirestoreDatasource.ts';
 
 /** Who is signed in; the user document's path follows the current account at every call. */
@@ -77,7 +77,15 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
   }
 
   async getSummary(id: string): Promise<SummaryResponse | null> {
-    return summaryOf(await this.db.get(`summaries/${id}`));
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await this.db.get(`summaries/${id}`);
+    } catch (e) {
+      // Both backends name a refusal by the rules "permission-denied".
+      if ((e as { code?: unknown } | null)?.code === 'permission-denied') throw new SummaryAccessError(id, { cause: e });
+      throw e;
+    }
+    return summaryOf(snapshot);
   }
 
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe {
