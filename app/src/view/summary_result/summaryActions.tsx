@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { PreferenceService } from '../../services/PreferenceService.ts';
+import { SummaryActions } from './actions/SummaryActions.tsx';
 
 /** The review question is asked at most once in this many milliseconds. */
 const REVIEW_INTERVAL_MS = 600_000;
@@ -10,8 +11,9 @@ const REVIEW_INTERVAL_MS = 600_000;
  * The app-bar actions of the summary screen for the record shown (copy, share, source, delete),
  * left to right. The summary screen renders whatever this returns at the trailing end of its bar.
  */
-export function actionsWidgets(_record: SummaryResponse): ReactNode[] {
-  return [];
+export function actionsWidgets(record: SummaryResponse): ReactNode[] {
+  // The actions also install the screen's review prompt, so leaving the screen can open it.
+  return [<SummaryActions key="actions" record={record} installReviewPrompt={setReviewPromptOpener} />];
 }
 
 let reviewPromptOpener: (() => void) | null = null;

@@ -1,0 +1,181 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { copyOutline, ellipsisHorizontalCircleOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+
+import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
+import { getPlatform } from '../../../platform/registry.ts';
+import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
+import { useTranslate } from '../../../services/localization/AppLocalizationsProvider.tsx';
+import { useReviewDialog } from '../../rateus_dialog/ReviewDialog.tsx';
+import { ContentPage } from '../ContentPage.tsx';
+import { deleteSummary } from './deleteSummary.ts';
+import { copySummary, logDeleteChosen, openSource, shareSummary, SUMMARY_COPIED_TEXT, type SummaryActionPorts } from './summaryActionSteps.ts';
+import './summaryActions.css';
+
+/** Hands a failure to the global error hooks, as if nothing had caught it. */
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
+// Looked up at each use, so the actions follow whatever adapters start-up installed.
+const appPorts: SummaryActionPorts = {
+  get clipboard() {
+    return getPlatform().clipboard;
+  },
+  get shareSheet() {
+    return getPlatform().shareSheet;
+  },
+  get urlLauncher() {
+    return getPlatform().urlLauncher;
+  },
+  logEvent: (name, parameters) => void AnalyticsServices.instance.logEvent(name, parameters),
+  reportUncaught,
+};
+
+/** The tab bar of the summary screen in front, which the snack bar floats above. */
+function toastAnchor(): { positionAnchor?: HTMLElement } {
+  const footer = document.querySelector<HTMLElement>('.summary-page:not(.ion-page-hidden) .summary-footer');
+  return footer ? { positionAnchor: footer } : {};
+}
+
+/** The fixed English label of the destructive menu item. */
+const DELETE_LABEL = 'Delete';
+
+let installedReviewPrompt: (() => void) | null = null;
+
+interface Props {
+  readonly record: SummaryResponse;
+  /** Installs (or, with null, removes) what opens the review prompt when the user leaves the screen. */
+  readonly installReviewPrompt: (open: (() => void) | null) => void;
+  /** The actions' outside world; the app's own unless a test gives another. */
+  readonly ports?: SummaryActionPorts;
+}
+
+/**
+ * The summary screen's app-bar actions, left to right: copy, share, and a pull-down menu with
+ * "source" and the destructive "Delete". It also provides the review prompt of the screen.
+ */
+export function SummaryActions({ record, installReviewPrompt, ports = appPorts }: Props) {
+  const t = useTranslate();
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [content, setContent] = useState<string | null>(null);
+  const openReviewDialog = useReviewDialog();
+
+  useEffect(() => {
+    installedReviewPrompt = openReviewDialog;
+    installReviewPrompt(openReviewDialog);
+    return () => {
+      // A summary screen that opens while this one leaves keeps the prompt it installed.
+      if (installedReviewPrompt !== openReviewDialog) return;
+      installedReviewPrompt = null;
+      installReviewPrompt(null);
+    };
+  }, [openReviewDialog, installReviewPrompt]);
+
+  const showCopied = useMemo(
+    () => () =>
+      void presentToast({
+        message: SUMMARY_COPIED_TEXT,
+        duration: 4000,
+        position: 'bottom',
+        ...toastAnchor(),
+        cssClass: 'summary-copied-toast',
+        swipeGesture: 'vertical',
+      }),
+    [presentToast],
+  );
+
+  const onDeleted = () => {
+    ports.logEvent('summary_back_pressed', {});
+    router.navigateRoot('/summaries');
+  };
+
+  const showDeleteDialog = () => {
+    void presentAlert({
+      mode: 'ios',
+      cssClass: 'summary-delete-alert',
+      header: t('delete_summary'),
+      message: t('delete_summary_message'),
+      buttons: [
+        { text: t('delete_summary_cancel'), role: 'cancel', cssClass: 'summary-delete-alert__cancel' },
+        { text: t('delete_summary_cta'), role: 'confirm', cssClass: 'summary-delete-alert__confirm' },
+      ],
+      // The dialog is gone before the write starts; the summary screen stays until it is confirmed.
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role !== 'confirm') return;
+        deleteSummary(record.id, (done) => done && onDeleted()).catch(ports.reportUncaught);
+      },
+    });
+  };
+
+  const closeMenuThen = (step: () => void) => {
+    setMenu({ open: false });
+    step();
+  };
+
+  return (
+    <>
+      <IonButton className="summary-action" data-testid="summary.action.copy" aria-label="Copy" onClick={() => void copySummary(record, ports, showCopied)}>
+        <IonIcon slot="icon-only" icon={copyOutline} />
+      </IonButton>
+      <IonButton className="summary-action" data-testid="summary.action.share" aria-label="Share" onClick={() => void shareSummary(record, ports)}>
+        <IonIcon slot="icon-only" icon={shareOutline} />
+      </IonButton>
+      <IonButton
+        className="summary-action summary-action--menu"
+        data-testid="summary.action.menu"
+        aria-label="More"
+        aria-haspopup="menu"
+        aria-expanded={menu.open}
+        onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisHorizontalCircleOutline} />
+      </IonButton>
+      <IonPopover
+        className="summary-menu"
+        mode="ios"
+        isOpen={menu.open}
+        {...(menu.event ? { event: menu.event } : {})}
+        reference="event"
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => setMenu({ open: false })}
+        data-testid="summary.menu"
+      >
+        <IonList lines="full" role="menu">
+          <IonItem button detail={false} role="menuitem" data-testid="summary.menu.source" onClick={() => closeMenuThen(() => openSource(record, ports, setContent))}>
+            <IonLabel>{t('source')}</IonLabel>
+            <IonIcon slot="end" icon={linkOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            role="menuitem"
+            lines="none"
+            className="summary-menu__destructive"
+            data-testid="summary.menu.delete"
+            onClick={() =>
+              closeMenuThen(() => {
+                logDeleteChosen(record, ports);
+                showDeleteDialog();
+              })
+            }
+          >
+            <IonLabel>{DELETE_LABEL}</IonLabel>
+            <IonIcon slot="end" icon={trashOutline} aria-hidden="true" />
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonModal isOpen={content !== null} onDidDismiss={() => setContent(null)} className="summary-content-modal">
+        {content !== null && <ContentPage text={content} onClose={() => setContent(null)} />}
+      </IonModal>
+    </>
+  );
+}

@@ -1,0 +1,82 @@
+import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
+import type { AnalyticsParams, Clipboard, ShareSheet, UrlLauncher } from '../../../platform/ports.ts';
+import type { AnalyticsEventName } from '../../../services/analyticsEvents.ts';
+
+/** The fixed English text of the snack bar after a copy, the same in every UI language. */
+export const SUMMARY_COPIED_TEXT = 'Summary copied to clipboard';
+
+/** What the summary actions reach outside the screen. */
+export interface SummaryActionPorts {
+  readonly clipboard: Pick<Clipboard, 'writeText'>;
+  readonly shareSheet: ShareSheet;
+  readonly urlLauncher: Pick<UrlLauncher, 'launch'>;
+  /** Reports an event; started, not awaited. */
+  readonly logEvent: (name: AnalyticsEventName, parameters?: AnalyticsParams) => void;
+  /** Hands a failure to the app's reporting of uncaught errors. */
+  readonly reportUncaught: (error: unknown) => void;
+}
+
+/** The one parameter the action events carry: the summary's title (not its id). */
+function titleParameter(record: SummaryResponse): AnalyticsParams {
+  return { summary_share_id: record.title };
+}
+
+/**
+ * The copy icon: puts the summary exactly as stored (an HTML summary with its markup) on the
+ * clipboard, then confirms with the snack bar. A clipboard that refuses shows nothing.
+ */
+export async function copySummary(record: SummaryResponse, ports: SummaryActionPorts, showCopied: () => void): Promise<void> {
+  ports.logEvent('summary_share', titleParameter(record));
+  try {
+    await ports.clipboard.writeText(record.summary);
+  } catch (error) {
+    ports.reportUncaught(error);
+    return;
+  }
+  showCopied();
+}
+
+/** The share icon: the share sheet with the summary as stored and its title as the subject. */
+export async function shareSummary(record: SummaryResponse, ports: SummaryActionPorts): Promise<void> {
+  ports.logEvent('summary_share', titleParameter(record));
+  try {
+    await ports.shareSheet.share({ text: record.summary, subject: record.title });
+  } catch (error) {
+    ports.reportUncaught(error);
+  }
+}
+
+/** Whether `link` is a web page address; the link comes from the summarized page, so nothing else is opened. */
+export function isWebLink(link: string): boolean {
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The menu item "source": an article opens at its address in the browser (not waited for); any
+ * other summary shows its source text, even an empty one, and logs nothing.
+ */
+export function openSource(record: SummaryResponse, ports: SummaryActionPorts, showContent: (text: string) => void): void {
+  if (record.isArticle) {
+    ports.logEvent('summary_open_external', titleParameter(record));
+    const link = record.canonicalLink;
+    // A page may name any scheme as its canonical link (javascript:, intent:, file:); only web
+    // addresses are handed to the launcher.
+    if (!isWebLink(link)) {
+      ports.reportUncaught(new Error(`Not a web address, not opened: ${JSON.stringify(link.slice(0, 200))}`));
+      return;
+    }
+    ports.urlLauncher.launch(link).catch((error: unknown) => ports.reportUncaught(error));
+    return;
+  }
+  showContent(record.content);
+}
+
+/** The menu item "Delete": logged as soon as it is chosen, before the dialog asks. */
+export function logDeleteChosen(record: SummaryResponse, ports: Pick<SummaryActionPorts, 'logEvent'>): void {
+  ports.logEvent('summary_delete', titleParameter(record));
+}
