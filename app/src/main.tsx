@@ -16,12 +16,13 @@ import { LocalDocumentDb } from './platform/local/LocalDocumentDb.ts';
 import { LocalRemoteConfig } from './platform/local/LocalRemoteConfig.ts';
 import { LocalSession } from './platform/local/LocalSession.ts';
 import { LocalLinkPreview } from './platform/local/LocalLinkPreview.ts';
+import { LocalPushMessaging } from './platform/local/LocalPushMessaging.ts';
 import type { HttpClient, KeyValueStore, StoreUpdate } from './platform/ports.ts';
 import { PageLinkPreview } from './platform/web/PageLinkPreview.ts';
 import { WebHttpClient } from './platform/web/WebHttpClient.ts';
 import { WebStoreUpdate } from './platform/web/WebStoreUpdate.ts';
 import { WebKeyValueStore } from './platform/web/WebKeyValueStore.ts';
-import { WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
+import { SERVICE_WORKER_URL, WebLocalNotifications } from './platform/web/WebLocalNotifications.ts';
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
 import { WebClipboard } from './platform/web/WebClipboard.ts';
 import { WebShareSheet } from './platform/web/WebShareSheet.ts';
@@ -101,6 +102,7 @@ async function initLocalCloud(): Promise<CloudAdapters> {
   return {
     ...(await httpAdapters()),
     linkPreview: new LocalLinkPreview(session),
+    pushMessaging: new LocalPushMessaging(),
     documentDb: new LocalDocumentDb(session),
     auth: new LocalAuth(session),
     googleSignIn: new LocalGoogleSignIn(session),
@@ -119,15 +121,21 @@ async function initFirebaseCloud(): Promise<CloudAdapters> {
   const http = await httpAdapters();
   // No server of ours reads pages for the app here: the page is fetched where the platform allows it.
   const extras = { ...http, linkPreview: new PageLinkPreview(http.httpClient) };
-  if (!isNative) return { ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null), ...extras };
+  if (!isNative) {
+    const { FirebaseWebMessaging } = await import('./platform/firebase/FirebaseWebMessaging.ts');
+    const vapidKey = (import.meta.env as Readonly<Record<string, string | undefined>>).VITE_FIREBASE_VAPID_KEY;
+    return { ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
+  }
   const { NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
   const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
+  const { NativePushMessaging } = await import('./platform/native/NativePushMessaging.ts');
   return {
     ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
       googleSignIn: new NativeGoogleSignIn(),
       appleCredential: nativeAppleCredential,
     }),
     ...extras,
+    pushMessaging: new NativePushMessaging(),
   };
 }
 

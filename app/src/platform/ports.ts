@@ -253,6 +253,31 @@ export interface NotificationResponse {
   readonly payload: string | null;
 }
 
+/**
+ * How a notification behaves on Android: its channel (created on first use) and its own settings.
+ * Other platforms have no channels and take only the parts they know (sound, badge).
+ */
+export interface AndroidNotificationDetails {
+  /** The drawable shown in the status bar. */
+  readonly smallIcon: string;
+  /** The channel's description in the system settings; null for none. */
+  readonly channelDescription: string | null;
+  /** Whether posting creates the channel when it does not exist yet. */
+  readonly createChannel: boolean;
+  readonly importance: 'min' | 'low' | 'default' | 'high' | 'max';
+  readonly priority: 'min' | 'low' | 'default' | 'high' | 'max';
+  /** Plays the default notification sound. */
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  /** Whether the channel's notifications put a badge on the app icon. */
+  readonly channelShowBadge: boolean;
+  /** Dismissed when tapped. */
+  readonly autoCancel: boolean;
+  /** The audio stream the sound plays on. */
+  readonly audioAttributesUsage: 'notification' | 'alarm' | 'media';
+}
+
 /** One local notification. */
 export interface LocalNotification {
   readonly id: number;
@@ -263,12 +288,27 @@ export interface LocalNotification {
   readonly channelName: string;
   /** Shown in full on the lock screen. */
   readonly publicOnLockScreen?: boolean;
+  /** Android's channel and notification settings; the facility's defaults where absent. */
+  readonly android?: AndroidNotificationDetails;
+}
+
+/** What the facility is set up with once per run. */
+export interface NotificationInitSettings {
+  /** Android: the small icon of notifications that name none. */
+  readonly androidDefaultIcon: string;
+  /** iOS: what to ask permission for when setting up (never provisional or critical). */
+  readonly iosRequest: { readonly alert: boolean; readonly sound: boolean; readonly badge: boolean };
+  /** iOS: what a notification shows while the app is in front. */
+  readonly iosPresent: { readonly alert: boolean; readonly sound: boolean; readonly badge: boolean; readonly banner: boolean; readonly list: boolean };
 }
 
 /** The device's local-notification facility. */
 export interface LocalNotifications {
-  /** Sets the facility up; `onTap` runs when the user taps one of our notifications. */
-  initialize(onTap: (response: NotificationResponse) => void): Promise<boolean>;
+  /**
+   * Sets the facility up; `onTap` runs when the user taps one of our notifications. `settings`
+   * carries the per-platform set-up (the facility's defaults where absent).
+   */
+  initialize(onTap: (response: NotificationResponse) => void, settings?: NotificationInitSettings): Promise<boolean>;
   /** Asks for the permission to post notifications; yields the answer. */
   requestPermission(): Promise<boolean>;
   /** Whether a tap on a notification launched the app, with that tap. */
@@ -277,9 +317,12 @@ export interface LocalNotifications {
   pending(): Promise<readonly number[]>;
   /** Cancels every pending and shown notification of the app. */
   cancelAll(): Promise<void>;
-  /** Shows a notification now. */
+  /** Shows a notification now; one with the same id takes the place of the one shown before. */
   show(notification: LocalNotification): Promise<void>;
-  /** Schedules a notification at `at` (exact, even when idle), repeating daily at that time of day. */
+  /**
+   * Schedules a notification at `at` (exact, even when idle), repeating daily at the time of day
+   * that `at` has in `timeZone`.
+   */
   scheduleDaily(notification: LocalNotification, at: Date, timeZone: string): Promise<void>;
   /** The IANA name of the device's time zone. */
   localTimeZone(): Promise<string>;
@@ -291,16 +334,26 @@ export interface Badge {
   clear(): Promise<void>;
 }
 
-/** Push messaging: the device token and messages received while in front. */
+/** One push message as the app receives it. */
+export interface PushMessage {
+  /** The message's data map. */
+  readonly data: Readonly<Record<string, string>>;
+  /** Its notification part, when the sender gave one. */
+  readonly notification: { readonly title: string | null; readonly body: string | null } | null;
+}
+
+/** Push messaging (Firebase Cloud Messaging): the device tokens and the messages the app sees. */
 export interface PushMessaging {
-  /** Asks for the permission to receive pushes. */
-  requestPermission(): Promise<boolean>;
+  /** Whether the platform delivers pushes through Apple's service, whose token must exist before a messaging token can. */
+  usesApns(): boolean;
+  /** The Apple push token the messaging service holds; null where there is none (yet). */
+  getApnsToken(): Promise<string | null>;
   /** The device's messaging token, or null where the platform issues none. */
   getToken(): Promise<string | null>;
-  /** Calls `listener` with each new token. */
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Calls `listener` with each message that arrives while the app is in front. */
-  onMessage(listener: (message: { readonly title?: string; readonly body?: string; readonly data: Readonly<Record<string, string>> }) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Calls `listener` with each message whose notification the user tapped to open the app. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -431,6 +484,7 @@ export interface Platform {
   readonly keyValueStore: KeyValueStore;
   readonly notifications: LocalNotifications;
   readonly badge: Badge;
+  readonly pushMessaging: PushMessaging;
   readonly urlLauncher: UrlLauncher;
   readonly packageInfo: PackageInfo;
   readonly deviceInfo: DeviceInfo;

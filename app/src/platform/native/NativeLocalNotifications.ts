@@ -1,7 +1,18 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
-import type { LocalNotification, LocalNotifications, NotificationResponse } from '../ports.ts';
+import type {
+  AndroidNotificationDetails, LocalNotification, LocalNotifications, NotificationInitSettings, NotificationResponse,
+} from '../ports.ts';
+import { wallClockIn } from '../wallClock.ts';
 
+// @capacitor/local-notifications is added by the native projects, not by this workspace: it is
+// reached by its plugin name, with the method and option names it publishes.
+interface PluginSchedule {
+  at?: Date;
+  on?: { hour: number; minute: number; second: number };
+  repeats?: boolean;
+  allowWhileIdle?: boolean;
+}
 interface PluginNotification {
   id: number;
   title: string;
@@ -10,33 +21,82 @@ interface PluginNotification {
   channelId?: string;
   smallIcon?: string;
   autoCancel?: boolean;
-  schedule?: { at: Date; repeats: boolean; every?: 'day'; allowWhileIdle: boolean };
+  schedule?: PluginSchedule;
 }
-
-// @capacitor/local-notifications, reached by its plugin name and published methods.
+interface PluginChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility?: -1 | 0 | 1;
+  sound?: string;
+  vibration?: boolean;
+  lights?: boolean;
+}
+interface ActionPerformed {
+  actionId: string;
+  notification: PluginNotification;
+}
 interface LocalNotificationsPlugin {
-  schedule(options: { notifications: PluginNotification[] }): Promise<unknown>;
+  schedule(options: { notifications: PluginNotification[] }): Promise<{ notifications: { id: number }[] }>;
   getPending(): Promise<{ notifications: { id: number }[] }>;
+  getDeliveredNotifications(): Promise<{ notifications: { id: number }[] }>;
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  removeDeliveredNotifications(options: { notifications: { id: number; title: string; body: string }[] }): Promise<void>;
   removeAllDeliveredNotifications(): Promise<void>;
   requestPermissions(): Promise<{ display: string }>;
-  createChannel(channel: { id: string; name: string; importance: 1 | 2 | 3 | 4 | 5; visibility?: -1 | 0 | 1; sound?: string; vibration?: boolean; lights?: boolean }): Promise<void>;
-  addListener(event: 'localNotificationActionPerformed', listener: (action: { actionId: string; notification: PluginNotification }) => void): Promise<{ remove(): Promise<void> }>;
+  createChannel(channel: PluginChannel): Promise<void>;
+  listChannels(): Promise<{ channels: { id: string }[] }>;
+  addListener(event: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void): Promise<{ remove(): Promise<void> }>;
 }
 
 const Plugin = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
 
+const IMPORTANCE = { min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
+
 function toPlugin(n: LocalNotification): PluginNotification {
-  return { id: n.id, title: n.title, body: n.body, extra: { payload: n.payload }, channelId: n.channelId, smallIcon: 'ic_notification', autoCancel: true };
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    extra: { payload: n.payload },
+    channelId: n.channelId,
+    ...(n.android ? { smallIcon: n.android.smallIcon, autoCancel: n.android.autoCancel } : {}),
+  };
 }
 
-/** The phone's notification scheduler: exact, repeating daily, kept by the OS across restarts. */
+/**
+ * The phone's notification scheduler (@capacitor/local-notifications): exact, repeating daily,
+ * kept by the OS across restarts, with the Android channel created before the first post.
+ *
+ * The plugin takes a channel's importance, lock-screen visibility, sound, vibration and lights;
+ * the rest of the Android details are what Android does anyway for a channel of importance max
+ * (priority high, badge on the icon, notification audio stream). A channel's settings are fixed
+ * by Android once it exists, so it is made once, when missing.
+ */
 export class NativeLocalNotifications implements LocalNotifications {
-  async initialize(onTap: (response: NotificationResponse) => void): Promise<boolean> {
-    await Plugin.createChannel({ id: 'channel_id', name: 'channel_name', importance: 5, visibility: 1, vibration: true, lights: false });
-    await Plugin.addListener('localNotificationActionPerformed', ({ actionId, notification }) =>
-      onTap({ id: notification.id, actionId: actionId === 'tap' ? null : actionId, payload: notification.extra?.payload ?? null }),
-    );
+  readonly #channels = new Set<string>();
+  /** A tap that arrived before `initialize` registered its callback: the tap that launched the app. */
+  #launchingTap: NotificationResponse | null = null;
+  #onTap: ((response: NotificationResponse) => void) | null = null;
+
+  constructor() {
+    // Listening from construction (start-up, before the first frame) catches the tap that
+    // launched the app, which the plugin hands over as soon as a listener exists.
+    void Plugin.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
+      const response: NotificationResponse = { id: notification.id, actionId: actionId === 'tap' ? null : actionId, payload: notification.extra?.payload ?? null };
+      if (this.#onTap) this.#onTap(response);
+      else this.#launchingTap ??= response;
+    });
+  }
+
+  async initialize(onTap: (response: NotificationResponse) => void, settings?: NotificationInitSettings): Promise<boolean> {
+    this.#onTap = onTap;
+    if (Capacitor.getPlatform() === 'ios' && settings) {
+      // iOS asks for alert, sound and badge together; the plugin presents notifications in front
+      // with alert, sound and badge (capacitor.config's presentationOptions).
+      await Plugin.requestPermissions();
+    }
     return true;
   }
 
@@ -45,8 +105,7 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   launchDetails(): Promise<{ didLaunchApp: boolean; response: NotificationResponse | null }> {
-    // The plugin reports a launching tap through its action listener instead.
-    return Promise.resolve({ didLaunchApp: false, response: null });
+    return Promise.resolve({ didLaunchApp: this.#launchingTap !== null, response: this.#launchingTap });
   }
 
   async pending(): Promise<readonly number[]> {
@@ -59,12 +118,35 @@ export class NativeLocalNotifications implements LocalNotifications {
     await Plugin.removeAllDeliveredNotifications();
   }
 
+  async #ensureChannel(n: LocalNotification): Promise<void> {
+    const details: AndroidNotificationDetails | undefined = n.android;
+    if (Capacitor.getPlatform() !== 'android' || !details?.createChannel || this.#channels.has(n.channelId)) return;
+    const existing = (await Plugin.listChannels()).channels.some((c) => c.id === n.channelId);
+    if (!existing) {
+      await Plugin.createChannel({
+        id: n.channelId,
+        name: n.channelName,
+        ...(details.channelDescription === null ? {} : { description: details.channelDescription }),
+        importance: IMPORTANCE[details.importance],
+        visibility: n.publicOnLockScreen ? 1 : 0,
+        vibration: details.enableVibration,
+        lights: details.enableLights,
+      });
+    }
+    this.#channels.add(n.channelId);
+  }
+
   async show(notification: LocalNotification): Promise<void> {
+    await this.#ensureChannel(notification);
+    // Posting again under the same id replaces the notification in the tray.
     await Plugin.schedule({ notifications: [toPlugin(notification)] });
   }
 
-  async scheduleDaily(notification: LocalNotification, at: Date, _timeZone: string): Promise<void> {
-    await Plugin.schedule({ notifications: [{ ...toPlugin(notification), schedule: { at, repeats: true, every: 'day', allowWhileIdle: true } }] });
+  async scheduleDaily(notification: LocalNotification, at: Date, timeZone: string): Promise<void> {
+    await this.#ensureChannel(notification);
+    // `on` repeats whenever the device clock shows this time of day: daily, matched on the time.
+    const on = wallClockIn(at, timeZone);
+    await Plugin.schedule({ notifications: [{ ...toPlugin(notification), schedule: { on, repeats: true, allowWhileIdle: true } }] });
   }
 
   localTimeZone(): Promise<string> {

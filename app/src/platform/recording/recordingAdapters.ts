@@ -6,7 +6,7 @@
 import type {
   Analytics, AnalyticsParams, AppLifecycle, Auth, AuthUser, Badge, Callable, CrashReport, CrashReporter,
   DeviceInfo, DocumentDb, DocumentSnapshot, HttpMetric, KeyValueStore, LifecycleState, LocalNotification,
-  LocalNotifications, NotificationResponse, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
+  LocalNotifications, NotificationInitSettings, NotificationResponse, PushMessage, PushMessaging, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
   DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, StoreReview,
@@ -232,8 +232,13 @@ export class RecordingNotifications implements LocalNotifications {
   launch: { didLaunchApp: boolean; response: NotificationResponse | null } = { didLaunchApp: false, response: null };
   timeZone = 'Europe/Madrid';
   constructor(private readonly log: CallLog) {}
-  initialize(_onTap: (r: NotificationResponse) => void): Promise<boolean> {
-    return recorded(this.log, 'notifications', 'initialize', [], () => true);
+  /** The tap callback of the last initialisation, so a test can tap a notification. */
+  onTap: ((r: NotificationResponse) => void) | null = null;
+  initialize(onTap: (r: NotificationResponse) => void, settings?: NotificationInitSettings): Promise<boolean> {
+    return recorded(this.log, 'notifications', 'initialize', settings === undefined ? [] : [settings], () => {
+      this.onTap = onTap;
+      return true;
+    });
   }
   requestPermission(): Promise<boolean> {
     return recorded(this.log, 'notifications', 'requestPermission', [], () => true);
@@ -265,6 +270,43 @@ export class RecordingBadge implements Badge {
   }
   clear(): Promise<void> {
     return recorded(this.log, 'badge', 'clear', [], () => undefined);
+  }
+}
+
+export class RecordingPushMessaging implements PushMessaging {
+  /** Whether the platform plays iOS (APNs first) or not. */
+  apns = false;
+  apnsToken: string | null = null;
+  token: string | null = null;
+  readonly #messages = new Set<(m: PushMessage) => void>();
+  readonly #opened = new Set<(m: PushMessage) => void>();
+  constructor(private readonly log: CallLog) {}
+  usesApns(): boolean {
+    return this.apns;
+  }
+  getApnsToken(): Promise<string | null> {
+    return recorded(this.log, 'pushMessaging', 'getApnsToken', [], () => this.apnsToken);
+  }
+  getToken(): Promise<string | null> {
+    return recorded(this.log, 'pushMessaging', 'getToken', [], () => this.token);
+  }
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.log.record('pushMessaging', 'onMessage', []);
+    this.#messages.add(listener);
+    return () => this.#messages.delete(listener);
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
+    this.log.record('pushMessaging', 'onMessageOpenedApp', []);
+    this.#opened.add(listener);
+    return () => this.#opened.delete(listener);
+  }
+  /** A push arrives while the app is in front. */
+  deliver(message: PushMessage): void {
+    for (const l of [...this.#messages]) l(message);
+  }
+  /** The user opens the app from a push's notification. */
+  open(message: PushMessage): void {
+    for (const l of [...this.#opened]) l(message);
   }
 }
 
@@ -495,6 +537,7 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     keyValueStore: new RecordingKeyValueStore(log),
     notifications: new RecordingNotifications(log),
     badge: new RecordingBadge(log),
+    pushMessaging: new RecordingPushMessaging(log),
     urlLauncher: new RecordingUrlLauncher(log),
     packageInfo,
     deviceInfo,
