@@ -34,7 +34,9 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
           isHTMLsummary: true,
           author: null,
           keywords: ['whales', 'migration', 'Pacific'],
-          questions: [{ question: '¿Cuándo?', answer: 'Dos semanas después — 2026', asked: day('2026-11-03T09:31:00.123Z') }],
+          questions: [
+            { question: '¿Cuándo?', answer: 'Dos semanas después — 2026', asked: day('2026-11-03T09:31:00.123Z') },
+          ],
           nested: { empty: {}, none: [], deeper: { at: [day('1969-12-31T23:59:59.5Z'), 'x'] } },
         });
         await store.createSummary('s1', 'u1', written, entry('s1', day('2026-11-03T09:30:00Z')));
@@ -56,7 +58,14 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
         const store = await make();
         await store.createSummary('s1', 'u1', summary('u1'), entry('s1', day('2026-11-03T09:30:00Z')));
         await expect(
-          settled(() => store.createSummary('s1', 'u1', summary('u1', { title: 'Other' }), entry('s1', day('2026-11-03T10:00:00Z')))),
+          settled(() =>
+            store.createSummary(
+              's1',
+              'u1',
+              summary('u1', { title: 'Other' }),
+              entry('s1', day('2026-11-03T10:00:00Z')),
+            ),
+          ),
         ).rejects.toThrow();
 
         expect(await store.countEntriesSince('u1', day('2026-11-03T00:00:00Z'))).toBe(1);
@@ -74,7 +83,12 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
           summary('u1', { meta: { a: 1, b: 2 }, key_points: ['old'] }),
           entry('s1', day('2026-11-03T09:30:00Z')),
         );
-        await store.updateSummary('s1', { summary: '<p>Later.</p>', meta: { a: 3 }, key_points: [], waitingSummary: false });
+        await store.updateSummary('s1', {
+          summary: '<p>Later.</p>',
+          meta: { a: 3 },
+          key_points: [],
+          waitingSummary: false,
+        });
 
         const [found] = await store.unfinishedSummaries();
         expect(found?.data).toEqual(
@@ -109,7 +123,11 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
 
       it('counts deleted entries too, so deleting does not give the quota back', async () => {
         const store = await make();
-        await store.createSummary('s1', 'u1', summary('u1'), { summaryId: 's1', date: day('2026-11-03T09:30:00Z'), deleted: true });
+        await store.createSummary('s1', 'u1', summary('u1'), {
+          summaryId: 's1',
+          date: day('2026-11-03T09:30:00Z'),
+          deleted: true,
+        });
         expect(await store.countEntriesSince('u1', day('2026-11-03T00:00:00Z'))).toBe(1);
       });
 

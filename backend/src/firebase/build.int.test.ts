@@ -44,7 +44,9 @@ describe('functions build', () => {
     };
     expect(manifest).toMatchObject({ main: 'firebase/index.js', type: 'module' });
     expect(manifest.dependencies).toEqual(result.dependencies);
-    expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining(['firebase-admin', 'firebase-functions', 'zod']));
+    expect(Object.keys(manifest.dependencies)).toEqual(
+      expect.arrayContaining(['firebase-admin', 'firebase-functions', 'zod']),
+    );
     // The embedded server's packages stay out of the functions.
     for (const name of ['better-sqlite3', 'hono', '@hono/node-server', 'tsx', 'jose', 'vitest']) {
       expect(manifest.dependencies).not.toHaveProperty(name);
@@ -67,7 +69,10 @@ describe('functions build', () => {
       console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>') }));
       // An idle pool does not hold the process open, so it ends here without a close().`;
     const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
-    expect(printed).toEqual({ exports: ['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'], html: true });
+    expect(printed).toEqual({
+      exports: ['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
+      html: true,
+    });
   });
 });
 

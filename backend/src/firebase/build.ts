@@ -99,7 +99,8 @@ function jsFiles(dir: string): string[] {
 
 const BUILTINS = new Set(builtinModules);
 // Static imports and exports, and dynamic import() with a literal.
-const SPECIFIER = /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[;\s])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
+const SPECIFIER =
+  /(?:^|[;\s])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[;\s])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
 
 /** The package part of a bare specifier: "pdfjs-dist/legacy/x.mjs" → "pdfjs-dist", "@a/b/c" → "@a/b". */
 export function packageName(specifier: string): string | null {
@@ -125,7 +126,8 @@ function pinnedDependencies(files: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, file] of [...needed].sort(([a], [b]) => a.localeCompare(b))) {
     const version = pinned[name];
-    if (!version) throw new BuildError(`${file} imports ${name}, which backend/package.json does not list under dependencies`);
+    if (!version)
+      throw new BuildError(`${file} imports ${name}, which backend/package.json does not list under dependencies`);
     out[name] = version;
   }
   return out;

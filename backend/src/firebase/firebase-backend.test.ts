@@ -37,10 +37,21 @@ function setup(options: { quota?: string; store?: SummaryStorePort } = {}) {
   return { backend, memory, changes, internal };
 }
 
-const request = { text: ARTICLE, lenghtId: 0, langId: -1, isPremium: true, language: 'English', platform: 'android', appVersion: '1.0.0' };
+const request = {
+  text: ARTICLE,
+  lenghtId: 0,
+  langId: -1,
+  isPremium: true,
+  language: 'English',
+  platform: 'android',
+  appVersion: '1.0.0',
+};
 
 async function httpsErrorOf(promise: Promise<unknown>): Promise<HttpsError> {
-  const error = await promise.then(() => null, (e: unknown) => e);
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(HttpsError);
   return error as HttpsError;
 }
@@ -78,9 +89,27 @@ describe('FirebaseBackend', () => {
 
   it.each([
     ['a caller without sign-in', { uid: null }, request, 'unauthenticated', undefined],
-    ['a request with both url and text', { uid: 'u1' }, { ...request, url: 'https://example.org/' }, 'invalid-argument', undefined],
-    ['a text over the limit', { uid: 'u1' }, { ...request, text: 'x'.repeat(180_001) }, 'out-of-range', 'limit_pro_exceeded_text'],
-    ['a URL that is refused', { uid: 'u1' }, { ...request, text: undefined, url: 'http://127.0.0.1/' }, 'invalid-argument', 'error_url_refused'],
+    [
+      'a request with both url and text',
+      { uid: 'u1' },
+      { ...request, url: 'https://example.org/' },
+      'invalid-argument',
+      undefined,
+    ],
+    [
+      'a text over the limit',
+      { uid: 'u1' },
+      { ...request, text: 'x'.repeat(180_001) },
+      'out-of-range',
+      'limit_pro_exceeded_text',
+    ],
+    [
+      'a URL that is refused',
+      { uid: 'u1' },
+      { ...request, text: undefined, url: 'http://127.0.0.1/' },
+      'invalid-argument',
+      'error_url_refused',
+    ],
   ])('refuses %s as HttpsError %s', async (_label, context, data, code, errorCode) => {
     const { backend, memory } = setup();
     const error = await httpsErrorOf(backend.getSummary(data, context));
@@ -111,7 +140,16 @@ describe('FirebaseBackend', () => {
     const { backend, memory } = setup();
     const stalledAt = Timestamp.fromMillis(NOW.getTime() - STALLED_AFTER_MS - 1);
     const liveAt = Timestamp.fromMillis(NOW.getTime() - STALLED_AFTER_MS + 60_000);
-    const base = { uid: 'u1', content: ARTICLE, title: 'Whales', lang: 'en', lenghtId: 0, langId: -1, waitingSummary: true, waitingKeypoints: true };
+    const base = {
+      uid: 'u1',
+      content: ARTICLE,
+      title: 'Whales',
+      lang: 'en',
+      lenghtId: 0,
+      langId: -1,
+      waitingSummary: true,
+      waitingKeypoints: true,
+    };
     const entry = (id: string) => ({ summaryId: id, date: stalledAt, deleted: false });
     await memory.createSummary('first', 'u1', { ...base, date_summarized: stalledAt, attempts: 1 }, entry('first'));
     await memory.createSummary('again', 'u1', { ...base, date_summarized: stalledAt, attempts: 2 }, entry('again'));
@@ -119,9 +157,17 @@ describe('FirebaseBackend', () => {
 
     expect(await backend.sweepStalled()).toBe(2);
 
-    expect(memory.summaries.get('first')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, attempts: 2 });
+    expect(memory.summaries.get('first')).toMatchObject({
+      waitingSummary: false,
+      waitingKeypoints: false,
+      attempts: 2,
+    });
     expect(memory.summaries.get('first')!.errorCode).toBeUndefined();
-    expect(memory.summaries.get('again')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, errorCode: 'error_interrupted' });
+    expect(memory.summaries.get('again')).toMatchObject({
+      waitingSummary: false,
+      waitingKeypoints: false,
+      errorCode: 'error_interrupted',
+    });
     expect(memory.summaries.get('live')).toMatchObject({ waitingSummary: true, waitingKeypoints: true, attempts: 1 });
   });
 });

@@ -33,7 +33,9 @@ describe('firestore.indexes.json', () => {
 
   it('turns indexing off only for fields no query uses', () => {
     const queried = new Set(QUERIES.map(([, c, f]) => `${c}/${f}`));
-    const exempt = config.fieldOverrides.filter((o) => o.indexes.length === 0).map((o) => `${o.collectionGroup}/${o.fieldPath}`);
+    const exempt = config.fieldOverrides
+      .filter((o) => o.indexes.length === 0)
+      .map((o) => `${o.collectionGroup}/${o.fieldPath}`);
     expect(exempt.filter((f) => queried.has(f))).toEqual([]);
     expect(exempt).toEqual(expect.arrayContaining(['summaries/content', 'summaries/summary', 'summaries/questions']));
   });

@@ -29,6 +29,13 @@ export class FirestoreSummaryStore implements SummaryStorePort {
     await this.#summary(id).update(toFirestoreData(fields));
   }
 
+  /** The summary as it is now, or null when it does not exist; for the trigger, which must not trust a stale event. */
+  async readSummary(id: string): Promise<DocData | null> {
+    const snapshot = await this.#summary(id).get();
+    const data = snapshot.data();
+    return snapshot.exists && data ? fromFirestoreData(data, `summaries/${id}`) : null;
+  }
+
   async unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
     const summaries = this.db.collection('summaries');
     // Firestore has no OR over two fields without an extra index; two equality queries use the

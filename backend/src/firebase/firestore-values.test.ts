@@ -2,7 +2,13 @@ import { GeoPoint, Timestamp as AdminTimestamp } from 'firebase-admin/firestore'
 import { describe, expect, it } from 'vitest';
 
 import { Timestamp, type DocData, type Value } from '../core/values.ts';
-import { fromFirestoreData, fromFirestoreValue, FirestoreValueError, toFirestoreData, toFirestoreValue } from './firestore-values.ts';
+import {
+  fromFirestoreData,
+  fromFirestoreValue,
+  FirestoreValueError,
+  toFirestoreData,
+  toFirestoreValue,
+} from './firestore-values.ts';
 
 describe('Firestore value mapping', () => {
   it.each<[string, Timestamp]>([
@@ -13,7 +19,10 @@ describe('Firestore value mapping', () => {
   ])('turns a timestamp at %s into an admin Timestamp and back', (_label, ts) => {
     const written = toFirestoreValue(ts);
     expect(written).toBeInstanceOf(AdminTimestamp);
-    expect([(written as AdminTimestamp).seconds, (written as AdminTimestamp).nanoseconds]).toEqual([ts.seconds, ts.nanoseconds]);
+    expect([(written as AdminTimestamp).seconds, (written as AdminTimestamp).nanoseconds]).toEqual([
+      ts.seconds,
+      ts.nanoseconds,
+    ]);
     const read = fromFirestoreValue(written);
     expect(read).toBeInstanceOf(Timestamp);
     expect((read as Timestamp).compare(ts)).toBe(0);

@@ -29,7 +29,8 @@ export function toFirestoreData(data: DocData): Record<string, unknown> {
 
 /** One value as firebase-admin read it; `where` names the field for the error message. */
 export function fromFirestoreValue(value: unknown, where = 'value'): Value {
-  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string')
+    return value;
   if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map((item, i) => fromFirestoreValue(item, `${where}[${i}]`));
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {

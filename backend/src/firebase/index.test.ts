@@ -26,7 +26,12 @@ beforeAll(async () => {
 
 describe('Cloud Functions entry points', () => {
   it('exports the callable, the writer, the sweep and the account clean-up, all in us-central1', () => {
-    expect(Object.keys(endpoints).sort()).toEqual(['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts']);
+    expect(Object.keys(endpoints).sort()).toEqual([
+      'deleteUserData',
+      'getSummaryV3',
+      'sweepStalledSummaries',
+      'writeSummaryParts',
+    ]);
     for (const endpoint of Object.values(endpoints)) expect(endpoint.region).toEqual(['us-central1']);
   });
 
@@ -52,7 +57,9 @@ describe('Cloud Functions entry points', () => {
   });
 
   it('sweeps on a schedule shorter than the stall time, and removes a deleted account’s data on the auth event', () => {
-    expect(endpoints.sweepStalledSummaries!.scheduleTrigger).toEqual(expect.objectContaining({ schedule: 'every 10 minutes' }));
+    expect(endpoints.sweepStalledSummaries!.scheduleTrigger).toEqual(
+      expect.objectContaining({ schedule: 'every 10 minutes' }),
+    );
     expect(endpoints.sweepStalledSummaries!.secretEnvironmentVariables).toEqual([{ key: 'KERNLY_LLM_API_KEY' }]);
     expect(endpoints.deleteUserData).toMatchObject({
       platform: 'gcfv1',

@@ -15,7 +15,6 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { engineFromEnv } from '../engines/select.ts';
 import { FirebaseBackend } from './firebase-backend.ts';
 import { FirestoreSummaryStore } from './firestore-summary-store.ts';
-import { fromFirestoreData } from './firestore-values.ts';
 import { RemoteLimits } from './remote-limits.ts';
 import { removeUserData } from './user-data.ts';
 
@@ -37,14 +36,23 @@ function app() {
 
 const log = (line: string) => logger.info(line);
 const logInternal = (error: unknown) =>
-  logger.error('getSummaryV3 failed', { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+  logger.error('getSummaryV3 failed', {
+    error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  });
 
 let limits: RemoteLimits | null = null;
 function remoteLimits(): RemoteLimits {
   limits ??= new RemoteLimits(() => getRemoteConfig(app()).getTemplate(), {
-    onError: (error) => logger.warn('Remote Config could not be read; the last known limits stay in force', { error: String(error) }),
+    onError: (error) =>
+      logger.warn('Remote Config could not be read; the last known limits stay in force', { error: String(error) }),
   });
   return limits;
+}
+
+let firestoreStore: FirestoreSummaryStore | null = null;
+function summaryStore(): FirestoreSummaryStore {
+  firestoreStore ??= new FirestoreSummaryStore(getFirestore(app()));
+  return firestoreStore;
 }
 
 const backends = new Map<'answer' | 'write', FirebaseBackend>();
@@ -61,7 +69,7 @@ function backend(role: 'answer' | 'write'): FirebaseBackend {
       KERNLY_LLM_API_KEY: role === 'write' ? llmApiKey.value() : undefined,
     };
     made = new FirebaseBackend({
-      store: new FirestoreSummaryStore(getFirestore(app())),
+      store: summaryStore(),
       limits: remoteLimits(),
       engine: engineFromEnv(env, log),
       log,
@@ -100,11 +108,9 @@ export const writeSummaryParts = onDocumentCreated(
     retry: false,
   },
   async (event) => {
-    if (!event.data) return;
+    const id = event.params.summaryId;
     // Read afresh: a repeated delivery must see what an earlier one already wrote.
-    const current = await event.data.ref.get();
-    const data = current.exists ? fromFirestoreData(current.data() ?? {}, `summaries/${current.id}`) : null;
-    await backend('write').writeSummary(event.params.summaryId, data);
+    await backend('write').writeSummary(id, await summaryStore().readSummary(id));
   },
 );
 

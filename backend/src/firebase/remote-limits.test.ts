@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { REMOTE_CONFIG_DEFAULTS } from '../local/remote-config.ts';
 import { limitsFromTemplate, RemoteLimits, templateDefaults } from './remote-limits.ts';
 
-const TEMPLATE_FILE = resolve(import.meta.dirname, '..', '..', '..', 'deploy', 'firebase', 'remoteconfig.template.json');
+const TEMPLATE_FILE = resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  '..',
+  'deploy',
+  'firebase',
+  'remoteconfig.template.json',
+);
 const deployed = JSON.parse(readFileSync(TEMPLATE_FILE, 'utf8')) as RemoteConfigTemplate & {
   parameters: Record<string, { valueType: string }>;
 };
@@ -33,12 +41,28 @@ describe('the deployed Remote Config template', () => {
 
 describe('limitsFromTemplate', () => {
   it.each<[string, Parameters, { maxChars: number; dailySummaries: number }]>([
-    ['tuned values', template({ limit_pro: explicit('5000'), daily_summaries_pro: explicit('25') }), { maxChars: 5000, dailySummaries: 25 }],
-    ['a zero quota', template({ limit_pro: explicit('5000'), daily_summaries_pro: explicit('0') }), { maxChars: 5000, dailySummaries: 0 }],
+    [
+      'tuned values',
+      template({ limit_pro: explicit('5000'), daily_summaries_pro: explicit('25') }),
+      { maxChars: 5000, dailySummaries: 25 },
+    ],
+    [
+      'a zero quota',
+      template({ limit_pro: explicit('5000'), daily_summaries_pro: explicit('0') }),
+      { maxChars: 5000, dailySummaries: 0 },
+    ],
     ['no parameters', template({}), { maxChars: 180_000, dailySummaries: 10 }],
-    ['a quota made of letters', template({ daily_summaries_pro: explicit('ten') }), { maxChars: 180_000, dailySummaries: 10 }],
+    [
+      'a quota made of letters',
+      template({ daily_summaries_pro: explicit('ten') }),
+      { maxChars: 180_000, dailySummaries: 10 },
+    ],
     ['a negative limit', template({ limit_pro: explicit('-1') }), { maxChars: 180_000, dailySummaries: 10 }],
-    ['a fractional quota', template({ daily_summaries_pro: explicit('2.5') }), { maxChars: 180_000, dailySummaries: 10 }],
+    [
+      'a fractional quota',
+      template({ daily_summaries_pro: explicit('2.5') }),
+      { maxChars: 180_000, dailySummaries: 10 },
+    ],
     [
       'defaults left to the app',
       template({ limit_pro: { defaultValue: { useInAppDefault: true } }, daily_summaries_pro: {} }),
@@ -99,7 +123,9 @@ describe('RemoteLimits', () => {
     let fail = false;
     let quota = '3';
     const { limits, errors, loads, advance } = setup(() =>
-      fail ? Promise.reject(new Error('unavailable')) : Promise.resolve(template({ daily_summaries_pro: explicit(quota) })),
+      fail
+        ? Promise.reject(new Error('unavailable'))
+        : Promise.resolve(template({ daily_summaries_pro: explicit(quota) })),
     );
     await limits.refresh();
     fail = true;

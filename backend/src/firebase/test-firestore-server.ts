@@ -33,7 +33,12 @@ class RpcError extends Error {
 }
 
 const OPERATORS: Record<string | number, string> = {
-  1: 'LESS_THAN', 2: 'LESS_THAN_OR_EQUAL', 3: 'GREATER_THAN', 4: 'GREATER_THAN_OR_EQUAL', 5: 'EQUAL', 6: 'NOT_EQUAL',
+  1: 'LESS_THAN',
+  2: 'LESS_THAN_OR_EQUAL',
+  3: 'GREATER_THAN',
+  4: 'GREATER_THAN_OR_EQUAL',
+  5: 'EQUAL',
+  6: 'NOT_EQUAL',
 };
 const opName = (op: unknown): string => (typeof op === 'number' ? (OPERATORS[op] ?? `#${op}`) : String(op));
 const isAnd = (op: unknown): boolean => op === 1 || op === 'AND';
@@ -55,9 +60,9 @@ export class TestFirestoreServer {
   }
 
   static async start(projectId = 'demo-kernly'): Promise<TestFirestoreServer> {
-    let instance: TestFirestoreServer | undefined;
-    const server = createServer((req, res) => void instance!.#handle(req, res));
-    instance = new TestFirestoreServer(server, projectId);
+    const server = createServer();
+    const instance = new TestFirestoreServer(server, projectId);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => void instance.#handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return instance;
   }
@@ -68,7 +73,10 @@ export class TestFirestoreServer {
 
   /** A firebase-admin Firestore of its own app, talking to this server. */
   firestore(): Firestore {
-    const app: App = initializeApp({ projectId: this.projectId }, `test-firestore-${Math.random().toString(36).slice(2)}`);
+    const app: App = initializeApp(
+      { projectId: this.projectId },
+      `test-firestore-${Math.random().toString(36).slice(2)}`,
+    );
     const db = getFirestore(app);
     db.settings({
       host: this.host,
@@ -102,8 +110,11 @@ export class TestFirestoreServer {
     };
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const match = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents(\/.*)?:(\w+)$/.exec(decodeURIComponent(url.pathname));
-      if (req.method !== 'POST' || !match || match[1] !== this.projectId) throw new RpcError(404, 'NOT_FOUND', `No route ${req.url}`);
+      const match = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents(\/.*)?:(\w+)$/.exec(
+        decodeURIComponent(url.pathname),
+      );
+      if (req.method !== 'POST' || !match || match[1] !== this.projectId)
+        throw new RpcError(404, 'NOT_FOUND', `No route ${req.url}`);
       const parent = (match[2] ?? '').replace(/^\//, '');
       const method = match[3]!;
       const request = JSON.parse(body || '{}') as Record<string, unknown>;
@@ -128,7 +139,9 @@ export class TestFirestoreServer {
       case 'batchGet':
         return (body.documents as string[]).map((name) => {
           const doc = this.docs.get(this.#path(name));
-          return doc ? { found: this.#wire(this.#path(name), doc), readTime: this.#now() } : { missing: name, readTime: this.#now() };
+          return doc
+            ? { found: this.#wire(this.#path(name), doc), readTime: this.#now() }
+            : { missing: name, readTime: this.#now() };
         });
       case 'runQuery': {
         const found = this.#query(parent, body.structuredQuery as Record<string, unknown>);
@@ -136,7 +149,10 @@ export class TestFirestoreServer {
         return found.length === 0 ? [{ readTime }] : found.map(([, document]) => ({ document, readTime }));
       }
       case 'runAggregationQuery': {
-        const aggregation = body.structuredAggregationQuery as { structuredQuery: Record<string, unknown>; aggregations: Record<string, unknown>[] };
+        const aggregation = body.structuredAggregationQuery as {
+          structuredQuery: Record<string, unknown>;
+          aggregations: Record<string, unknown>[];
+        };
         const count = this.#query(parent, aggregation.structuredQuery).length;
         const aggregateFields: Record<string, ProtoValue> = {};
         for (const a of aggregation.aggregations) {
@@ -166,14 +182,18 @@ export class TestFirestoreServer {
         this.#apply(write, time);
         return { code: 0 };
       } catch (error) {
-        return { code: error instanceof RpcError && error.status === 'NOT_FOUND' ? 5 : 6, message: (error as Error).message };
+        return {
+          code: error instanceof RpcError && error.status === 'NOT_FOUND' ? 5 : 6,
+          message: (error as Error).message,
+        };
       }
     });
     return { writeResults: writes.map(() => ({ updateTime: time })), status };
   }
 
   #check(write: Record<string, unknown>): void {
-    if ('transform' in write || 'updateTransforms' in write) throw new RpcError(501, 'UNIMPLEMENTED', 'field transforms are not supported');
+    if ('transform' in write || 'updateTransforms' in write)
+      throw new RpcError(501, 'UNIMPLEMENTED', 'field transforms are not supported');
     const name = (write.update as { name?: string } | undefined)?.name ?? (write.delete as string);
     const exists = (write.currentDocument as { exists?: boolean } | undefined)?.exists;
     const present = this.docs.has(this.#path(name));
@@ -193,7 +213,8 @@ export class TestFirestoreServer {
     let fields: Record<string, ProtoValue>;
     if (mask) {
       fields = structuredClone(current?.fields ?? {});
-      for (const fieldPath of mask) setPath(fields, splitFieldPath(fieldPath), getPath(update.fields ?? {}, splitFieldPath(fieldPath)));
+      for (const fieldPath of mask)
+        setPath(fields, splitFieldPath(fieldPath), getPath(update.fields ?? {}, splitFieldPath(fieldPath)));
     } else {
       fields = structuredClone(update.fields ?? {});
     }
@@ -209,13 +230,17 @@ export class TestFirestoreServer {
       if (!from.allDescendants && rest.length !== 2) return false;
       return from.collectionId === undefined || from.collectionId === '' || rest[rest.length - 2] === from.collectionId;
     });
-    if (query.where) found = found.filter(([path, doc]) => this.#matches(query.where as Record<string, unknown>, path, doc));
+    if (query.where)
+      found = found.filter(([path, doc]) => this.#matches(query.where as Record<string, unknown>, path, doc));
 
-    const orders = ((query.orderBy as { field: { fieldPath: string }; direction?: unknown }[] | undefined) ?? []).map((o) => ({
-      path: o.field.fieldPath,
-      desc: isDescending(o.direction),
-    }));
-    if (!orders.some((o) => o.path === '__name__')) orders.push({ path: '__name__', desc: orders.at(-1)?.desc ?? false });
+    const orders = ((query.orderBy as { field: { fieldPath: string }; direction?: unknown }[] | undefined) ?? []).map(
+      (o) => ({
+        path: o.field.fieldPath,
+        desc: isDescending(o.direction),
+      }),
+    );
+    if (!orders.some((o) => o.path === '__name__'))
+      orders.push({ path: '__name__', desc: orders.at(-1)?.desc ?? false });
     found = found.filter(([path, doc]) => orders.every((o) => this.#field(path, doc, o.path) !== undefined));
     found.sort(([pa, a], [pb, b]) => {
       for (const o of orders) {
@@ -224,7 +249,10 @@ export class TestFirestoreServer {
       }
       return 0;
     });
-    for (const [key, after] of [['startAt', false], ['endAt', true]] as const) {
+    for (const [key, after] of [
+      ['startAt', false],
+      ['endAt', true],
+    ] as const) {
       const cursor = query[key] as { values: ProtoValue[]; before?: boolean } | undefined;
       if (!cursor) continue;
       found = found.filter(([path, doc]) => {
@@ -263,7 +291,8 @@ export class TestFirestoreServer {
       if (!isAnd(c.op)) throw new RpcError(501, 'UNIMPLEMENTED', 'only AND filters are supported');
       return c.filters.every((f) => this.#matches(f, path, doc));
     }
-    if (!filter.fieldFilter) throw new RpcError(501, 'UNIMPLEMENTED', `filter ${Object.keys(filter).join()} is not supported`);
+    if (!filter.fieldFilter)
+      throw new RpcError(501, 'UNIMPLEMENTED', `filter ${Object.keys(filter).join()} is not supported`);
     const f = filter.fieldFilter as { field: { fieldPath: string }; op: unknown; value: ProtoValue };
     const value = this.#field(path, doc, f.field.fieldPath);
     if (value === undefined) return false;
@@ -272,13 +301,20 @@ export class TestFirestoreServer {
     if (op !== 'NOT_EQUAL' && op !== 'EQUAL' && typeRank(value) !== typeRank(f.value)) return false;
     const c = compareValues(value, f.value);
     switch (op) {
-      case 'EQUAL': return c === 0;
-      case 'NOT_EQUAL': return c !== 0 && !('nullValue' in value);
-      case 'LESS_THAN': return c < 0;
-      case 'LESS_THAN_OR_EQUAL': return c <= 0;
-      case 'GREATER_THAN': return c > 0;
-      case 'GREATER_THAN_OR_EQUAL': return c >= 0;
-      default: throw new RpcError(501, 'UNIMPLEMENTED', `operator ${op} is not supported`);
+      case 'EQUAL':
+        return c === 0;
+      case 'NOT_EQUAL':
+        return c !== 0 && !('nullValue' in value);
+      case 'LESS_THAN':
+        return c < 0;
+      case 'LESS_THAN_OR_EQUAL':
+        return c <= 0;
+      case 'GREATER_THAN':
+        return c > 0;
+      case 'GREATER_THAN_OR_EQUAL':
+        return c >= 0;
+      default:
+        throw new RpcError(501, 'UNIMPLEMENTED', `operator ${op} is not supported`);
     }
   }
 
@@ -287,8 +323,16 @@ export class TestFirestoreServer {
     return getPath(doc.fields, splitFieldPath(fieldPath));
   }
 
-  #wire(path: string, doc: StoredDoc): { name: string; fields: Record<string, ProtoValue>; createTime: string; updateTime: string } {
-    return { name: `${this.#root}/${path}`, fields: structuredClone(doc.fields), createTime: doc.createTime, updateTime: doc.updateTime };
+  #wire(
+    path: string,
+    doc: StoredDoc,
+  ): { name: string; fields: Record<string, ProtoValue>; createTime: string; updateTime: string } {
+    return {
+      name: `${this.#root}/${path}`,
+      fields: structuredClone(doc.fields),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
   }
 
   #path(name: string): string {
@@ -307,7 +351,8 @@ export class TestFirestoreServer {
 
 function splitFieldPath(fieldPath: string): string[] {
   const segments: string[] = [];
-  for (const m of fieldPath.matchAll(/`((?:[^`\\]|\\.)*)`|([^.]+)/g)) segments.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2]!);
+  for (const m of fieldPath.matchAll(/`((?:[^`\\]|\\.)*)`|([^.]+)/g))
+    segments.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2]!);
   return segments;
 }
 
@@ -334,7 +379,18 @@ function setPath(fields: Record<string, ProtoValue>, segments: string[], value: 
   else target[last] = value;
 }
 
-const TYPE_ORDER = ['nullValue', 'booleanValue', 'number', 'timestampValue', 'stringValue', 'bytesValue', 'referenceValue', 'geoPointValue', 'arrayValue', 'mapValue'];
+const TYPE_ORDER = [
+  'nullValue',
+  'booleanValue',
+  'number',
+  'timestampValue',
+  'stringValue',
+  'bytesValue',
+  'referenceValue',
+  'geoPointValue',
+  'arrayValue',
+  'mapValue',
+];
 
 function typeRank(value: ProtoValue): number {
   const key = Object.keys(value)[0] ?? 'nullValue';
@@ -348,10 +404,14 @@ function compareValues(a: ProtoValue, b: ProtoValue): number {
   const key = Object.keys(a)[0] ?? 'nullValue';
   const num = (v: ProtoValue) => Number(v.integerValue ?? v.doubleValue);
   switch (TYPE_ORDER[typeRank(a)]) {
-    case 'nullValue': return 0;
-    case 'booleanValue': return Number(a.booleanValue) - Number(b.booleanValue);
-    case 'number': return num(a) - num(b);
-    case 'timestampValue': return compareTimestamps(a.timestampValue as string, b.timestampValue as string);
+    case 'nullValue':
+      return 0;
+    case 'booleanValue':
+      return Number(a.booleanValue) - Number(b.booleanValue);
+    case 'number':
+      return num(a) - num(b);
+    case 'timestampValue':
+      return compareTimestamps(a.timestampValue as string, b.timestampValue as string);
     case 'stringValue':
     case 'referenceValue': {
       const x = a[key] as string;
@@ -359,8 +419,8 @@ function compareValues(a: ProtoValue, b: ProtoValue): number {
       return x < y ? -1 : x > y ? 1 : 0;
     }
     case 'arrayValue': {
-      const x = ((a.arrayValue as { values?: ProtoValue[] }).values ?? []);
-      const y = ((b.arrayValue as { values?: ProtoValue[] }).values ?? []);
+      const x = (a.arrayValue as { values?: ProtoValue[] }).values ?? [];
+      const y = (b.arrayValue as { values?: ProtoValue[] }).values ?? [];
       for (let i = 0; i < Math.min(x.length, y.length); i++) {
         const c = compareValues(x[i]!, y[i]!);
         if (c !== 0) return c;
