@@ -1,7 +1,11 @@
 import type { ReactElement } from 'react';
 
+import { ContactUsWidget } from './view/contact/ContactUsWidget.tsx';
+import { HowItWorksPage } from './view/howitworks/HowItWorksPage.tsx';
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
+import { LanguagePage } from './view/language/LanguagePage.tsx';
 import { LoginPage } from './view/login/LoginPage.tsx';
+import { SettingsPage } from './view/settings/SettingsPage.tsx';
 import { SummariesPage } from './view/summaries/SummariesPage.tsx';
 import { SummarizePage } from './view/summarize/SummarizePage.tsx';
 import { SUMMARY_RESULT_ROUTE } from './view/summarize/SummarizePage.tsx';
@@ -29,9 +33,14 @@ export function routes(argument: unknown): AppRoute[] {
   return [
     { path: '/summaries', element: <SummariesPage /> },
     { path: '/summarize', element: summarizeScreen(initialText) },
+    { path: '/language', element: <LanguagePage /> },
     { path: '/login', element: <LoginPage isClosable={false} /> },
+    { path: '/howitworks', element: <HowItWorksPage /> },
     { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
     { path: '/initConfigPage', element: <InitConfigPage /> },
+    { path: '/contact', element: <ContactUsWidget /> },
+    // The library pushes the settings screen as a page of its own; it has a path like the others.
+    { path: '/settings', element: <SettingsPage /> },
     { path: SUMMARY_RESULT_ROUTE, element: <SummaryResultRoute /> },
   ];
 }

@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_KERNLY_STORE_URL?: string;
   readonly VITE_KERNLY_PRIVACY_URL?: string;
   readonly VITE_KERNLY_TERMS_URL?: string;
+  readonly VITE_KERNLY_MAKER_APPS?: string;
   readonly VITE_KERNLY_TIME_SERVICE_HOST?: string;
   readonly VITE_KERNLY_E2E_HOOKS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
