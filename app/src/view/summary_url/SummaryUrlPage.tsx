@@ -1,7 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
@@ -93,17 +92,4 @@ export function SummaryUrlPage({ summaryId, getSummary, deps }: Props) {
       </SummaryUrlVMProvider>
     </IonPage>
   );
-}
-
-/** The id a link names: the last segment of its path, or "1" for the bare "/summary". */
-export function summaryIdOfPath(rest: string | undefined): string {
-  const segments = (rest ?? '').split('/').filter((s) => s !== '');
-  return segments.at(-1) ?? '1';
-}
-
-/** The routes "/summary" and "/summary/*": the link page for the id the address names. */
-export function SummaryUrlRoute() {
-  const params = useParams();
-  const [summaryId] = useState(() => summaryIdOfPath(params['*']));
-  return <SummaryUrlPage summaryId={summaryId} />;
 }

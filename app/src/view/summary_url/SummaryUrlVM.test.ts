@@ -36,6 +36,15 @@ describe('SummaryUrlVM', () => {
     expect(broken.state.kind).toBe('failed');
   });
 
+  it('takes a read the access rules refuse for a summary that is not there', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { log, vm: make } = setUp();
+    log.failNext('documentDb.get', Object.assign(new Error('not your document'), { code: 'permission-denied' }));
+    const vm = make('someone-elses');
+    await vm.load();
+    expect(vm.state.kind).toBe('missing');
+  });
+
   it('shows a failed read and reads again on request', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { log, vm: make } = setUp({ 'summaries/abc': { title: 'Found', date_summarized: { _seconds: 0, _nanoseconds: 0 } } });

@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
+import { SummaryAccessError } from '../../data/network/datasource/FirestoreDatasource.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 
 /** Where the link page is: reading, showing the summary, or unable to. */
 export type SummaryUrlState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'loaded'; readonly summary: SummaryResponse }
-  /** No summary has that id. */
+  /** No summary with that id is there for this user (missing, or another account's). */
   | { readonly kind: 'missing' }
   /** The summary could not be read: refused, unreadable, or no connection. */
   | { readonly kind: 'failed'; readonly error: unknown };
@@ -35,7 +36,7 @@ export class SummaryUrlVM extends ChangeNotifier {
       next = summary ? { kind: 'loaded', summary } : { kind: 'missing' };
     } catch (error) {
       console.debug(`summary ${this.summaryId} not read:`, error);
-      next = { kind: 'failed', error };
+      next = error instanceof SummaryAccessError ? { kind: 'missing' } : { kind: 'failed', error };
     }
     if (run !== this.#run) return;
     this.state = next;
