@@ -1,0 +1,47 @@
+/**
+ * Crash safety: 50 SIGKILLs of a real `kernly serve` process at random moments while clients keep
+ * calling getSummaryV3 with news texts. After each restart every acknowledged id must be there with
+ * its user entry and `PRAGMA integrity_check` must say ok; after the last one, every summary that a
+ * kill interrupted must end with both waiting flags false (finished, or marked with "errorCode").
+ * Exits non-zero on any loss.
+ *
+ * Run: npm run bench -- crash   (options: --kills N, default 50)
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { builtInTexts, runCrashCycle } from '../test/reliability-helpers/crash-run.ts';
+import { percentile } from '../test/reliability-helpers/figures.ts';
+
+const argKills = process.argv.indexOf('--kills');
+const KILLS = argKills > 0 ? Number(process.argv[argKills + 1]) : 50;
+const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
+
+let texts: string[];
+if (existsSync(DATA)) {
+  texts = readFileSync(DATA, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { text: string }).text);
+} else {
+  console.log(`${DATA} is missing: summarizing built-in texts instead`);
+  texts = builtInTexts(40);
+}
+
+const report = await runCrashCycle({
+  kills: KILLS,
+  clients: 6,
+  killAfterMs: [300, 2500],
+  texts,
+  settleMs: 120_000,
+  log: (line) => console.log(line),
+});
+
+console.log(`\ncrash safety, ${report.kills} SIGKILLs of kernly serve under summarize load (${texts.length} texts, 6 clients)`);
+console.log(`acknowledged summaries   ${report.acknowledged}`);
+console.log(`calls cut off by a kill  ${report.cutOff} (never acknowledged)`);
+console.log(`lost after a restart     ${report.lost.length}`);
+console.log(`integrity_check not ok   ${report.corrupt.length}`);
+console.log(`left unfinished          ${report.unfinished.length} (after ${report.settleMs.toFixed(0)} ms of recovery)`);
+console.log(`closed as interrupted    ${report.interruptedClosed}`);
+console.log(`restart to ready         p50 ${percentile(report.restartMs, 50).toFixed(0)} ms, p99 ${percentile(report.restartMs, 99).toFixed(0)} ms`);
+if (report.lost.length + report.corrupt.length + report.unfinished.length > 0) {
+  console.error({ lost: report.lost.slice(0, 10), corrupt: report.corrupt, unfinished: report.unfinished.slice(0, 10) });
+  process.exitCode = 1;
+}
