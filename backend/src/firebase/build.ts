@@ -82,7 +82,8 @@ export function buildFunctions(outDir: string = DEFAULT_OUT, envDir: string = DE
     description: 'Built by backend/src/firebase/build.ts; do not edit.',
     type: 'module',
     main: 'firebase/index.js',
-    engines: { node: '20' },
+    // Cloud Functions retires Node 20 in 2026; the code is plain ES2023 and runs on both.
+    engines: { node: '22' },
     dependencies,
   };
   writeFileSync(join(outDir, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');

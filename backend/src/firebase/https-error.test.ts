@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { CALLABLE_STATUS_HTTP, CallableError, type CallableStatus } from '../core/errors.ts';
 import { refusal } from '../core/pipeline.ts';
-import { functionsErrorCode, toHttpsError } from './https-error.ts';
+import { functionsErrorCode, loggableError, toHttpsError } from './https-error.ts';
 
 const STATUSES = (Object.keys(CALLABLE_STATUS_HTTP) as CallableStatus[]).filter((s) => s !== 'OK');
 
@@ -57,5 +57,18 @@ describe('CallableError → HttpsError', () => {
   it('passes an HttpsError through unchanged', () => {
     const error = new HttpsError('permission-denied', 'No.');
     expect(toHttpsError(error)).toBe(error);
+  });
+});
+
+describe('loggableError', () => {
+  it.each([
+    [
+      new Error('No document to update: projects/p/databases/(default)/documents/users/Xy12ab/summaries/s1'),
+      'Error: No document to update: projects/p/databases/(default)/documents/users/<uid>/summaries/s1',
+    ],
+    [new RangeError('limit'), 'RangeError: limit'],
+    ['users/abc failed', 'users/<uid> failed'],
+  ])('%s → %s', (error, line) => {
+    expect(loggableError(error)).toBe(line);
   });
 });

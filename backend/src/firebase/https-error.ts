@@ -19,3 +19,12 @@ export function toHttpsError(error: unknown): HttpsError {
   }
   return new HttpsError('internal', 'INTERNAL');
 }
+
+/**
+ * An internal failure as one log line. Firestore errors name the documents they failed on, and a
+ * user's documents carry the uid in their path, so paths are cut down to their collections.
+ */
+export function loggableError(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.replace(/\busers\/[^/\s"']+/g, 'users/<uid>');
+}

@@ -15,6 +15,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { engineFromEnv } from '../engines/select.ts';
 import { FirebaseBackend } from './firebase-backend.ts';
 import { FirestoreSummaryStore } from './firestore-summary-store.ts';
+import { loggableError } from './https-error.ts';
 import { RemoteLimits } from './remote-limits.ts';
 import { removeUserData } from './user-data.ts';
 
@@ -35,10 +36,7 @@ function app() {
 }
 
 const log = (line: string) => logger.info(line);
-const logInternal = (error: unknown) =>
-  logger.error('getSummaryV3 failed', {
-    error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-  });
+const logInternal = (error: unknown) => logger.error('getSummaryV3 failed', { error: loggableError(error) });
 
 let limits: RemoteLimits | null = null;
 function remoteLimits(): RemoteLimits {
