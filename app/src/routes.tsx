@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { ContactUsWidget } from './view/contact/ContactUsWidget.tsx';
+import { DeleteAccountWidget } from './view/delete_account/DeleteAccountWidget.tsx';
 import { HowItWorksPage } from './view/howitworks/HowItWorksPage.tsx';
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
 import { LanguagePage } from './view/language/LanguagePage.tsx';
@@ -36,6 +37,7 @@ export function routes(argument: unknown): AppRoute[] {
     { path: '/language', element: <LanguagePage /> },
     { path: '/login', element: <LoginPage isClosable={false} /> },
     { path: '/howitworks', element: <HowItWorksPage /> },
+    { path: '/delete-account', element: <DeleteAccountWidget /> },
     { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
     { path: '/initConfigPage', element: <InitConfigPage /> },
     { path: '/contact', element: <ContactUsWidget /> },
