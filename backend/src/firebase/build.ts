@@ -56,7 +56,6 @@ export function buildFunctions(outDir: string = DEFAULT_OUT, envDir: string = DE
     rewriteRelativeImportExtensions: true,
     rootDir: SRC,
     outDir,
-    sourceMap: true,
     typeRoots: [join(BACKEND, '..', 'node_modules', '@types')],
   };
   // Declarations of untyped modules (the .d.ts files beside the code) are not reachable by import.

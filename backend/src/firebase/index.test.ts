@@ -9,6 +9,7 @@ type Endpoint = {
   availableMemoryMb: number;
   timeoutSeconds: number;
   cpu?: number;
+  concurrency?: number | null;
   secretEnvironmentVariables?: { key: string }[];
   callableTrigger?: object;
   eventTrigger?: { eventType: string; eventFilterPathPatterns?: Record<string, string>; retry: boolean };
@@ -37,7 +38,13 @@ describe('Cloud Functions entry points', () => {
 
   it('makes getSummaryV3 a 2nd-gen callable that outlasts the app’s 90 s and has room for PDFs and pages', () => {
     const e = endpoints.getSummaryV3!;
-    expect(e).toMatchObject({ platform: 'gcfv2', callableTrigger: {}, availableMemoryMb: 1024, cpu: 1 });
+    expect(e).toMatchObject({
+      platform: 'gcfv2',
+      callableTrigger: {},
+      availableMemoryMb: 1024,
+      cpu: 1,
+      concurrency: 20,
+    });
     expect(e.timeoutSeconds).toBeGreaterThan(90);
     // The answering function never sees the model's key.
     expect(e.secretEnvironmentVariables).toBeUndefined();
@@ -51,7 +58,7 @@ describe('Cloud Functions entry points', () => {
       retry: false,
     });
     expect(e.secretEnvironmentVariables).toEqual([{ key: 'KERNLY_LLM_API_KEY' }]);
-    expect(e.availableMemoryMb).toBe(1024);
+    expect(e).toMatchObject({ availableMemoryMb: 1024, cpu: 1, concurrency: 4 });
     // Runs stalled for longer than this are swept; the two must stay in that order.
     expect(e.timeoutSeconds * 1000).toBeLessThan(STALLED_AFTER_MS);
   });

@@ -87,6 +87,8 @@ export const getSummaryV3 = onCall(
     // Pages and PDFs are fetched and parsed here.
     memory: '1GiB',
     cpu: 1,
+    // Pages and PDFs are parsed in memory; more callers go to more instances.
+    concurrency: 20,
     enforceAppCheck: false,
   },
   (request, response) =>
@@ -101,6 +103,8 @@ export const writeSummaryParts = onDocumentCreated(
     timeoutSeconds: 300,
     memory: '1GiB',
     cpu: 1,
+    // The extractive engine takes one CPU per run: a few runs per instance, and more instances beyond.
+    concurrency: 4,
     secrets: [llmApiKey],
     // A failed run is closed in its document; the sweep below retries runs whose writer died.
     retry: false,
