@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.kernly',
   appName: 'Kernly',
   webDir: 'dist',
+  // The web view loads the bundled app only; no remote server address is ever configured here.
+  android: { allowMixedContent: false },
   plugins: {
     // Start-up hides the launch screen itself once the first frame is drawn.
     SplashScreen: {
@@ -17,6 +19,16 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'ic_notification',
       iconColor: '#E65100',
+    },
+    // The native sheets only fetch Google and Apple tokens; the JS SDK signs in with them, so one
+    // Firebase Auth instance knows the user on every platform.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['google.com', 'apple.com'],
+    },
+    // Pushes that arrive while the app is in front are not shown by the system.
+    FirebaseMessaging: {
+      presentationOptions: [],
     },
   },
 };
