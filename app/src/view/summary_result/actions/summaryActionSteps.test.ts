@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FirestoreDatasourceImpl } from '../../../data/network/datasource/FirestoreDatasourceImpl.ts';
+import { NotSignedInError } from '../../../data/network/datasource/FirestoreDatasource.ts';
+import { HomeRepositoryImpl } from '../../../data/network/repository/HomeRepositoryImpl.ts';
+import { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
+import { DeleteSummaryUseCase } from '../../../domain/usecase/DeleteSummaryUseCase.ts';
+import { createRecordingPlatform, type CallLog } from '../../../platform/recording/recordingAdapters.ts';
+import { setPlatform } from '../../../platform/registry.ts';
+import { Timestamp } from '../../../platform/Timestamp.ts';
+import { deleteSummary } from './deleteSummary.ts';
+import { copySummary, isWebLink, logDeleteChosen, openSource, shareSummary, type SummaryActionPorts } from './summaryActionSteps.ts';
+
+const HTML_SUMMARY = '<p>The ferry runs <span class="hl">every hour</span>.</p><p>Second part.</p>';
+
+function record(fields: Record<string, unknown>): SummaryResponse {
+  return SummaryResponse.fromJson({ title: 'Harbour ferry', summary: HTML_SUMMARY, isHTMLsummary: true, date_summarized: new Timestamp(1_709_640_000, 0), ...fields }, 'sum-1');
+}
+
+let log: CallLog;
+let platform: ReturnType<typeof createRecordingPlatform>['platform'];
+let ports: SummaryActionPorts & { events: unknown[][]; reported: unknown[] };
+
+beforeEach(() => {
+  const recording = createRecordingPlatform();
+  log = recording.log;
+  platform = recording.platform;
+  setPlatform(platform);
+  const events: unknown[][] = [];
+  const reported: unknown[] = [];
+  ports = {
+    clipboard: platform.clipboard,
+    shareSheet: platform.shareSheet,
+    urlLauncher: platform.urlLauncher,
+    logEvent: (name, parameters) => events.push(parameters === undefined ? [name] : [name, parameters]),
+    reportUncaught: (e) => reported.push(e),
+    events,
+    reported,
+  };
+});
+
+describe('copy and share', () => {
+  it('copies the summary exactly as stored, markup included, logs a share, then shows the snack bar', async () => {
+    const shown = vi.fn();
+    await copySummary(record({}), ports, shown);
+    expect(platform.clipboard.text).toBe(HTML_SUMMARY);
+    expect(ports.events).toEqual([['summary_share', { summary_share_id: 'Harbour ferry' }]]);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no snack bar when the clipboard refuses, and reports the failure', async () => {
+    log.failNext('clipboard.writeText', new Error('denied'));
+    const shown = vi.fn();
+    await copySummary(record({}), ports, shown);
+    expect(shown).not.toHaveBeenCalled();
+    expect(ports.reported).toHaveLength(1);
+  });
+
+  it('shares the same markup with the title as the subject', async () => {
+    await shareSummary(record({}), ports);
+    expect(log.of('shareSheet', 'share').map((c) => c.args[0])).toEqual([{ text: HTML_SUMMARY, subject: 'Harbour ferry' }]);
+    expect(ports.events).toEqual([['summary_share', { summary_share_id: 'Harbour ferry' }]]);
+  });
+
+  it('reports a share sheet that cannot open', async () => {
+    log.failNext('shareSheet.share', new Error('no sheet'));
+    await shareSummary(record({}), ports);
+    expect(ports.reported).toHaveLength(1);
+  });
+});
+
+describe('source', () => {
+  it('opens an article at its canonical address and logs it', async () => {
+    const shown = vi.fn();
+    openSource(record({ isArticle: true, canonicalLink: 'https://news.example/ferry' }), ports, shown);
+    await Promise.resolve();
+    expect(log.of('urlLauncher', 'launch').map((c) => c.args[0])).toEqual(['https://news.example/ferry']);
+    expect(ports.events).toEqual([['summary_open_external', { summary_share_id: 'Harbour ferry' }]]);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it.each([['pasted text', 'The source text.'], ['an empty source', '']])('shows the source text of %s and logs nothing', (_name, content) => {
+    const shown = vi.fn();
+    openSource(record({ isArticle: false, content }), ports, shown);
+    expect(shown).toHaveBeenCalledWith(content);
+    expect(ports.events).toEqual([]);
+    expect(log.of('urlLauncher')).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', 'intent://scan/#Intent;scheme=zxing;end', 'file:///etc/passwd', ''])('never launches the canonical link %j', (link) => {
+    openSource(record({ isArticle: true, canonicalLink: link }), ports, vi.fn());
+    expect(log.of('urlLauncher')).toEqual([]);
+    expect(ports.reported).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['https://a.example/x', true],
+    ['http://a.example', true],
+    ['HTTPS://A.EXAMPLE/', true],
+    ['mailto:a@b.example', false],
+    ['data:text/html,hi', false],
+    ['not a link', false],
+  ])('isWebLink(%j) = %s', (link, expected) => {
+    expect(isWebLink(link)).toBe(expected);
+  });
+
+  it('logs the delete choice with the title before any dialog', () => {
+    logDeleteChosen(record({}), ports);
+    expect(ports.events).toEqual([['summary_delete', { summary_share_id: 'Harbour ferry' }]]);
+  });
+});
+
+describe('deleteSummary', () => {
+  const ENTRY = 'users/u1/summaries/sum-1';
+  const SUMMARY = 'summaries/sum-1';
+
+  function useCase(): DeleteSummaryUseCase {
+    return new DeleteSummaryUseCase(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb)));
+  }
+
+  beforeEach(() => {
+    platform.auth.user = { uid: 'u1', email: null, isAnonymous: true, providerId: 'anonymous' };
+    platform.documentDb.docs.set(ENTRY, { summaryId: 'sum-1', date: 1, deleted: false });
+    platform.documentDb.docs.set(SUMMARY, { title: 'Harbour ferry', summary: HTML_SUMMARY });
+  });
+
+  it('sets only "deleted" on the user\'s entry, leaves the summary alone, then reports done', async () => {
+    const onDone = vi.fn();
+    await deleteSummary('sum-1', onDone, useCase());
+    expect(log.of('documentDb').map((c) => [c.method, ...c.args])).toEqual([['update', ENTRY, { deleted: true }]]);
+    expect(platform.documentDb.docs.get(ENTRY)).toEqual({ summaryId: 'sum-1', date: 1, deleted: true });
+    expect(platform.documentDb.docs.get(SUMMARY)).toEqual({ title: 'Harbour ferry', summary: HTML_SUMMARY });
+    expect(onDone).toHaveBeenCalledWith(true);
+  });
+
+  it('fails without calling back when the entry does not exist', async () => {
+    const onDone = vi.fn();
+    await expect(deleteSummary('other', onDone, useCase())).rejects.toThrow();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('fails before writing anything when nobody is signed in', async () => {
+    platform.auth.user = null;
+    const onDone = vi.fn();
+    await expect(deleteSummary('sum-1', onDone, useCase())).rejects.toBeInstanceOf(NotSignedInError);
+    expect(log.of('documentDb')).toEqual([]);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('waits for the database: no callback before the write is confirmed', async () => {
+    let confirm: () => void = () => undefined;
+    const onDone = vi.fn();
+    const pending = deleteSummary('sum-1', onDone, { deleteSummary: () => new Promise<void>((resolve) => (confirm = resolve)) });
+    await Promise.resolve();
+    expect(onDone).not.toHaveBeenCalled();
+    confirm();
+    await pending;
+    expect(onDone).toHaveBeenCalledWith(true);
+  });
+});
