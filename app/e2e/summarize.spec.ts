@@ -83,6 +83,7 @@ async function openSummarize(options: { dark?: boolean } = {}): Promise<{ contex
     'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: options.dark ?? true },
     // The remote theme only applies on a first start; this phone has had its own choice since.
     'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
+    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
   };
   await context.addInitScript((stored: Record<string, unknown>) => {
     if (sessionStorage.getItem('kernly.e2e.seeded')) return;
@@ -92,8 +93,7 @@ async function openSummarize(options: { dark?: boolean } = {}): Promise<{ contex
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  await page.getByTestId('home.newSummary').click();
+  await page.goto(`${server.url}/summarize`);
   await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
   // The choosers are set up a moment after the screen opens.
   await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
