@@ -6,6 +6,7 @@ import { HowItWorksPage } from './view/howitworks/HowItWorksPage.tsx';
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
 import { LanguagePage } from './view/language/LanguagePage.tsx';
 import { LoginPage } from './view/login/LoginPage.tsx';
+import { OnboardingPage3 } from './view/onboarding/OnboardingPage3.tsx';
 import { SettingsPage } from './view/settings/SettingsPage.tsx';
 import { SummariesPage } from './view/summaries/SummariesPage.tsx';
 import { SummarizePage } from './view/summarize/SummarizePage.tsx';
@@ -39,6 +40,7 @@ export function routes(argument: unknown): AppRoute[] {
     { path: '/howitworks', element: <HowItWorksPage /> },
     { path: '/delete-account', element: <DeleteAccountWidget /> },
     { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
+    { path: '/onboarding3', element: <OnboardingPage3 /> },
     { path: '/initConfigPage', element: <InitConfigPage /> },
     { path: '/contact', element: <ContactUsWidget /> },
     // The library pushes the settings screen as a page of its own; it has a path like the others.
