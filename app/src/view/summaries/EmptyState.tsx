@@ -9,7 +9,7 @@ export function EmptyState({ onHowItWorks }: { readonly onHowItWorks: () => void
   return (
     <div className="summaries-empty" data-testid="summaries.empty">
       <div style={{ height: '10vh' }} />
-      <img className="summaries-empty__image" src="assets/images/start-up.png" alt="" width={100} />
+      <img className="summaries-empty__image" src={`${import.meta.env.BASE_URL}assets/images/start-up.png`} alt="" width={100} />
       <p className="summaries-empty__text">{t('start_summarizing')}</p>
       <button type="button" className="summaries-empty__how" data-testid="summaries.howItWorks" onClick={onHowItWorks}>
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import {
-  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonModal, IonPage, IonSpinner, IonToggle,
-  IonToolbar, type InfiniteScrollCustomEvent, type ScrollCustomEvent,
+  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToggle, IonToolbar,
+  type ScrollCustomEvent,
 } from '@ionic/react';
 import { add, cloudDownloadOutline, globeOutline, moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -16,10 +16,10 @@ import { useTranslate } from '../../services/localization/AppLocalizationsProvid
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { buildSettings } from '../../buildSettings.ts';
 import { ModelTheme } from '../ModelTheme.ts';
+import { HowToShareBanner } from '../summarize/HowToShareBanner.tsx';
 import { SUMMARY_RESULT_ROUTE } from '../summarize/SummarizePage.tsx';
 import { EmptyState } from './EmptyState.tsx';
 import { getTextInfo } from './getTextInfo.ts';
-import { HowToShareSheet } from './HowToShareSheet.tsx';
 import { checkReviewPrompt } from './reviewCheck.ts';
 import { SummariesListVM } from './SummariesListVM.ts';
 import { SummaryView } from './SummaryView.tsx';
@@ -80,19 +80,6 @@ function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: Sum
 }
 
 /**
- * Asks for the next page when the page is scrolled to its very end, from the first page's arrival
- * on; the model ignores the asks while loading or after the last page.
- */
-function Pager({ viewModel, attached, onInfinite }: { readonly viewModel: SummariesListVM; readonly attached: boolean; readonly onInfinite: (e: InfiniteScrollCustomEvent) => void }) {
-  const model = useListenable(viewModel);
-  return (
-    <IonInfiniteScroll threshold="1px" disabled={!attached || !model.hasMore} onIonInfinite={onInfinite} data-testid="summaries.infinite">
-      <div />
-    </IonInfiniteScroll>
-  );
-}
-
-/**
  * The home screen: the user's library, newest first, paged while scrolling, with the ways to a new
  * summary, to one summary, to the settings and to the store when an update exists. It also takes
  * text that other apps share into the app.
@@ -109,7 +96,8 @@ export function SummariesPage() {
   const [isFabVisible, setFabVisible] = useState(true);
   const [updateAvailable, setUpdateAvailable] = useState(false);
   const [isDarkTheme, setDarkTheme] = useState(() => new PreferenceService().getThemeDark());
-  const [scrollAttached, setScrollAttached] = useState(false);
+  // The scroll listener pages on from the first page's arrival; scrolling before it loads nothing.
+  const scrollAttached = useRef(false);
   const [howToOpen, setHowToOpen] = useState(false);
   const [showLimit] = useState(() => new PreferenceService().getShowLimitSummaries());
   const sharedTextRef = useRef('');
@@ -189,7 +177,7 @@ export function SummariesPage() {
       // A failed first page reaches the reporting of uncaught errors; paging and the review stay off.
       void viewModel.getSummariesList(false).then(() => {
         if (!mounted.current) return;
-        setScrollAttached(true);
+        scrollAttached.current = true;
         checkReviewPrompt(viewModel.summaryResponse);
       });
     }, START_DELAY_MS);
@@ -202,15 +190,16 @@ export function SummariesPage() {
     };
   }, [viewModel, goToSummarizePage, showTextInfo]);
 
-  const onScroll = useCallback((event: ScrollCustomEvent) => {
-    const delta = event.detail.deltaY;
-    if (delta > 0) setFabVisible(false);
-    else if (delta < 0) setFabVisible(true);
-  }, []);
-
-  const onInfinite = useCallback(
-    (event: InfiniteScrollCustomEvent) => {
-      void viewModel.getSummariesList(true).finally(() => void event.target.complete());
+  const onScroll = useCallback(
+    (event: ScrollCustomEvent) => {
+      const delta = event.detail.deltaY;
+      if (delta > 0) setFabVisible(false);
+      else if (delta < 0) setFabVisible(true);
+      if (!scrollAttached.current) return;
+      void event.target.getScrollElement().then((element) => {
+        // The very end of the page asks for the next one; the model ignores asks while loading or after the last page.
+        if (Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight) void viewModel.getSummariesList(true);
+      });
     },
     [viewModel],
   );
@@ -297,7 +286,6 @@ export function SummariesPage() {
         <h2 className="summaries-heading">{t('your_summaries')}</h2>
         <ListArea viewModel={viewModel} onOpen={openSummary} onHowItWorks={openHowItWorks} />
         <div className="summaries-fab-space" />
-        <Pager viewModel={viewModel} attached={scrollAttached} onInfinite={onInfinite} />
         <div slot="fixed" className={`summaries-fabs${isFabVisible ? '' : ' summaries-fabs--hidden'}`} data-testid="summaries.fabs">
           {sharedText !== '' && (
             <button type="button" className="summaries-fab summaries-fab--shared" data-testid="summaries.fab.shared" onClick={onGenerate}>
@@ -319,8 +307,8 @@ export function SummariesPage() {
           </button>
         </div>
       </IonContent>
-      <IonModal isOpen={howToOpen} onDidDismiss={() => setHowToOpen(false)} initialBreakpoint={0.6} breakpoints={[0, 0.6, 1]} data-testid="summaries.howToSheet">
-        <HowToShareSheet />
+      <IonModal isOpen={howToOpen} onDidDismiss={() => setHowToOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85]} data-testid="summaries.howToSheet">
+        <HowToShareBanner />
       </IonModal>
     </IonPage>
   );
