@@ -54,7 +54,13 @@ export class WorkerEngine implements SummaryEngine {
   /** Ends the worker threads; jobs still running fail. */
   async close(): Promise<void> {
     const slots = this.#slots.splice(0);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    // An idle worker is unref'd; hold the loop open until each one has really exited.
+    await Promise.all(
+      slots.map((s) => {
+        s.worker.ref();
+        return s.worker.terminate();
+      }),
+    );
   }
 
   #job(source: SourceText, options: SummaryOptions): Job {

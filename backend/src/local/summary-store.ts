@@ -9,30 +9,28 @@ const COUNT_LIMIT = 100_000;
 export class LocalSummaryStore implements SummaryStorePort {
   constructor(private readonly store: DocumentStore) {}
 
-  countEntriesSince(uid: string, since: Timestamp): Promise<number> {
+  async countEntriesSince(uid: string, since: Timestamp): Promise<number> {
     const entries = this.store.query(`users/${uid}/summaries`, {
       orderBy: 'date',
       direction: 'desc',
       limit: COUNT_LIMIT,
       where: [{ field: 'date', op: '>=', value: since }],
     });
-    return Promise.resolve(entries.length);
+    return entries.length;
   }
 
-  createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
+  async createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
     this.store.transaction(() => {
       this.store.create(`summaries/${id}`, summary);
       this.store.create(`users/${uid}/summaries/${id}`, entry);
     });
-    return Promise.resolve();
   }
 
-  updateSummary(id: string, fields: DocData): Promise<void> {
+  async updateSummary(id: string, fields: DocData): Promise<void> {
     this.store.update(`summaries/${id}`, fields);
-    return Promise.resolve();
   }
 
-  unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
+  async unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
     const found = new Map<string, DocData>();
     for (const flag of ['waitingSummary', 'waitingKeypoints']) {
       const docs = this.store.query('summaries', {
@@ -43,6 +41,6 @@ export class LocalSummaryStore implements SummaryStorePort {
       });
       for (const doc of docs) if (doc.data) found.set(doc.id, doc.data);
     }
-    return Promise.resolve([...found].map(([id, data]) => ({ id, data })));
+    return [...found].map(([id, data]) => ({ id, data }));
   }
 }
