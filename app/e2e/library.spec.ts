@@ -69,7 +69,7 @@ async function waitForItems(count: number): Promise<void> {
   try {
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="summaries.item."]').length === n, count, { timeout: 15_000 });
   } catch (e) {
-    console.log('DEBUG', await page.evaluate(async () => { const c = document.querySelector('[data-testid="summaries.page"] ion-content') as any; const el = await c.getScrollElement(); return { st: el.scrollTop, sh: el.scrollHeight, ch: el.clientHeight, oh: el.offsetHeight }; }), await page.evaluate(() => ({ n: document.querySelectorAll('[data-testid^="summaries.item."]').length, url: location.href, inf: document.querySelector('ion-infinite-scroll')?.outerHTML, body: document.querySelector('[data-testid="summaries.page"]')?.textContent?.slice(0, 300) })));
+    console.log('items seen', await page.evaluate(() => ({ n: document.querySelectorAll('[data-testid^="summaries.item."]').length, url: location.href, inf: document.querySelector('ion-infinite-scroll')?.outerHTML, body: document.querySelector('[data-testid="summaries.page"]')?.textContent?.slice(0, 300) })));
     throw e;
   }
 }
@@ -223,8 +223,6 @@ describe.skipIf(!haveNews)('the library in Chromium against the embedded server'
     const opacity = () => fabs.evaluate((el) => Number(getComputedStyle(el).opacity));
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(500);
-    console.log('DEBUG2', await page.evaluate(async () => { const c = document.querySelector('[data-testid="summaries.page"] ion-content') as any; const el = await c.getScrollElement(); return { st: el.scrollTop }; }), await opacity());
     await expect.poll(opacity).toBe(0);
     await page.mouse.wheel(0, -300);
     await expect.poll(opacity).toBe(1);

@@ -98,6 +98,7 @@ export function SummariesPage() {
   const [isDarkTheme, setDarkTheme] = useState(() => new PreferenceService().getThemeDark());
   // The scroll listener pages on from the first page's arrival; scrolling before it loads nothing.
   const scrollAttached = useRef(false);
+  const lastScrollTop = useRef(0);
   const [howToOpen, setHowToOpen] = useState(false);
   const [showLimit] = useState(() => new PreferenceService().getShowLimitSummaries());
   const sharedTextRef = useRef('');
@@ -192,9 +193,11 @@ export function SummariesPage() {
 
   const onScroll = useCallback(
     (event: ScrollCustomEvent) => {
-      const delta = event.detail.deltaY;
-      if (delta > 0) setFabVisible(false);
-      else if (delta < 0) setFabVisible(true);
+      // The direction from one scroll event to the next: a fling reports a single event.
+      const top = event.detail.scrollTop;
+      if (top > lastScrollTop.current) setFabVisible(false);
+      else if (top < lastScrollTop.current) setFabVisible(true);
+      lastScrollTop.current = top;
       if (!scrollAttached.current) return;
       void event.target.getScrollElement().then((element) => {
         // The very end of the page asks for the next one; the model ignores asks while loading or after the last page.
