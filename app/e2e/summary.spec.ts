@@ -11,6 +11,7 @@ import { Timestamp } from '../../backend/src/core/values.ts';
 import type { DocData } from '../../backend/src/core/values.ts';
 import { SUMMARY_ALLOWED_TAGS } from '../src/view/summary_result/sanitizeSummaryHtml.ts';
 import { findUnsafeMarkup, XSS_VECTORS } from '../src/view/summary_result/testing/xssCorpus.ts';
+import { buildApp } from './app-support.ts';
 import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +43,7 @@ ${[
   .join('\n')}
 </article><footer>© Port News</footer></body></html>`;
 
+let app: { dir: string; dispose: () => void };
 let server: E2eServer;
 let phone: PhoneBrowser;
 let pages: Server;
@@ -61,7 +63,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
   pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
-  server = await startE2eServer();
+  // A build of its own, so another build of app/dist during the run cannot pull files away.
+  app = await buildApp({ e2eHooks: false });
+  server = await startE2eServer({ appDir: app.dir });
   phone = await launchPhone();
   mkdirSync(artifacts, { recursive: true });
 });
@@ -71,6 +75,7 @@ afterAll(async () => {
   await server?.close();
   pages?.closeAllConnections();
   await new Promise((resolve) => pages?.close(resolve));
+  app?.dispose();
 });
 
 interface Phone {
@@ -134,7 +139,7 @@ async function openPhone(options: { dark?: boolean; bypassCSP?: boolean } = {}):
 async function summarizeThroughApp(page: Page, input: string): Promise<void> {
   await page.goto(`${server.url}/summarize`);
   await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
-  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as (Element & { value?: unknown }) | null)?.value === 1);
+  await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
   await page.getByTestId('summarize.input').locator('textarea').fill(input);
   await page.getByTestId('summarize.submit').click();
   await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
@@ -242,7 +247,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     await expect(screen.getByTestId('summary.date').textContent()).resolves.toBe('March 05');
     const icon = screen.getByTestId('summary.favicon');
     await expect(icon.getAttribute('src')).resolves.toBe(`${pagesUrl}/site-icon.png`);
-    await page.waitForFunction(() => (document.querySelector('.summary-page:not(.ion-page-hidden) [data-testid="summary.favicon"]') as HTMLImageElement | null)?.naturalWidth === 192);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.summary-page:not(.ion-page-hidden) [data-testid="summary.favicon"]')?.naturalWidth === 192);
     // Highlighted phrases read as highlighted: black on orange.
     const span = screen.locator('.summary-html span').first();
     if ((await span.count()) > 0) {
@@ -358,7 +363,8 @@ describe('the summary screen in Chromium against the embedded server', () => {
     await other.context.close();
     const { context, page } = await openPhone();
     await page.goto(`${server.url}/summary/${id}`);
-    const status = page.locator('[data-testid="summaryUrl.missing"], [data-testid="summaryUrl.failed"]');
+    // The access rules refuse it as they refuse a missing one: to this user it is not there.
+    const status = page.getByTestId('summaryUrl.missing');
     await status.waitFor({ state: 'visible' });
     await expect(page.getByText('Not yours').count()).resolves.toBe(0);
     await context.close();

@@ -13,7 +13,7 @@ export function SummaryHtml({ html }: { readonly html: string }) {
     if (!element) return;
     const view = element.ownerDocument.defaultView;
     if (!view) return;
-    element.replaceChildren(sanitizeSummaryHtml(html, view as Window & typeof globalThis));
+    element.replaceChildren(sanitizeSummaryHtml(html, view));
   }, [html]);
   return <div ref={ref} className="summary-html" data-testid="summary.text.html" />;
 }

@@ -15,9 +15,10 @@ function render(html: string): HTMLElement {
 
 describe('sanitizeSummaryHtml', () => {
   const fired = vi.fn();
+  let alert: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     (window as XssWindow).__xss = fired;
-    vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => {
     document.body.replaceChildren();
@@ -37,7 +38,7 @@ describe('sanitizeSummaryHtml', () => {
     reparsed.innerHTML = host.innerHTML;
     expect(findUnsafeMarkup(reparsed.content, SUMMARY_ALLOWED_TAGS)).toEqual([]);
     expect(fired).not.toHaveBeenCalled();
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it.each(KEPT_MARKUP)('keeps $name', ({ html, expected }) => {

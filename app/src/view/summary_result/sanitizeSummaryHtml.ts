@@ -35,7 +35,7 @@ function purifierFor(win: HostWindow): Purifier {
     purifier = DOMPurify(win);
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName !== 'A') return;
-      const link = node as Element;
+      const link = node;
       const href = link.getAttribute('href');
       if (href === null || !isWebLink(href.trim())) {
         link.removeAttribute('href');

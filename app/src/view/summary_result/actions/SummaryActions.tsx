@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
 import { copyOutline, ellipsisHorizontalCircleOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
 import { getPlatform } from '../../../platform/registry.ts';
@@ -115,9 +115,17 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
     });
   };
 
+  // A menu item acts once the menu has gone, so a dialog it opens never shares the screen with it.
+  const afterMenu = useRef<(() => void) | null>(null);
   const closeMenuThen = (step: () => void) => {
+    afterMenu.current = step;
     setMenu({ open: false });
-    step();
+  };
+  const onMenuDismissed = () => {
+    setMenu({ open: false });
+    const step = afterMenu.current;
+    afterMenu.current = null;
+    step?.();
   };
 
   return (
@@ -146,7 +154,7 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
         reference="event"
         side="bottom"
         alignment="end"
-        onDidDismiss={() => setMenu({ open: false })}
+        onDidDismiss={onMenuDismissed}
         data-testid="summary.menu"
       >
         <IonList lines="full" role="menu">

@@ -20,7 +20,7 @@ export const tablesFromDisk = AppLocalizations.delegateFor({
     } catch {
       return new Response('', { status: 404 });
     }
-  }) as typeof fetch,
+  }),
 });
 
 /** Renders `ui` under the English translation table and waits until the table is in force. */
