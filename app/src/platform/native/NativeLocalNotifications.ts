@@ -1,60 +1,20 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications as Plugin, type LocalNotificationSchema } from '@capacitor/local-notifications';
 
 import type {
   AndroidNotificationDetails, LocalNotification, LocalNotifications, NotificationInitSettings, NotificationResponse,
 } from '../ports.ts';
 import { wallClockIn } from '../wallClock.ts';
 
-// @capacitor/local-notifications is added by the native projects, not by this workspace: it is
-// reached by its plugin name, with the method and option names it publishes.
-interface PluginSchedule {
-  at?: Date;
-  on?: { hour: number; minute: number; second: number };
-  repeats?: boolean;
-  allowWhileIdle?: boolean;
-}
-interface PluginNotification {
-  id: number;
-  title: string;
-  body: string;
-  extra?: { payload: string };
-  channelId?: string;
-  smallIcon?: string;
-  autoCancel?: boolean;
-  schedule?: PluginSchedule;
-}
-interface PluginChannel {
-  id: string;
-  name: string;
-  description?: string;
-  importance: 1 | 2 | 3 | 4 | 5;
-  visibility?: -1 | 0 | 1;
-  sound?: string;
-  vibration?: boolean;
-  lights?: boolean;
-}
-interface ActionPerformed {
-  actionId: string;
-  notification: PluginNotification;
-}
-interface LocalNotificationsPlugin {
-  schedule(options: { notifications: PluginNotification[] }): Promise<{ notifications: { id: number }[] }>;
-  getPending(): Promise<{ notifications: { id: number }[] }>;
-  getDeliveredNotifications(): Promise<{ notifications: { id: number }[] }>;
-  cancel(options: { notifications: { id: number }[] }): Promise<void>;
-  removeDeliveredNotifications(options: { notifications: { id: number; title: string; body: string }[] }): Promise<void>;
-  removeAllDeliveredNotifications(): Promise<void>;
-  requestPermissions(): Promise<{ display: string }>;
-  createChannel(channel: PluginChannel): Promise<void>;
-  listChannels(): Promise<{ channels: { id: string }[] }>;
-  addListener(event: 'localNotificationActionPerformed', listener: (action: ActionPerformed) => void): Promise<{ remove(): Promise<void> }>;
-}
-
-const Plugin = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
-
 const IMPORTANCE = { min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
 
-function toPlugin(n: LocalNotification): PluginNotification {
+/** The payload we put into a notification's extra data; the plugin hands the extra back untyped. */
+function payloadOf(extra: unknown): string | null {
+  const payload = (extra as { payload?: unknown } | null | undefined)?.payload;
+  return typeof payload === 'string' ? payload : null;
+}
+
+function toPlugin(n: LocalNotification): LocalNotificationSchema {
   return {
     id: n.id,
     title: n.title,
@@ -84,7 +44,7 @@ export class NativeLocalNotifications implements LocalNotifications {
     // Listening from construction (start-up, before the first frame) catches the tap that
     // launched the app, which the plugin hands over as soon as a listener exists.
     void Plugin.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
-      const response: NotificationResponse = { id: notification.id, actionId: actionId === 'tap' ? null : actionId, payload: notification.extra?.payload ?? null };
+      const response: NotificationResponse = { id: notification.id, actionId: actionId === 'tap' ? null : actionId, payload: payloadOf(notification.extra) };
       if (this.#onTap) this.#onTap(response);
       else this.#launchingTap ??= response;
     });

@@ -1,0 +1,104 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  GoogleAuthProvider, OAuthProvider, deleteUser, getAuth, onAuthStateChanged, signInAnonymously,
+  signInWithCredential, signInWithPopup, signOut, type Auth as FirebaseAuth, type User,
+} from 'firebase/auth';
+
+import type { Auth, AuthUser, GoogleCredential, GoogleSignIn, Unsubscribe } from '../ports.ts';
+
+/** The native sign-in sheets of the phone, which hand their tokens to the JS SDK. */
+export interface NativeSignIn {
+  readonly googleSignIn: GoogleSignIn;
+  appleCredential(scopes: readonly string[]): Promise<{ readonly idToken: string; readonly rawNonce: string }>;
+}
+
+/** The account in the app's terms; an account without linked providers is the anonymous one. */
+export function userOf(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous, providerId: user.providerData[0]?.providerId ?? 'anonymous' };
+}
+
+/** Popups the user closed: the picker was cancelled, which is not an error of the flow itself. */
+const CANCELLED_POPUP = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+/** Whether a sign-in failure only says that the user closed the picker. */
+export function isCancelledPopup(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CANCELLED_POPUP.has(code);
+}
+
+/**
+ * Google's account picker in the browser: Firebase's Google popup, whose result carries the
+ * Google tokens. A closed popup yields no tokens, like a cancelled picker on a phone.
+ */
+export class FirebaseGoogleSignIn implements GoogleSignIn {
+  constructor(private readonly app: FirebaseApp) {}
+
+  async signIn(scopes: readonly string[]): Promise<GoogleCredential> {
+    const provider = new GoogleAuthProvider();
+    for (const scope of scopes) provider.addScope(scope);
+    try {
+      const credential = GoogleAuthProvider.credentialFromResult(await signInWithPopup(getAuth(this.app), provider));
+      return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
+    } catch (e) {
+      if (isCancelledPopup(e)) return { idToken: null, accessToken: null };
+      throw e;
+    }
+  }
+}
+
+function signedIn(user: User): AuthUser {
+  return userOf(user) as AuthUser;
+}
+
+/** Firebase Authentication: anonymous, Google credential, Apple, deletion. */
+export class FirebaseAuthAdapter implements Auth {
+  readonly #auth: FirebaseAuth;
+
+  constructor(
+    app: FirebaseApp,
+    private readonly native: NativeSignIn | null,
+  ) {
+    this.#auth = getAuth(app);
+  }
+
+  currentUser(): AuthUser | null {
+    return userOf(this.#auth.currentUser);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.#auth, (user) => listener(userOf(user)));
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    return signedIn((await signInAnonymously(this.#auth)).user);
+  }
+
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
+    // A cancelled picker has no tokens; the SDK rejects such a credential, and so the sign-in fails.
+    const result = await signInWithCredential(this.#auth, GoogleAuthProvider.credential(credential.idToken, credential.accessToken));
+    return signedIn(result.user);
+  }
+
+  async signInWithApple(scopes: readonly string[] = []): Promise<AuthUser> {
+    const provider = new OAuthProvider('apple.com');
+    for (const scope of scopes) provider.addScope(scope);
+    if (this.native) {
+      // Popups do not work in the phone's web view: the native sheet yields the token instead.
+      const { idToken, rawNonce } = await this.native.appleCredential(scopes);
+      return signedIn((await signInWithCredential(this.#auth, provider.credential({ idToken, rawNonce }))).user);
+    }
+    return signedIn((await signInWithPopup(this.#auth, provider)).user);
+  }
+
+  async deleteUser(): Promise<void> {
+    const user = this.#auth.currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    // Deleting the account signs it out too; the backend removes the data it owned.
+    await deleteUser(user);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.#auth);
+  }
+}
