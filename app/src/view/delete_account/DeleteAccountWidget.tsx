@@ -57,7 +57,6 @@ export function DeleteAccountWidget({ ports }: { readonly ports?: AccountDeletio
           <p className="delete-account__question">Are you sure you want to delete your account?</p>
           <IonButton
             className="delete-account__button"
-            color="danger"
             data-testid="deleteAccount.button"
             disabled={isDeleting}
             aria-busy={isDeleting}
