@@ -135,6 +135,7 @@ describe('settings in Chromium against the embedded server', () => {
     expect(await language.locator('ion-item').allTextContents()).toEqual(rows);
     expect(await storedPref(page, 'KEY_LANGUAGE')).toBe(JSON.stringify({ t: 'string', v: 'de' }));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(artifacts, 'language-de.png') });
 
     await language.getByTestId('language.back').click();

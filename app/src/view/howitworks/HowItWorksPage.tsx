@@ -21,7 +21,7 @@ export function HowItWorksPage() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{t('how_it_works_title')}</IonTitle>
+          <IonTitle className="howitworks-page__title">{t('how_it_works_title')}</IonTitle>
           <IonButtons slot="end">
             <span className="howitworks-page__balance" aria-hidden="true" />
           </IonButtons>

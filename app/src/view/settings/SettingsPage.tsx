@@ -85,7 +85,7 @@ export function SettingsPage({ ports, makerApps = buildSettings.makerApps }: Pro
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center settings-page__title">{t('settings_title')}</IonTitle>
+          <IonTitle className="settings-page__title">{t('settings_title')}</IonTitle>
           {/* Balances the back button so the title sits in the middle. */}
           <IonButtons slot="end">
             <span className="settings-page__balance" aria-hidden="true" />
