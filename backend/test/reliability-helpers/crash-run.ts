@@ -89,9 +89,9 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
   function check(view: StoreView, round: number): void {
     const integrity = view.integrity();
     if (integrity !== 'ok') corrupt.push(`after kill ${round}: ${integrity}`);
-    const documents = view.documents();
+    const paths = view.paths();
     for (const { id, uid } of acks) {
-      if (!documents.has(`summaries/${id}`) || !documents.has(`users/${uid}/summaries/${id}`)) lost.push(`${id} (kill ${round})`);
+      if (!paths.has(`summaries/${id}`) || !paths.has(`users/${uid}/summaries/${id}`)) lost.push(`${id} (kill ${round})`);
     }
   }
 
@@ -106,13 +106,14 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
       const started = performance.now();
       server = await startServerProcess(dataDir, port);
       restartMs.push(performance.now() - started);
+      const checkStarted = performance.now();
       const view = new StoreView(join(dataDir, 'kernly.db'));
       try {
         check(view, round);
       } finally {
         view.close();
       }
-      log(`kill ${round}: ${answered} acknowledged so far, restarted in ${restartMs.at(-1)!.toFixed(0)} ms`);
+      log(`kill ${round}: ${answered} acknowledged so far, restarted in ${restartMs.at(-1)!.toFixed(0)} ms, checked in ${(performance.now() - checkStarted).toFixed(0)} ms`);
     }
     stopping = true;
     await Promise.all(callers);
@@ -127,13 +128,12 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
       for (;;) {
         unfinished = [];
         interruptedClosed = 0;
-        for (const [path, text] of view.documents()) {
-          if (!path.startsWith('summaries/')) continue;
-          const data = JSON.parse(text) as Record<string, unknown>;
-          const closed = data.waitingSummary === false && data.waitingKeypoints === false;
-          const written = typeof data.summary === 'string' && data.summary !== '' && Array.isArray(data.key_points);
-          if (!closed || (!written && typeof data.errorCode !== 'string')) unfinished.push(path);
-          if (data.errorCode === 'error_interrupted') interruptedClosed++;
+        for (const state of view.summaryStates()) {
+          // SQLite reads JSON false as 0.
+          const closed = state.waitingSummary === 0 && state.waitingKeypoints === 0;
+          const written = (state.summaryLength ?? 0) > 0 && state.keyPoints !== null;
+          if (!closed || (!written && state.errorCode === null)) unfinished.push(state.path);
+          if (state.errorCode === 'error_interrupted') interruptedClosed++;
         }
         if (unfinished.length === 0 || performance.now() > deadline) break;
         await sleep(200);

@@ -55,16 +55,18 @@ export async function startServerProcess(dataDir: string, port: number, env: Rec
   child.stderr!.on('data', keep);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   await new Promise<void>((ready, fail) => {
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
+      fail(new Error(`kernly serve exited (${code ?? signal}) before it ran:\n${tail.join('\n')}`));
     const onData = (chunk: Buffer) => {
       keep(chunk);
       if (tail.some((line) => line.startsWith('Kernly is running at'))) {
         child.stdout!.off('data', onData);
-        child.stdout!.resume();
+        child.off('exit', onExit);
         ready();
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code, signal) => fail(new Error(`kernly serve exited (${code ?? signal}) before it ran:\n${tail.join('\n')}`)));
+    child.once('exit', onExit);
   });
   child.stdout!.on('data', keep);
   return {

@@ -13,6 +13,23 @@ export class StoreView {
     this.#all = this.#db.prepare('SELECT path, json(data) AS data FROM documents ORDER BY path');
   }
 
+  /** Every document path, without reading the documents. */
+  paths(): Set<string> {
+    return new Set(this.#db.prepare('SELECT path FROM documents').pluck().all() as string[]);
+  }
+
+  /** The waiting flags and outcome of every summary, read inside SQLite. */
+  summaryStates(): { path: string; waitingSummary: number | null; waitingKeypoints: number | null; errorCode: string | null; summaryLength: number | null; keyPoints: number | null }[] {
+    return this.#db
+      .prepare(
+        `SELECT path, data ->> '$.waitingSummary' AS waitingSummary, data ->> '$.waitingKeypoints' AS waitingKeypoints,
+                data ->> '$.errorCode' AS errorCode, length(data ->> '$.summary') AS summaryLength,
+                json_array_length(data -> '$.key_points') AS keyPoints
+         FROM documents WHERE parent = 'summaries'`,
+      )
+      .all() as never;
+  }
+
   /** Every document, by path, as its stored JSON text. */
   documents(): Map<string, string> {
     return new Map(this.#all.all().map((row) => [row.path, row.data]));
