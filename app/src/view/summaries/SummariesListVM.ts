@@ -6,7 +6,7 @@ import { FirestoreDatasourceImpl } from '../../data/network/datasource/Firestore
 import type { TimeServiceDatasource } from '../../data/network/datasource/TimeServiceDatasource.ts';
 import { TimeServiceDatasourceImpl } from '../../data/network/datasource/TimeServiceDatasourceImpl.ts';
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
-import { DateResponse } from '../../data/network/response/DateResponse.ts';
+import type { DateResponse } from '../../data/network/response/DateResponse.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
 import { GetUserUseCase } from '../../domain/usecase/GetUserUseCase.ts';
