@@ -36,7 +36,7 @@ afterAll(async () => {
 async function openApp() {
   const opened = await openPhonePage(browser);
   await opened.page.goto(server.url);
-  await opened.page.getByTestId('home.tagline').waitFor({ state: 'visible' });
+  await opened.page.getByTestId('summaries.page').waitFor({ state: 'visible' });
   await opened.page.waitForFunction(() => (window as E2eWindow).__kernlyE2E !== undefined);
   return opened;
 }
@@ -46,12 +46,12 @@ function crashes() {
 }
 
 describe('start-up in Chromium against the embedded server', () => {
-  it('runs the nineteen steps in order and shows the home page behind a hidden launch screen', async () => {
+  it('runs the nineteen steps in order and shows the library behind a hidden launch screen', async () => {
     const { page, consoleLines, pageErrors } = await openApp();
     expect(await page.evaluate(() => (window as E2eWindow).__kernlyStartup)).toEqual(STEPS);
     expect(consoleLines.filter((l) => l.startsWith('[startup] '))).toEqual(STEPS.map((s) => `[startup] ${s}`));
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
-    await expect(page.getByText('Long reads, short summaries.').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('summaries.page').isVisible()).resolves.toBe(true);
     expect(pageErrors).toEqual([]);
     // The app opened, and the analytics facade reported it to both event back-ends.
     const events = await waitUntil(
@@ -84,8 +84,8 @@ describe('start-up in Chromium against the embedded server', () => {
       ['Error: e2e handler failure', true],
       ['Error: e2e rejected promise', true],
     ]);
-    // Still alive: the page answers, the home page is still there, and the backend is still reachable.
-    await expect(page.getByTestId('home.tagline').isVisible()).resolves.toBe(true);
+    // Still alive: the page answers, the library is still there, and the backend is still reachable.
+    await expect(page.getByTestId('summaries.page').isVisible()).resolves.toBe(true);
     const uid = await page.evaluate(() => (window as E2eWindow).__kernlyE2E!.signIn());
     expect(uid).toMatch(/\S+/);
     await page.context().close();

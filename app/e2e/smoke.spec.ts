@@ -16,11 +16,11 @@ afterAll(async () => {
 });
 
 describe('the served app', () => {
-  it('opens at a phone viewport and shows the home tagline', async () => {
+  it('opens at a phone viewport and lands on the library after the first-start set-up', async () => {
     const response = await phone.page.goto(server.url);
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    await phone.page.getByText('Long reads, short summaries.').waitFor({ state: 'visible' });
+    await phone.page.getByTestId('summaries.page').waitFor({ state: 'visible' });
     expect(phone.page.viewportSize()).toEqual({ width: 390, height: 844 });
   });
 
