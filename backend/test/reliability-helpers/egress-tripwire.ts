@@ -18,7 +18,6 @@ export interface Tripwire {
 }
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void;
-type LookupFn = (host: string, options: dns.LookupOptions, callback: LookupCallback) => void;
 
 function isLoopback(address: string): boolean {
   const bare = address.toLowerCase();
@@ -34,6 +33,8 @@ export function installTripwire(publicAddresses: ReadonlyMap<string, string>): T
   const escapes: string[] = [];
   const rerouted: string[] = [];
   const dnsQueries: string[] = [];
+  // Kept to be called with the socket as `this`, as the prototype method it is.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const original = net.Socket.prototype.connect;
   const originalLookup = dns.lookup;
   const originalPromisesLookup = dns.promises.lookup;
@@ -66,8 +67,8 @@ export function installTripwire(publicAddresses: ReadonlyMap<string, string>): T
         }
         options.host = target;
       } else {
-        const lookup = (options.lookup ?? dns.lookup) as unknown as LookupFn;
-        options.lookup = ((name: string, lookupOptions: dns.LookupOptions, callback: LookupCallback) => {
+        const lookup = options.lookup ?? dns.lookup;
+        options.lookup = (name: string, lookupOptions: dns.LookupOptions, callback: LookupCallback) => {
           lookup(name, lookupOptions, (error, address, family) => {
             if (error) return callback(error, address, family);
             if (Array.isArray(address)) {
@@ -83,13 +84,13 @@ export function installTripwire(publicAddresses: ReadonlyMap<string, string>): T
             if (target === null) return callback(blocked(address), '', 4);
             callback(null, target, net.isIPv6(target) ? 6 : 4);
           });
-        }) as unknown as net.LookupFunction;
+        };
       }
     }
     return (original as (...a: unknown[]) => net.Socket).apply(this, args);
   }
 
-  net.Socket.prototype.connect = guardedConnect as typeof net.Socket.prototype.connect;
+  net.Socket.prototype.connect = guardedConnect;
   // Literal addresses and "localhost" are answered without asking a server; any other name is
   // recorded and left unresolved.
   const answersLocally = (name: string) => net.isIP(name) !== 0 || name === 'localhost';

@@ -57,7 +57,7 @@ export async function summarizeAndFollow(url: string, user: LoadUser, text: stri
         if (event.event !== 'snapshot') throw new Error(`stream event ${event.event}: ${event.data}`);
         const data = (JSON.parse(event.data) as { data: Record<string, unknown> | null }).data;
         if (data?.waitingSummary === false && data.waitingKeypoints === false) {
-          if (data.errorCode !== undefined) throw new Error(`the run ended with ${String(data.errorCode)}`);
+          if (data.errorCode !== undefined) throw new Error(`the run ended with ${JSON.stringify(data.errorCode)}`);
           stats.completeMs.push(performance.now() - started);
           return;
         }
@@ -88,7 +88,10 @@ export async function standingListener(url: string, user: LoadUser, periodMs: nu
   void until.then(() => (writingStopped = true));
   const reading = (async () => {
     for (;;) {
-      const event = await reader.next().catch((error: unknown) => (done ? null : Promise.reject(error)));
+      const event = await reader.next().catch((error: unknown) => {
+        if (done) return null;
+        throw error;
+      });
       if (!event) {
         if (!done) stats.errors.push('a standing listener was cut off');
         return;

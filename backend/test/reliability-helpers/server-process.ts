@@ -52,7 +52,7 @@ export async function startServerProcess(dataDir: string, port: number, env: Rec
     tail.push(...chunk.toString('utf8').split('\n').filter(Boolean));
     tail.splice(0, Math.max(0, tail.length - 40));
   };
-  child.stderr!.on('data', keep);
+  child.stderr.on('data', keep);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   await new Promise<void>((ready, fail) => {
     const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
@@ -60,15 +60,15 @@ export async function startServerProcess(dataDir: string, port: number, env: Rec
     const onData = (chunk: Buffer) => {
       keep(chunk);
       if (tail.some((line) => line.startsWith('Kernly is running at'))) {
-        child.stdout!.off('data', onData);
+        child.stdout.off('data', onData);
         child.off('exit', onExit);
         ready();
       }
     };
-    child.stdout!.on('data', onData);
+    child.stdout.on('data', onData);
     child.once('exit', onExit);
   });
-  child.stdout!.on('data', keep);
+  child.stdout.on('data', keep);
   return {
     child,
     url: `http://127.0.0.1:${port}`,
