@@ -50,7 +50,7 @@ describe('summary actions in Chromium against the embedded server', () => {
     await front(page, 'summary.action.copy').click();
     const toast = page.locator('ion-toast.summary-copied-toast');
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe('Summary copied to clipboard');
+    expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe('Summary copied to clipboard');
     const stored = server.store.get(`summaries/${id}`).data as { summary: string; title: string };
     expect(stored.summary).toContain('<p>');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored.summary);

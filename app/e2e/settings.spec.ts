@@ -66,7 +66,7 @@ describe('settings in Chromium against the embedded server', () => {
     }
     expect(await settings.getByTestId('settings.userId').textContent()).toBe(account.uid);
     await expect.poll(() => settings.getByTestId('settings.version.value').textContent()).toBe(`${appVersion} (1)`);
-    expect(await settings.getByTestId('settings.darkTheme.toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(dark);
+    expect(await settings.getByTestId('settings.darkTheme.toggle').evaluate((t) => (t as Element & { checked?: boolean }).checked)).toBe(dark);
     // No maker's apps are configured in this build, so that section is absent.
     expect(await settings.getByTestId('settings.makerApps').count()).toBe(0);
     await page.waitForTimeout(400);
@@ -82,7 +82,7 @@ describe('settings in Chromium against the embedded server', () => {
     await front(page, 'settings.page').getByTestId('settings.copyUserId').click();
     const toast = page.locator('ion-toast.settings-toast');
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe('User ID copied to clipboard');
+    expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe('User ID copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account.uid);
     await context.close();
   });
@@ -102,7 +102,7 @@ describe('settings in Chromium against the embedded server', () => {
     await toggle.click();
     await toggle.click();
     await expect.poll(() => storedPref(page, 'KEY_DARK_THEME')).toBe(JSON.stringify({ t: 'bool', v: false }));
-    expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+    expect(await toggle.evaluate((t) => (t as Element & { checked?: boolean }).checked)).toBe(false);
     expect(await uiTheme(page)).toEqual({ app: 'light', dark: false });
 
     // The library behind it follows, and so does a restart.
@@ -126,11 +126,11 @@ describe('settings in Chromium against the embedded server', () => {
     expect(await language.getByTestId('language.title').textContent()).toBe(en.language);
     const rows = await language.locator('ion-item').allTextContents();
     expect(rows).toEqual(['English', 'Español', 'Português', 'Français', 'Italiano', 'Deutsch']);
-    expect(await language.locator('ion-radio-group').evaluate((g: HTMLIonRadioGroupElement) => g.value)).toBe('en');
+    expect(await language.locator('ion-radio-group').evaluate((g) => (g as Element & { value?: unknown }).value)).toBe('en');
 
     await language.getByTestId('language.row.de').click();
     await expect.poll(() => language.getByTestId('language.title').textContent()).toBe(de.language);
-    expect(await language.locator('ion-radio-group').evaluate((g: HTMLIonRadioGroupElement) => g.value)).toBe('de');
+    expect(await language.locator('ion-radio-group').evaluate((g) => (g as Element & { value?: unknown }).value)).toBe('de');
     // The names stay as listed; the rest of the app is German already.
     expect(await language.locator('ion-item').allTextContents()).toEqual(rows);
     expect(await storedPref(page, 'KEY_LANGUAGE')).toBe(JSON.stringify({ t: 'string', v: 'de' }));
@@ -166,7 +166,7 @@ describe('settings in Chromium against the embedded server', () => {
     await contact.getByTestId('contact.submit').click();
     const toast = page.locator('ion-toast.contact-toast');
     await toast.waitFor({ state: 'visible' });
-    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe('Processing Data');
+    expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe('Processing Data');
     expect(await contact.locator('.ion-invalid').count()).toBe(0);
     await context.close();
   });
