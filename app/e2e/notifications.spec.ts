@@ -1,0 +1,155 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const artifacts = path.join(here, 'artifacts');
+
+let server: E2eServer;
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  server = await startE2eServer();
+  phone = await launchPhone();
+  mkdirSync(artifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+/** English news-like prose of at least `length` characters. */
+function prose(length: number): string {
+  const base = [
+    'The regional rail operator opened a new line between the two largest towns of the valley on Saturday.',
+    'Trains now run every twenty minutes, and the journey takes half as long as the old bus route did.',
+    'Local shops expect more visitors, while commuters welcome the later evening services on weekdays.',
+    'The operator plans to extend the line to the airport within three years if passenger numbers grow.',
+  ].join(' ');
+  return base.repeat(Math.ceil(length / base.length));
+}
+
+interface Recorded {
+  notifications: { title: string; body: string; tag: string; data: unknown }[];
+  badges: number[];
+}
+
+/**
+ * A signed-in phone with notifications allowed, in `language`, whose page records what reaches the
+ * service worker's `showNotification` and the Badging API (then lets each call through).
+ */
+async function openPhone(language: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
+  const { uid, token } = (await answer.json()) as { uid: string; token: string };
+  const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  const entries = {
+    'kernly.session.uid': { t: 'string', v: uid },
+    'kernly.session.token': { t: 'string', v: token },
+    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: language },
+    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: true },
+    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
+    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
+  };
+  await context.addInitScript((stored: Record<string, unknown>) => {
+    const recorded: Recorded = { notifications: [], badges: [] };
+    (window as unknown as { __recorded: Recorded }).__recorded = recorded;
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+        recorded.notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', data: options?.data });
+        return show.call(this, title, options);
+      };
+    }
+    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void> };
+    const setBadge = nav.setAppBadge?.bind(nav);
+    nav.setAppBadge = (count?: number) => {
+      recorded.badges.push(count ?? -1);
+      return setBadge ? setBadge(count).catch(() => undefined) : Promise.resolve();
+    };
+    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
+    sessionStorage.setItem('kernly.e2e.seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  }, entries);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
+
+/** The notifications the service worker holds in the system tray now. */
+const tray = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+  });
+
+const FRENCH = [
+  "La compagnie ferroviaire régionale a ouvert samedi une nouvelle ligne entre les deux plus grandes villes de la vallée.",
+  "Les trains circulent désormais toutes les vingt minutes, et le trajet dure deux fois moins longtemps que l'ancien car.",
+  'Les commerçants attendent davantage de visiteurs, tandis que les navetteurs saluent les services du soir en semaine.',
+  "La compagnie prévoit de prolonger la ligne jusqu'à l'aéroport d'ici trois ans si le nombre de voyageurs augmente.",
+].join(' ');
+
+async function summarize(page: Page, text = prose(900)): Promise<void> {
+  await page.goto(`${server.url}/summarize`);
+  try {
+    await page.getByTestId('summarize.form').waitFor({ state: 'visible', timeout: 10_000 });
+  } catch (e) {
+    await page.screenshot({ path: path.join(artifacts, 'notifications-no-form.png') });
+    throw e;
+  }
+  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as HTMLIonSelectElement | null)?.value === 1);
+  await page.getByTestId('summarize.input').locator('textarea').fill(text);
+  await page.getByTestId('summarize.submit').click();
+  await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
+}
+
+describe('the summary-ready notification in Chromium', () => {
+  it.each([
+    ['en', prose(900), 'Summary Ready!', 'Your summary is now complete and ready for you to explore. Tap to view the summary.'],
+    ['fr', FRENCH.repeat(3), 'Résumé Prêt!', 'Votre résumé est maintenant complet et prêt à être consulté. Appuyez pour afficher le résumé.'],
+  ])('a finished summary in %s posts it through the service worker and sets the badge to 1', async (language, text, title, body) => {
+    const { context, page, errors } = await openPhone(language);
+    await summarize(page, text);
+    await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
+    const { notifications, badges } = await recorded(page);
+    expect(notifications[0]).toEqual({ title, body, tag: '0', data: { id: 0, payload: 'item x' } });
+    await expect.poll(async () => (await recorded(page)).badges).toEqual([1]);
+    // The notification is really in the tray, under the id 0.
+    expect((await tray(page)).map((n) => [n.title, n.tag])).toEqual([[title, '0']]);
+    expect(badges.length).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('two summaries one after the other leave one notification, the newer one', async () => {
+    const { context, page } = await openPhone('en');
+    await summarize(page);
+    await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
+    const first = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())[0]?.timestamp ?? 0);
+    // The form is opened afresh (a new page load), so the record starts again with this run.
+    await summarize(page);
+    await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
+    const shown = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ tag: n.tag, timestamp: n.timestamp })));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.tag).toBe('0');
+    expect(shown[0]!.timestamp).toBeGreaterThan(first);
+    await context.close();
+  });
+
+  it('the service worker caches nothing: it has no fetch handler, so the app always comes from the server', async () => {
+    const source = await (await fetch(`${server.url}/sw.js`)).text();
+    expect(source).toContain("addEventListener('notificationclick'");
+    expect(source).not.toContain("addEventListener('fetch'");
+    expect(source).not.toMatch(/caches\./);
+  });
+});
