@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../capacitor.config.ts';
+import { APNS_TOKEN_EVENT, APNS_TOKEN_KEY } from './native/NativePushMessaging.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const android = path.join(appDir, 'android', 'app', 'src');
@@ -152,6 +153,12 @@ describe('iOS project', () => {
     expect(plistValue(entitlements, 'aps-environment')).toMatch(/<string>(development|production)<\/string>/);
     expect(plistValue(infoPlist, 'UIBackgroundModes')).toContain('<string>remote-notification</string>');
     expect(read(ios, 'AppDelegate.swift')).toContain('capacitorDidRegisterForRemoteNotifications');
+  });
+
+  it('keeps the APNs token where the push adapter reads it, and tells the page', () => {
+    const delegate = read(ios, 'AppDelegate.swift');
+    expect(delegate).toContain(`forKey: "CapacitorStorage.${APNS_TOKEN_KEY}"`);
+    expect(delegate).toContain(`triggerWindowJSEvent(eventName: "${APNS_TOKEN_EVENT}")`);
   });
 
   it('may sign in with Apple', () => {

@@ -28,6 +28,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     // The messaging plugin learns the APNs token and background pushes through these notifications.
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
         NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        // The plugin does not publish the APNs token; the web app reads this copy through the
+        // preference store ("CapacitorStorage." is its key prefix) and hears of it by a window event.
+        let hex = deviceToken.map { String(format: "%02x", $0) }.joined()
+        UserDefaults.standard.set(hex, forKey: "CapacitorStorage.kernly.native.apnsToken")
+        (window?.rootViewController as? CAPBridgeViewController)?.bridge?.triggerWindowJSEvent(eventName: "kernlyApnsToken")
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {

@@ -1,21 +1,7 @@
-import { registerPlugin } from '@capacitor/core';
+import { Clipboard as NativeClipboardPlugin } from '@capacitor/clipboard';
+import { FilePicker as NativePicker } from '@capawesome/capacitor-file-picker';
 
 import type { Clipboard, FilePicker, PickedFile } from '../ports.ts';
-
-// @capawesome/capacitor-file-picker and @capacitor/clipboard are added by the native projects;
-// this workspace reaches them by their published plugin names and methods.
-interface FilePickerPlugin {
-  pickFiles(options: { types?: string[]; limit?: number; readData?: boolean }): Promise<{
-    files: { name: string; mimeType: string; size: number; data?: string; path?: string }[];
-  }>;
-}
-interface ClipboardPlugin {
-  read(): Promise<{ type: string; value: string }>;
-  write(options: { string: string }): Promise<void>;
-}
-
-const NativePicker = registerPlugin<FilePickerPlugin>('FilePicker');
-const NativeClipboardPlugin = registerPlugin<ClipboardPlugin>('Clipboard');
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',

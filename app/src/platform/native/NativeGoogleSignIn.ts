@@ -1,14 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 
 import type { GoogleCredential, GoogleSignIn } from '../ports.ts';
-
-// Capacitor Firebase Authentication (reached by its published name; the native projects add the package).
-interface FirebaseAuthenticationPlugin {
-  signInWithGoogle(options: { scopes?: string[]; skipNativeAuth?: boolean }): Promise<{ credential: { idToken?: string; accessToken?: string } | null }>;
-  signInWithApple(options: { scopes?: string[]; skipNativeAuth?: boolean }): Promise<{ credential: { idToken?: string; nonce?: string } | null }>;
-}
-
-const FirebaseAuthentication = registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
 /** Cancellation, as the plugin reports it on Android and iOS. */
 function isCancellation(e: unknown): boolean {

@@ -1,4 +1,5 @@
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
+import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 
 import type { HttpClient, StoreUpdate } from '../ports.ts';
 
@@ -17,20 +18,12 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
-// @capawesome/capacitor-app-update, installed by the native projects: Play's in-app updates on
-// Android, the App Store lookup on iOS. 2 is its UPDATE_AVAILABLE.
-interface AppUpdatePlugin {
-  getAppUpdateInfo(): Promise<{ updateAvailability: number }>;
-}
-const AppUpdate = registerPlugin<AppUpdatePlugin>('AppUpdate');
-const UPDATE_AVAILABLE = 2;
-
-/** Asks the store whether a newer version of the installed app exists. */
+/** Asks the store (Play's in-app updates on Android, the App Store lookup on iOS) whether a newer version of the installed app exists. */
 export class NativeStoreUpdate implements StoreUpdate {
   constructor(private readonly storeUrl: string) {}
 
   async check(): Promise<{ readonly updateAvailable: boolean; readonly storeUrl: string | null }> {
     const info = await AppUpdate.getAppUpdateInfo();
-    return { updateAvailable: info.updateAvailability === UPDATE_AVAILABLE, storeUrl: this.storeUrl };
+    return { updateAvailable: info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE, storeUrl: this.storeUrl };
   }
 }

@@ -1,27 +1,15 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { FirebaseMessaging, type Notification as PluginNotification } from '@capacitor-firebase/messaging';
 
 import type { PushMessage, PushMessaging, Unsubscribe } from '../ports.ts';
 
-// @capacitor-firebase/messaging and @capacitor/push-notifications are added by the native
-// projects, not by this workspace: both are reached by their plugin names and published methods.
-interface PluginNotification {
-  title?: string;
-  body?: string;
-  data?: unknown;
-}
-interface FirebaseMessagingPlugin {
-  getToken(): Promise<{ token: string }>;
-  addListener(event: 'notificationReceived', listener: (event: { notification: PluginNotification }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'notificationActionPerformed', listener: (event: { actionId: string; notification: PluginNotification }) => void): Promise<PluginListenerHandle>;
-}
-interface PushNotificationsPlugin {
-  register(): Promise<void>;
-  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<PluginListenerHandle>;
-}
-
-const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
-const PushNotifications = registerPlugin<PushNotificationsPlugin>('PushNotifications');
+/** Where AppDelegate.swift keeps the APNs device token (hex), read through the preference store. */
+export const APNS_TOKEN_KEY = 'kernly.native.apnsToken';
+/** The window event AppDelegate.swift raises once the token is kept. */
+export const APNS_TOKEN_EVENT = 'kernlyApnsToken';
+/** How long a first start waits for iOS to hand over the token after registering. */
+const APNS_WAIT_MS = 10_000;
 
 function messageOf(notification: PluginNotification): PushMessage {
   const data: Record<string, string> = {};
@@ -41,34 +29,38 @@ function listening(handle: Promise<PluginListenerHandle>): Unsubscribe {
   };
 }
 
+/** The token AppDelegate kept, or null before iOS has handed one over. */
+async function keptApnsToken(): Promise<string | null> {
+  const { value } = await Preferences.get({ key: APNS_TOKEN_KEY });
+  return value === null || value === '' ? null : value;
+}
+
 /**
- * Firebase Cloud Messaging on the phone (@capacitor-firebase/messaging). On iOS the Apple push
- * token comes from the system's registration (@capacitor/push-notifications' "registration"
- * event, which carries the APNs device token); Android has no such token.
+ * Firebase Cloud Messaging on the phone (@capacitor-firebase/messaging). The plugin registers
+ * with APNs as it loads and hands the device token to the messaging SDK; AppDelegate keeps a copy
+ * for this adapter, since the plugin does not publish it (and a second push plugin must not run
+ * beside it). Android has no such token.
  */
 export class NativePushMessaging implements PushMessaging {
-  #apnsToken: Promise<string | null> | null = null;
-
   usesApns(): boolean {
     return Capacitor.getPlatform() === 'ios';
   }
 
-  getApnsToken(): Promise<string | null> {
-    if (!this.usesApns()) return Promise.resolve(null);
-    this.#apnsToken ??= new Promise<string | null>((resolve, reject) => {
-      const handles = [
-        PushNotifications.addListener('registration', ({ value }) => {
-          resolve(value);
-          for (const h of handles) void h.then((x) => x.remove());
-        }),
-        PushNotifications.addListener('registrationError', ({ error }) => {
-          reject(new Error(`APNs registration failed: ${error}`));
-          for (const h of handles) void h.then((x) => x.remove());
-        }),
-      ];
-      PushNotifications.register().catch(reject);
+  async getApnsToken(): Promise<string | null> {
+    if (!this.usesApns()) return null;
+    const kept = await keptApnsToken();
+    if (kept !== null) return kept;
+    // On a first start the registration may still be under way: wait for AppDelegate's word.
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        window.removeEventListener(APNS_TOKEN_EVENT, done);
+        resolve();
+      };
+      const timer = setTimeout(done, APNS_WAIT_MS);
+      window.addEventListener(APNS_TOKEN_EVENT, done);
     });
-    return this.#apnsToken;
+    return keptApnsToken();
   }
 
   async getToken(): Promise<string | null> {

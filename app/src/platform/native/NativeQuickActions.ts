@@ -1,19 +1,20 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 
 import type { QuickActions, Unsubscribe } from '../ports.ts';
 
-// Capawesome's app-shortcuts plugin (reached by its published name; the native projects add the package).
-interface AppShortcutsPlugin {
-  set(options: { shortcuts: { id: string; title: string; description?: string; androidIcon?: string; iosIcon?: string }[] }): Promise<void>;
-  addListener(event: 'click', listener: (event: { shortcutId: string }) => void): Promise<PluginListenerHandle>;
-}
-
-const AppShortcuts = registerPlugin<AppShortcutsPlugin>('AppShortcuts');
+/**
+ * Items the Android manifest already declares (android/app/src/main/res/xml/shortcuts.xml), so
+ * they show before the first launch. Android refuses a dynamic shortcut with the id of a declared
+ * one, so these are left to the manifest there; their taps reach `onAction` all the same.
+ */
+const ANDROID_DECLARED = new Set(['action_feedback']);
 
 /** The long-press menu of the app icon on Android and iOS. */
 export class NativeQuickActions implements QuickActions {
   setItems(items: readonly { readonly type: string; readonly title: string; readonly icon: string }[]): Promise<void> {
-    return AppShortcuts.set({ shortcuts: items.map((item) => ({ id: item.type, title: item.title, androidIcon: item.icon, iosIcon: item.icon })) });
+    const dynamic = Capacitor.getPlatform() === 'android' ? items.filter((item) => !ANDROID_DECLARED.has(item.type)) : items;
+    return AppShortcuts.set({ shortcuts: dynamic.map((item) => ({ id: item.type, title: item.title, androidIcon: item.icon, iosIcon: item.icon })) });
   }
 
   onAction(listener: (type: string) => void): Unsubscribe {

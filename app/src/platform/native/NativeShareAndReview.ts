@@ -1,19 +1,10 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Share as NativeShare } from '@capacitor/share';
+import { InAppReview } from '@capacitor-community/in-app-review';
 
 import type { ShareSheet, StoreReview } from '../ports.ts';
 
-// @capacitor/share and @capacitor-community/in-app-review are added by the native projects; this
-// workspace reaches them by their published plugin names and methods.
-interface SharePlugin {
-  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<{ activityType?: string }>;
-}
-interface InAppReviewPlugin {
-  requestReview(): Promise<void>;
-}
-
 const IN_APP_REVIEW = 'InAppReview';
-const NativeShare = registerPlugin<SharePlugin>('Share');
-const InAppReview = registerPlugin<InAppReviewPlugin>(IN_APP_REVIEW);
 
 /** The phone's share sheet through Capacitor's Share plugin. */
 export class NativeShareSheet implements ShareSheet {

@@ -1,41 +1,15 @@
 import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
+import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
+import { Badge as NativeBadge } from '@capawesome/capacitor-badge';
 
 import type {
   AppLifecycle, Badge, CrashReport, CrashReporter, DeviceInfo, LifecycleState, PackageInfo,
   SplashScreen, Unsubscribe, UrlLauncher,
 } from '../ports.ts';
-
-// Plugins whose packages this workspace does not install are reached through registerPlugin with
-// their published names and methods; the native projects add the packages themselves.
-interface DevicePlugin {
-  getInfo(): Promise<{ platform: string; operatingSystem: string; osVersion: string }>;
-  getLanguageTag(): Promise<{ value: string }>;
-}
-interface SplashScreenPlugin {
-  hide(options?: { fadeOutDuration?: number }): Promise<void>;
-}
-interface BadgePlugin {
-  set(options: { count: number }): Promise<void>;
-  clear(): Promise<void>;
-}
-interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
-interface FirebaseCrashlyticsPlugin {
-  setEnabled(options: { enabled: boolean }): Promise<void>;
-  setUserId(options: { userId: string }): Promise<void>;
-  setCustomKey(options: { key: string; value: string | number | boolean; type: 'string' | 'long' | 'double' | 'boolean' | 'int' | 'float' }): Promise<void>;
-  log(options: { message: string }): Promise<void>;
-  recordException(options: { message: string; stacktrace?: { lineNumber?: number; fileName?: string; functionName?: string }[] }): Promise<void>;
-}
-
-const Device = registerPlugin<DevicePlugin>('Device');
-const NativeSplash = registerPlugin<SplashScreenPlugin>('SplashScreen');
-const NativeBadge = registerPlugin<BadgePlugin>('Badge');
-const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
-const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
 
 /** App state changes from Capacitor's App plugin: active is resumed, inactive is paused. */
 export class NativeAppLifecycle implements AppLifecycle {
@@ -108,8 +82,8 @@ export class NativeUrlLauncher implements UrlLauncher {
   }
 }
 
-function stackFrames(stack: string): { lineNumber?: number; fileName?: string; functionName?: string }[] {
-  const frames: { lineNumber?: number; fileName?: string; functionName?: string }[] = [];
+function stackFrames(stack: string): StackFrame[] {
+  const frames: StackFrame[] = [];
   for (const line of stack.split('\n')) {
     const match = /at (?:(.+?) \()?(.+?):(\d+):\d+\)?$/.exec(line.trim());
     if (match) frames.push({ functionName: match[1] ?? '<anonymous>', fileName: match[2], lineNumber: Number(match[3]) });
