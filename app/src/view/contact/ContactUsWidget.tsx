@@ -5,7 +5,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 
-import { useCloseScreen } from '../language/LanguagePage.tsx';
+import { useCloseScreen } from '../language/useCloseScreen.ts';
 import { CONTACT_TYPES, hasErrors, validateContactForm, type ContactFormErrors, type ContactType } from './contactForm.ts';
 import './contact.css';
 

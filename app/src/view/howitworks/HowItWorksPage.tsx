@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
-import { useCloseScreen } from '../language/LanguagePage.tsx';
+import { useCloseScreen } from '../language/useCloseScreen.ts';
 import './howItWorks.css';
 
 /** The three pictures of sharing a web page into the app, in order. */

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
@@ -6,16 +6,8 @@ import { useMyApp } from '../../MyApp.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { LANGUAGE_ROWS } from './languages.ts';
+import { useCloseScreen } from './useCloseScreen.ts';
 import './language.css';
-
-/** Closes a screen: back where it came from, or to the library when it was opened directly. */
-export function useCloseScreen(): () => void {
-  const router = useIonRouter();
-  return () => {
-    if (router.canGoBack()) router.goBack();
-    else router.navigateRoot('/summaries');
-  };
-}
 
 /**
  * The UI language: a choice applies at once to the whole app and is kept for later starts. The
