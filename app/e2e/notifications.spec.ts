@@ -107,7 +107,7 @@ async function summarize(page: Page, text = prose(900)): Promise<void> {
     await page.screenshot({ path: path.join(artifacts, 'notifications-no-form.png') });
     throw e;
   }
-  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as HTMLIonSelectElement | null)?.value === 1);
+  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as (Element & { value?: unknown }) | null)?.value === 1);
   await page.getByTestId('summarize.input').locator('textarea').fill(text);
   await page.getByTestId('summarize.submit').click();
   await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
@@ -135,11 +135,11 @@ describe('the summary-ready notification in Chromium', () => {
     const { context, page } = await openPhone('en');
     await summarize(page);
     await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
-    const first = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())[0]?.timestamp ?? 0);
+    const first = await page.evaluate(async () => ((await (await navigator.serviceWorker.ready).getNotifications())[0] as (Notification & { timestamp?: number }) | undefined)?.timestamp ?? 0);
     // The form is opened afresh (a new page load), so the record starts again with this run.
     await summarize(page);
     await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
-    const shown = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ tag: n.tag, timestamp: n.timestamp })));
+    const shown = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ tag: n.tag, timestamp: (n as Notification & { timestamp?: number }).timestamp ?? 0 })));
     expect(shown).toHaveLength(1);
     expect(shown[0]!.tag).toBe('0');
     expect(shown[0]!.timestamp).toBeGreaterThan(first);
