@@ -61,8 +61,9 @@ async function openPhone(language: string): Promise<{ context: BrowserContext; p
     const recorded: Recorded = { notifications: [], badges: [] };
     (window as unknown as { __recorded: Recorded }).__recorded = recorded;
     if (typeof ServiceWorkerRegistration !== 'undefined') {
-      const show = ServiceWorkerRegistration.prototype.showNotification;
-      ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+      const proto = ServiceWorkerRegistration.prototype;
+      const show = Reflect.get<ServiceWorkerRegistration, 'showNotification'>(proto, 'showNotification');
+      proto.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
         recorded.notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', data: options?.data });
         return show.call(this, title, options);
       };
@@ -107,7 +108,7 @@ async function summarize(page: Page, text = prose(900)): Promise<void> {
     await page.screenshot({ path: path.join(artifacts, 'notifications-no-form.png') });
     throw e;
   }
-  await page.waitForFunction(() => (document.querySelector('[data-testid="summarize.length"]') as (Element & { value?: unknown }) | null)?.value === 1);
+  await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
   await page.getByTestId('summarize.input').locator('textarea').fill(text);
   await page.getByTestId('summarize.submit').click();
   await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
@@ -135,7 +136,7 @@ describe('the summary-ready notification in Chromium', () => {
     const { context, page } = await openPhone('en');
     await summarize(page);
     await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);
-    const first = await page.evaluate(async () => ((await (await navigator.serviceWorker.ready).getNotifications())[0] as (Notification & { timestamp?: number }) | undefined)?.timestamp ?? 0);
+    const first = await page.evaluate(async () => ((await (await navigator.serviceWorker.ready).getNotifications()) as (Notification & { timestamp?: number })[])[0]?.timestamp ?? 0);
     // The form is opened afresh (a new page load), so the record starts again with this run.
     await summarize(page);
     await expect.poll(async () => (await recorded(page)).notifications.length, { timeout: 10_000 }).toBe(1);

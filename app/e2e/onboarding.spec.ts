@@ -214,7 +214,7 @@ describe('account deletion in Chromium', () => {
     await page.route('**/v1/auth/user', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"down"}}' }));
     await page.goto(`${server.url}/delete-account`);
     await page.getByTestId('deleteAccount.button').click();
-    await page.waitForFunction(() => !(document.querySelector('[data-testid="deleteAccount.button"]') as (Element & { disabled?: boolean }) | null)?.disabled);
+    await page.waitForFunction(() => !document.querySelector<Element & { disabled?: boolean }>('[data-testid="deleteAccount.button"]')?.disabled);
     await page.screenshot({ path: path.join(artifacts, 'delete-account-light.png') });
     expect(await page.getByTestId('deleteAccount.button').innerText()).toBe('Delete Account');
     const still = await fetch(`${server.url}/v1/documents/users/${uid}`, { headers: { Authorization: `Bearer ${token}` } });
