@@ -1,6 +1,7 @@
 import { baseLanguage } from '../text/languages.ts';
 import { splitSentences, type Sentence } from '../text/sentences.ts';
 import { stemmerFor } from '../text/stemmer.ts';
+import { quotedShares } from '../text/quotes.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
 import { countWords, hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
@@ -160,8 +161,12 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
     settings,
   );
   const salience = new Float64Array(sentences.length);
+  // Reported speech carries a story's facts; direct quotation mostly carries its colour (reactions,
+  // opinions), and on both news collections quoted sentences share far fewer words with the human
+  // summaries than narrated ones. Quoted words count for less, in proportion to the sentence's share.
+  const quoted = quotedShares(sentences);
   candidates.forEach((i, k) => {
-    salience[i] = ranked[k]!;
+    salience[i] = ranked[k]! * (1 - settings.quoteDiscount * quoted[i]!);
   });
   const quotable = new Uint8Array(sentences.length);
   for (const i of candidates) quotable[i] = 1;

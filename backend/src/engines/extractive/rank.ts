@@ -12,6 +12,8 @@ export interface RankSettings {
   readonly positionScale: number;
   /** Weight of the position prior against graph centrality in the final score, 0..1. */
   readonly positionWeight: number;
+  /** How much of a sentence's salience its share of directly quoted words takes away, 0..1. */
+  readonly quoteDiscount: number;
 }
 
 export const DEFAULT_RANK: RankSettings = {
@@ -19,7 +21,11 @@ export const DEFAULT_RANK: RankSettings = {
   damping: 0.85,
   maxGraphSize: 300,
   positionScale: 4,
-  positionWeight: 0.5,
+  // News puts its facts first. At equal weight, centrality alone reached past the lead for long,
+  // loosely related sentences once the first few were taken; from 0.65 to 0.75 both news
+  // collections gain at every length, at matched word counts, and no value in that range loses.
+  positionWeight: 0.7,
+  quoteDiscount: 0.5,
 };
 
 /** Prior weight of the sentence at a position among the candidate sentences, in (0, 1]. */
