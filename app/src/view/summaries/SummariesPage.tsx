@@ -14,6 +14,7 @@ import { getPlatform } from '../../platform/registry.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
+import { initPushNotifications } from '../../services/PushNotificationsService.ts';
 import { buildSettings } from '../../buildSettings.ts';
 import { ModelTheme } from '../ModelTheme.ts';
 import { HowToShareBanner } from '../summarize/HowToShareBanner.tsx';
@@ -138,6 +139,7 @@ export function SummariesPage() {
       })
       .catch((e: unknown) => console.debug('update check gave no answer:', e instanceof Error ? e.message : e));
     viewModel.reset();
+    initPushNotifications().catch((e: unknown) => console.debug('push set-up ended:', e instanceof Error ? e.message : e));
     logEvent('init_summaries');
 
     const afterSync = (e: unknown) => console.debug('language sync ended:', e instanceof Error ? e.message : e);
