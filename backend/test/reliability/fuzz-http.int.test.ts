@@ -136,6 +136,11 @@ const NEAR_LIMIT_BODIES = [1.9, 2.1].map((mib) =>
   Buffer.from(JSON.stringify({ data: { text: 'x'.repeat(Math.floor(mib * 1024 * 1024)), lenghtId: 0, langId: -1 } })),
 );
 
+const DEEP_BODIES = [
+  Buffer.from(`{"data":${deepJson(300_000, '[', ']')}}`),
+  Buffer.from(`{"data":{"text":"a","lenghtId":0,"langId":-1,"platform":${deepJson(200_000, '{"a":', '}').replace(/\}$/, '1}')}}}`),
+];
+
 /** A body as bytes: JSON in odd shapes, broken JSON, other encodings, too big, too deep. */
 const bodyOf = (inner: fc.Arbitrary<unknown>): fc.Arbitrary<Buffer> =>
   fc.oneof(
@@ -147,8 +152,15 @@ const bodyOf = (inner: fc.Arbitrary<unknown>): fc.Arbitrary<Buffer> =>
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.concat([Buffer.from('{"data":"'), Buffer.from(bytes), Buffer.from('"}')])) },
     { weight: 1, arbitrary: fc.constantFrom(Buffer.from([0xc3, 0x28]), Buffer.from([0xff, 0xfe, 0x7b, 0x00]), Buffer.from('{"data":"\\ud800"}'), Buffer.from('{"data": {"text": "a", "text": "b"}}')) },
     { weight: 1, arbitrary: fc.string({ maxLength: 30 }).map((s) => Buffer.from(s)) },
-    { weight: 1, arbitrary: fc.integer({ min: 1000, max: 60_000 }).map((depth) => Buffer.from(`{"data":${deepJson(depth, '[', ']')}}`)) },
-    { weight: 1, arbitrary: fc.integer({ min: 1000, max: 50_000 }).map((depth) => Buffer.from(`{"data":${deepJson(depth, '{"a":', '}').replace(/\}$/, '1}')}}`)) },
+    { weight: 1, arbitrary: fc.integer({ min: 21, max: 20_000 }).map((depth) => Buffer.from(`{"data":${deepJson(depth, '{"a":', '}').replace(/\}$/, '1}')}}`)) },
+    {
+      weight: 1,
+      arbitrary: fc.oneof(
+        { weight: 15, arbitrary: fc.integer({ min: 21, max: 20_000 }).map((depth) => Buffer.from(`{"data":${deepJson(depth, '[', ']')}}`)) },
+        // Deeper than any recursive walk of the decoded value can go; each costs the parser tens of ms, so they come rarely.
+        { weight: 1, arbitrary: fc.constantFrom(...DEEP_BODIES) },
+      ),
+    },
     { weight: 1, arbitrary: fc.constantFrom(...NEAR_LIMIT_BODIES) },
   ).map(printable);
 
