@@ -40,6 +40,24 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach data through their view models; only those build repositories and data sources.
+    files: ['app/src/view/**/*.tsx'],
+    ignores: ['app/src/view/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/*RepositoryImpl*', '**/*DatasourceImpl*'], message: 'Screens go through their view model.' },
+        { group: ['@capacitor/*', '!@capacitor/core'], message: 'Only platform/native imports Capacitor plugins.' },
+      ] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/firebase/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "ImportDeclaration[source.value=/^(firebase|@firebase)\\u002F/]", message: 'Only platform/firebase imports the Firebase SDK.' }],
+    },
+  },
+  {
     files: ['backend/src/core/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['better-sqlite3', 'hono', '@hono/*', 'node:http', 'node:https', '**/store/**', '**/local/**'] }],

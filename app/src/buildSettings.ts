@@ -38,7 +38,8 @@ function webAddress(value: unknown): value is string {
 /** VITE_KERNLY_MAKER_APPS: a JSON list of {"name", "logo", "storeUrl"}; none when unset. */
 function makerApps(value: unknown): readonly MakerApp[] {
   if (value === undefined || value === '') return [];
-  const list: unknown = JSON.parse(String(value));
+  if (typeof value !== 'string') throw new Error('VITE_KERNLY_MAKER_APPS must be a JSON text');
+  const list: unknown = JSON.parse(value);
   if (!Array.isArray(list)) throw new Error('VITE_KERNLY_MAKER_APPS must be a JSON list');
   return list.map((entry: unknown, i) => {
     const { name, logo, storeUrl } = (entry ?? {}) as Record<string, unknown>;

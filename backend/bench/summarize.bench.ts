@@ -47,7 +47,7 @@ async function summarize(t: TestServer, token: string, text: string): Promise<{ 
     const data = (JSON.parse(event.data) as { data: Record<string, unknown> }).data;
     if (Number.isNaN(summaryMs) && data.waitingSummary === false) summaryMs = performance.now() - start;
     if (data.waitingSummary === false && data.waitingKeypoints === false) {
-      if (data.errorCode) throw new Error(`run failed: ${String(data.errorCode)}`);
+      if (data.errorCode !== undefined) throw new Error(`run failed: ${JSON.stringify(data.errorCode)}`);
       break;
     }
   }
@@ -82,7 +82,7 @@ try {
   console.log(row('request → answer', ok.map((r) => r.answerMs)));
   console.log(row('request → complete', ok.map((r) => r.doneMs)));
   if (errors.length > 0) {
-    console.error(errors.slice(0, 3).map((e) => String((e as PromiseRejectedResult).reason)));
+    console.error(errors.slice(0, 3).map((e) => String(e.reason)));
     process.exitCode = 1;
   }
 } finally {

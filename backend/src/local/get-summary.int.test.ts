@@ -107,10 +107,10 @@ describe('getSummaryV3 on the embedded server', () => {
     expect(last.summary).toMatch(/^<p>.*<\/p>$/s);
     expect((last.key_points as unknown[]).length).toBe(3);
     expect((last.questions as unknown[]).length).toBeGreaterThanOrEqual(3);
-    expect(last.date_summarized).toEqual({ _seconds: expect.any(Number), _nanoseconds: expect.any(Number) });
+    expect(last.date_summarized).toEqual({ _seconds: expect.any(Number) as number, _nanoseconds: expect.any(Number) as number });
 
     const entry = await open.send('GET', `/v1/documents/users/${uid}/summaries/${id}`, { token });
-    expect(entry.json).toMatchObject({ exists: true, data: { summaryId: id, deleted: false, date: { _seconds: expect.any(Number) } } });
+    expect(entry.json).toMatchObject({ exists: true, data: { summaryId: id, deleted: false, date: { _seconds: expect.any(Number) as number } } });
   });
 
   it('summarizes a page served over HTTP, keeping its metadata', async () => {

@@ -39,7 +39,6 @@ export class AppLanguage extends ChangeNotifier {
    * Settles the app locale. A stored language wins and nothing is written; on a first start
    * the device's language is taken and stored (the write is not waited for).
    */
-  // eslint-disable-next-line @typescript-eslint/require-await -- start-up awaits this step by contract
   async fetchLocale(): Promise<void> {
     const stored = this.#preferences.getLanguage();
     if (stored !== '') {

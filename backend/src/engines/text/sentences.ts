@@ -51,9 +51,9 @@ function chunks(text: string): string[] {
 }
 
 const ENDS_SENTENCE = /[.!?…:;]["'»”’)\]]*$/u;
-const STARTS_LOWER = /^["'«“‘(\[¿¡]*\p{Ll}/u;
-const STARTS_DIGIT = /^["'«“‘(\[]*\p{N}/u;
-const STARTS_UPPER = /^["'«“‘(\[]*\p{Lu}/u;
+const STARTS_LOWER = /^["'«“‘([¿¡]*\p{Ll}/u;
+const STARTS_DIGIT = /^["'«“‘([]*\p{N}/u;
+const STARTS_UPPER = /^["'«“‘([]*\p{Lu}/u;
 const LEADING_CLOSERS = /^[»”’)\]"']+(?=\s|$)/u;
 const INITIAL = /(?:^|[\s(])\p{Lu}\.\s*$/u;
 const DAY_OR_ORDINAL = /(?:^|\s)\d{1,2}\.\s*$/u;
@@ -61,7 +61,7 @@ const BROKEN_DECIMAL = /\d[.,]\s*$/u;
 /** A news agency's tag before the first word: "(CNN)They…", "(Reuters) - The…". */
 const SOURCE_TAG = /^\((?:\p{Lu}[\p{L}\p{N} .&'-]{1,30})\)\s*(?:[-–—]\s*)?/u;
 const DOTTED_ACRONYM = /(?:^|[^\p{L}])(?:\p{Lu}\.){2,}\s*$/u;
-const FIRST_WORD = /^["'«“‘(\[]*(\p{L}+)/u;
+const FIRST_WORD = /^["'«“‘([]*(\p{L}+)/u;
 
 /** The next piece opens with a capitalised word that is not a function word ("U.S. Census", not "U.S. The"). */
 function continuesWithName(next: string, lang: string): boolean {

@@ -1,5 +1,5 @@
 /** Words: runs of Unicode letters and digits, keeping inner apostrophes and hyphens ("don't", "co-operate"). */
-const WORD = /[\p{L}\p{N}]+(?:['’\-][\p{L}\p{N}]+)*/gu;
+const WORD = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
 
 /** A word with where it sits in its text, so phrases can be cut back out in their surface form. */
 export interface Token {
