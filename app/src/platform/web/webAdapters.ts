@@ -91,6 +91,9 @@ export class WebUrlLauncher implements UrlLauncher {
       this.win.location.href = url;
       return true;
     }
-    return this.win.open(url, '_blank', 'noopener,noreferrer') !== null;
+    // With "noopener" the browser hands back null even when the tab opens, so the handle tells
+    // nothing; the link counts as handed over unless the browser refuses the call outright.
+    this.win.open(url, '_blank', 'noopener,noreferrer');
+    return true;
   }
 }
