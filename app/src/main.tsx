@@ -17,7 +17,7 @@ import { LocalRemoteConfig } from './platform/local/LocalRemoteConfig.ts';
 import { LocalSession } from './platform/local/LocalSession.ts';
 import { LocalLinkPreview } from './platform/local/LocalLinkPreview.ts';
 import { LocalPushMessaging } from './platform/local/LocalPushMessaging.ts';
-import type { HttpClient, KeyValueStore, StoreUpdate } from './platform/ports.ts';
+import type { KeyValueStore } from './platform/ports.ts';
 import { PageLinkPreview } from './platform/web/PageLinkPreview.ts';
 import { WebHttpClient } from './platform/web/WebHttpClient.ts';
 import { WebStoreUpdate } from './platform/web/WebStoreUpdate.ts';
@@ -61,6 +61,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
       // Both read the address the app was opened with (share target, shortcut) before the router does.
       shareIntake: new WebShareIntake(),
       quickActions: new WebQuickActions(),
+      httpClient: new WebHttpClient(),
+      storeUpdate: new WebStoreUpdate(),
     };
   }
   const native = await import('./platform/native/nativeAdapters.ts');
@@ -69,6 +71,7 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   const { NativeShareIntake } = await import('./platform/native/NativeShareIntake.ts');
   const { NativeQuickActions } = await import('./platform/native/NativeQuickActions.ts');
   const { NativeShareSheet, NativeStoreReview } = await import('./platform/native/NativeShareAndReview.ts');
+  const { NativeHttpClient, NativeStoreUpdate } = await import('./platform/native/NativeHttpStore.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
     notifications: new NativeLocalNotifications(),
@@ -84,14 +87,9 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
     storeReview: new NativeStoreReview(),
     shareIntake: new NativeShareIntake(),
     quickActions: new NativeQuickActions(),
+    httpClient: new NativeHttpClient(),
+    storeUpdate: new NativeStoreUpdate(buildSettings.storeUrl),
   };
-}
-
-/** HTTP to services that are not ours, and the store's update check: the browser's or the phone's. */
-async function httpAdapters(): Promise<{ httpClient: HttpClient; storeUpdate: StoreUpdate }> {
-  if (!isNative) return { httpClient: new WebHttpClient(), storeUpdate: new WebStoreUpdate() };
-  const { NativeHttpClient, NativeStoreUpdate } = await import('./platform/native/NativeHttpStore.ts');
-  return { httpClient: new NativeHttpClient(), storeUpdate: new NativeStoreUpdate(buildSettings.storeUrl) };
 }
 
 /** The embedded server's adapters, over one session whose token is kept on the device. */
@@ -100,7 +98,6 @@ async function initLocalCloud(): Promise<CloudAdapters> {
   await session.restore();
   const sink = new LocalAnalyticsSink(session);
   return {
-    ...(await httpAdapters()),
     linkPreview: new LocalLinkPreview(session),
     pushMessaging: new LocalPushMessaging(),
     documentDb: new LocalDocumentDb(session),
@@ -116,11 +113,10 @@ async function initLocalCloud(): Promise<CloudAdapters> {
 }
 
 /** Firebase's adapters, loaded only in firebase mode so the local build carries no Firebase code. */
-async function initFirebaseCloud(): Promise<CloudAdapters> {
+async function initFirebaseCloud(device: DeviceAdapters): Promise<CloudAdapters> {
   const { createFirebasePlatform } = await import('./platform/firebase/createFirebasePlatform.ts');
-  const http = await httpAdapters();
   // No server of ours reads pages for the app here: the page is fetched where the platform allows it.
-  const extras = { ...http, linkPreview: new PageLinkPreview(http.httpClient) };
+  const extras = { linkPreview: new PageLinkPreview(device.httpClient) };
   if (!isNative) {
     const { FirebaseWebMessaging } = await import('./platform/firebase/FirebaseWebMessaging.ts');
     const vapidKey = (import.meta.env as Readonly<Record<string, string | undefined>>).VITE_FIREBASE_VAPID_KEY;

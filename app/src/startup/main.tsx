@@ -16,16 +16,19 @@ import { installToolkitErrorHook, installUncaughtErrorHook, KernlyErrorBoundary,
 import { handleLifecycle } from './lifecycle.ts';
 import { signInObserver } from './signInObserver.ts';
 
-/** The adapters that need no cloud project: storage, device, lifecycle, launch screen, notifications. */
-export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareSheet' | 'storeReview' | 'shareIntake' | 'quickActions'>;
+/**
+ * The adapters that need no cloud project: storage, device, lifecycle, launch screen,
+ * notifications, HTTP to services that are not ours and the store's update check.
+ */
+export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareSheet' | 'storeReview' | 'shareIntake' | 'quickActions' | 'httpClient' | 'storeUpdate'>;
 /** The adapters of the backend: the embedded server or Firebase. */
 export type CloudAdapters = Omit<Platform, keyof DeviceAdapters>;
 
 export interface StartupOptions {
   /** The device adapters of this build (web or native). */
   readonly deviceAdapters: DeviceAdapters;
-  /** Initialises the cloud project and yields its adapters. */
-  readonly initCloud: () => Promise<CloudAdapters>;
+  /** Initialises the cloud project and yields its adapters; some build on the device's (HTTP). */
+  readonly initCloud: (device: DeviceAdapters) => Promise<CloudAdapters>;
   readonly rootElement: HTMLElement;
   /** Told of each step as it begins (the browser tests read these). */
   readonly onStep?: (step: number, label: string) => void;
@@ -56,7 +59,7 @@ export async function main(options: StartupOptions): Promise<void> {
   void NotificationsService.instance.initNotifications();
 
   step(6, 'cloud-init');
-  installAdapters(await options.initCloud());
+  installAdapters(await options.initCloud(options.deviceAdapters));
 
   step(7, 'toolkit-error-hook');
   installToolkitErrorHook();
