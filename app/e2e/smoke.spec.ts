@@ -24,6 +24,18 @@ describe('the served app', () => {
     expect(phone.page.viewportSize()).toEqual({ width: 390, height: 844 });
   });
 
+  it('sets every screen in the bundled Raleway, not a system face', async () => {
+    await phone.page.goto(server.url);
+    const library = phone.page.getByTestId('summaries.page');
+    await library.waitFor({ state: 'visible' });
+    const face = await library.evaluate(async (el) => {
+      await document.fonts.ready;
+      return { family: getComputedStyle(el).fontFamily, loaded: [...document.fonts].some((f) => f.family.includes('Raleway') && f.status === 'loaded') };
+    });
+    expect(face.family).toMatch(/^"Raleway Variable"/);
+    expect(face.loaded).toBe(true);
+  });
+
   it('opens a client-side route through the single-page fallback', async () => {
     const response = await phone.page.goto(`${server.url}/summaries`);
     expect(response?.status()).toBe(200);

@@ -84,7 +84,7 @@ export class KernlyErrorBoundary extends Component<{ readonly children: ReactNod
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" data-testid="app.error" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <div role="alert" data-testid="app.error" style={{ padding: 24 }}>
         <p>Something went wrong on this screen.</p>
         <button type="button" onClick={() => this.setState({ failed: false })}>
           Try again

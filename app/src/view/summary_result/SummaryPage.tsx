@@ -15,7 +15,6 @@ import { QAWidget, moreWidget, summaryWidget } from './summarySections.tsx';
 import { ScrollController } from './ScrollController.ts';
 import { ScrollToHideWidget } from './ScrollToHideWidget.tsx';
 import { SummaryPageVM, SummaryTab, type SummaryPageDeps, type SummaryTabIndex } from './SummaryPageVM.ts';
-import '@fontsource-variable/raleway';
 import './summary.css';
 
 /** Hands a failure to the global error hooks, as if nothing had caught it. */
