@@ -332,29 +332,86 @@ export class RecordingLifecycle implements AppLifecycle {
   }
 }
 
+interface DocumentListener {
+  readonly path: string;
+  readonly onSnapshot: (s: DocumentSnapshot) => void;
+  readonly onError: (e: unknown) => void;
+  live: boolean;
+}
+
+/**
+ * A document database in memory. Listening behaves like the real ones: the current snapshot at
+ * once (in a microtask), then one for every later write of the document, whether the app wrote it
+ * (setMerge, update) or the test plays the backend (`emit`), until the listener stops or fails.
+ */
 export class RecordingDocumentDb implements DocumentDb {
   readonly docs = new Map<string, Record<string, unknown>>();
+  readonly #listeners = new Set<DocumentListener>();
   constructor(private readonly log: CallLog) {}
   #snap(path: string): DocumentSnapshot {
     const data = this.docs.get(path);
     return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data };
   }
+  #of(path: string, live: boolean): DocumentListener[] {
+    return [...this.#listeners].filter((l) => l.path === path && (!live || l.live));
+  }
+  #push(path: string): void {
+    for (const listener of this.#of(path, true)) listener.onSnapshot(this.#snap(path));
+  }
   get(path: string): Promise<DocumentSnapshot> {
     return recorded(this.log, 'documentDb', 'get', [path], () => this.#snap(path));
   }
-  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void): () => void {
+  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void = () => undefined): () => void {
     this.log.record('documentDb', 'listen', [path]);
-    queueMicrotask(() => onSnapshot(this.#snap(path)));
-    return () => undefined;
+    const listener: DocumentListener = { path, onSnapshot, onError, live: true };
+    this.#listeners.add(listener);
+    queueMicrotask(() => {
+      if (listener.live) onSnapshot(this.#snap(path));
+    });
+    return () => {
+      if (!listener.live) return;
+      listener.live = false;
+      this.log.record('documentDb', 'unlisten', [path]);
+    };
+  }
+  /** Replaces the document at `path` as the backend would (undefined deletes it) and tells its live listeners. */
+  emit(path: string, data: Record<string, unknown> | undefined): void {
+    if (data === undefined) this.docs.delete(path);
+    else this.docs.set(path, data);
+    this.#push(path);
+  }
+  /**
+   * Like `emit`, but also reaches listeners that have already stopped, as a snapshot that was on
+   * its way when the listener stopped would.
+   */
+  emitLate(path: string, data: Record<string, unknown> | undefined): void {
+    if (data === undefined) this.docs.delete(path);
+    else this.docs.set(path, data);
+    for (const listener of this.#of(path, false)) listener.onSnapshot(this.#snap(path));
+  }
+  /** Fails the live listeners of `path`, as a refused or broken stream does; they hear nothing more. */
+  fail(path: string, error: unknown): void {
+    for (const listener of this.#of(path, true)) {
+      listener.live = false;
+      listener.onError(error);
+    }
+  }
+  /** How many listeners of `path` are still live. */
+  listening(path: string): number {
+    return this.#of(path, true).length;
   }
   setMerge(path: string, data: Record<string, unknown>): Promise<void> {
-    return recorded(this.log, 'documentDb', 'setMerge', [path, data], () => void this.docs.set(path, { ...this.docs.get(path), ...data }));
+    return recorded(this.log, 'documentDb', 'setMerge', [path, data], () => {
+      this.docs.set(path, { ...this.docs.get(path), ...data });
+      this.#push(path);
+    });
   }
   update(path: string, fields: Record<string, unknown>): Promise<void> {
     return recorded(this.log, 'documentDb', 'update', [path, fields], () => {
       const old = this.docs.get(path);
       if (!old) throw new Error(`No document ${path}`);
       this.docs.set(path, { ...old, ...fields });
+      this.#push(path);
     });
   }
   /** Orders the direct children of `collection` by one field (missing values last), as the databases do. */

@@ -2,42 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
-import { CallableFunctionError, CallableNetworkError, type DocumentSnapshot } from '../../platform/ports.ts';
-import { createRecordingPlatform, RecordingDocumentDb, type CallLog } from '../../platform/recording/recordingAdapters.ts';
+import { CallableFunctionError, CallableNetworkError } from '../../platform/ports.ts';
+import { createRecordingPlatform, type CallLog, type RecordingDocumentDb } from '../../platform/recording/recordingAdapters.ts';
 import { setPlatform } from '../../platform/registry.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { SummarizeVM } from './SummarizeVM.ts';
-
-/** The recording database with live listeners the test drives: each snapshot or failure when the test says. */
-class ScriptedDocumentDb extends RecordingDocumentDb {
-  readonly listeners = new Map<string, { onSnapshot: (s: DocumentSnapshot) => void; onError?: (e: unknown) => void; stopped: boolean }>();
-  constructor(private readonly calls: CallLog) {
-    super(calls);
-  }
-  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError?: (e: unknown) => void): () => void {
-    this.calls.record('documentDb', 'listen', [path]);
-    const entry = { onSnapshot, onError, stopped: false };
-    this.listeners.set(path, entry);
-    return () => {
-      entry.stopped = true;
-      this.calls.record('documentDb', 'unlisten', [path]);
-    };
-  }
-  emit(path: string, data: Record<string, unknown> | undefined): void {
-    const entry = this.listeners.get(path);
-    if (!entry) throw new Error(`Nobody listens to ${path}`);
-    entry.onSnapshot({ id: path.split('/').pop()!, path, exists: data !== undefined, data });
-  }
-  fail(path: string, error: unknown): void {
-    this.listeners.get(path)!.onError?.(error);
-  }
-}
 
 const DATE = { _seconds: 1_700_000_000, _nanoseconds: 0 };
 const writing = { date_summarized: DATE, title: 'A title', waitingSummary: true, waitingKeypoints: true };
 
 let log: CallLog;
-let db: ScriptedDocumentDb;
+let db: RecordingDocumentDb;
 let callable: ReturnType<typeof createRecordingPlatform>['platform']['callable'];
 let uncaught: unknown[];
 let vm: SummarizeVM;
@@ -46,10 +21,10 @@ let notified: SummaryStatus[];
 beforeEach(async () => {
   const recording = createRecordingPlatform();
   log = recording.log;
-  db = new ScriptedDocumentDb(log);
+  db = recording.platform.documentDb;
   callable = recording.platform.callable;
-  callable.answer = () => 'sum-1';
-  setPlatform({ ...recording.platform, documentDb: db });
+  answerWith('sum-1');
+  setPlatform(recording.platform);
   AnalyticsServices.resetForTests();
   await AnalyticsServices.instance.init();
   uncaught = [];
@@ -57,6 +32,14 @@ beforeEach(async () => {
   notified = [];
   vm.subscribe(() => notified.push(vm.status));
 });
+
+/** The backend's answer: it creates the summary document, still being written, before it names it. */
+function answerWith(id: string): void {
+  callable.answer = () => {
+    db.docs.set(`summaries/${id}`, writing);
+    return id;
+  };
+}
 
 /** Starts a run through the real use case and repository, and waits until it listens. */
 async function startRun(input = 'x'.repeat(300)): Promise<void> {
@@ -133,7 +116,7 @@ describe('SummarizeVM', () => {
     db.emit('summaries/sum-1', { ...writing, waitingSummary: false, waitingKeypoints: false, errorCode: 'error_translation_unavailable', errorMessage: 'Cannot translate' });
     expect(vm.status).toBe(SummaryStatus.error);
     expect(vm.errorModel.toJson()).toEqual({ message: 'Cannot translate', code: 'error_translation_unavailable' });
-    expect(db.listeners.get('summaries/sum-1')!.stopped).toBe(true);
+    expect(db.listening('summaries/sum-1')).toBe(0);
   });
 
   it('keeps waiting while one part is still being written, even with an error code', async () => {
@@ -175,9 +158,9 @@ describe('SummarizeVM', () => {
 
   it('lets a new run replace one still listening: the old document no longer counts', async () => {
     await startRun();
-    callable.answer = () => 'sum-2';
+    answerWith('sum-2');
     await startRun();
-    expect(db.listeners.get('summaries/sum-1')!.stopped).toBe(true);
+    expect(db.listening('summaries/sum-1')).toBe(0);
     db.emit('summaries/sum-1', { ...writing, summary: 'Old.' });
     expect(vm.status).toBe(SummaryStatus.loading);
     db.emit('summaries/sum-2', { ...writing, summary: 'New.' });

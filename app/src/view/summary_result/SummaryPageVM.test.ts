@@ -5,38 +5,10 @@ import { SummaryReadError } from '../../data/network/datasource/FirestoreDatasou
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
 import { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryDetailUseCase } from '../../domain/usecase/SummaryDetailUseCase.ts';
-import type { DocumentSnapshot } from '../../platform/ports.ts';
-import { createRecordingPlatform, RecordingDocumentDb, type CallLog } from '../../platform/recording/recordingAdapters.ts';
+import { createRecordingPlatform, type CallLog, type RecordingDocumentDb } from '../../platform/recording/recordingAdapters.ts';
 import { setPlatform } from '../../platform/registry.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { SummaryPageVM, SummaryTab, type SummaryTabIndex } from './SummaryPageVM.ts';
-
-/** The recording database with live listeners that the test drives snapshot by snapshot. */
-class LiveDocumentDb extends RecordingDocumentDb {
-  readonly #listeners = new Map<string, { onSnapshot: (s: DocumentSnapshot) => void; onError: (e: unknown) => void; stopped: boolean }>();
-  constructor(private readonly calls: CallLog) {
-    super(calls);
-  }
-  // The base answers the first snapshot only and never fails, so it takes no error callback.
-  override listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void = () => undefined): () => void {
-    this.calls.record('documentDb', 'listen', [path]);
-    const entry = { onSnapshot, onError, stopped: false };
-    this.#listeners.set(path, entry);
-    return () => {
-      entry.stopped = true;
-      this.calls.record('documentDb', 'unlisten', [path]);
-    };
-  }
-  /** Delivers a snapshot of `path` to its listener, stopped or not, as a late delivery would. */
-  emit(path: string, data: Record<string, unknown> | undefined): void {
-    const entry = this.#listeners.get(path);
-    if (!entry) throw new Error(`Nobody listens to ${path}`);
-    entry.onSnapshot({ id: path.split('/').pop()!, path, exists: data !== undefined, data });
-  }
-  fail(path: string, error: unknown): void {
-    this.#listeners.get(path)!.onError(error);
-  }
-}
 
 const ID = 'sum-1';
 const PATH = `summaries/${ID}`;
@@ -50,14 +22,14 @@ function record(fields: Record<string, unknown>): SummaryResponse {
 }
 
 let log: CallLog;
-let db: LiveDocumentDb;
+let db: RecordingDocumentDb;
 let uncaught: unknown[];
 
 beforeEach(async () => {
   const recording = createRecordingPlatform();
   log = recording.log;
-  db = new LiveDocumentDb(log);
-  setPlatform({ ...recording.platform, documentDb: db });
+  db = recording.platform.documentDb;
+  setPlatform(recording.platform);
   AnalyticsServices.resetForTests();
   await AnalyticsServices.instance.init();
   uncaught = [];
@@ -67,6 +39,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A model over the real use case, repository and data source, as the screen builds it. */
 function open(fields: Record<string, unknown>): SummaryPageVM {
+  db.docs.set(PATH, fields);
   const platform = createRecordingPlatform().platform;
   const useCase = new SummaryDetailUseCase(new HomeRepositoryImpl({ ...platform }, new FirestoreDatasourceImpl(db)));
   const vm = new SummaryPageVM(record(fields), {
@@ -151,7 +124,7 @@ describe('live updates', () => {
   it('ignores snapshots that still arrive after the listening stopped', () => {
     const vm = open(WRITING);
     vm.stopListening();
-    db.emit(PATH, COMPLETE);
+    db.emitLate(PATH, COMPLETE);
     expect(vm.summaryResponse.summary).toBe('');
     expect(log.names()).toContain('documentDb.unlisten');
   });
