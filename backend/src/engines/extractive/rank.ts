@@ -21,10 +21,8 @@ export const DEFAULT_RANK: RankSettings = {
   damping: 0.85,
   maxGraphSize: 300,
   positionScale: 4,
-  // News puts its facts first. At equal weight, centrality alone reached past the lead for long,
-  // loosely related sentences once the first few were taken; from 0.65 to 0.75 both news
-  // collections gain at every length, at matched word counts, and no value in that range loses.
-  positionWeight: 0.7,
+  positionWeight: 0.5,
+  // Halving the weight of a fully quoted sentence; 0.3 to 0.7 gain alike on both news collections.
   quoteDiscount: 0.5,
 };
 

@@ -4,8 +4,14 @@ import { cosine } from './vectors.ts';
 /** How much to select: a number of sentences, or about a number of words. */
 export type Budget = number | { readonly words: number };
 
-/** Trade-off of maximal marginal relevance: salience against similarity to what is already chosen. */
-const LAMBDA = 0.75;
+/**
+ * Trade-off of maximal marginal relevance: salience against similarity to what is already chosen.
+ * Once the lead is taken, the sentences most central after it are mostly the long ones that retell
+ * it; weighing novelty nearly as much as salience takes what the summary does not say yet instead.
+ * Measured on English and Portuguese news at every length, against the lead at equal word counts:
+ * 0.75 quoted longer sentences that said less, 0.5 starts to pass over the lead's own sentences.
+ */
+const LAMBDA = 0.55;
 /** Two sentences this similar say the same thing; the second is never taken. */
 const DUPLICATE = 0.7;
 
