@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { EngineError, type SourceText, type SummaryLength } from '../../core/engine.ts';
 import { SUMMARY_LANGUAGES } from '../../core/language.ts';
 import { splitSentences } from '../text/sentences.ts';
+import { analyse } from './analysis.ts';
 import { ExtractiveEngine, extractSummary, KEY_POINTS, SUMMARY_SENTENCES } from './index.ts';
+import { DEFAULT_RANK } from './rank.ts';
+import { selectSentences } from './select.ts';
 
 const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'data', 'summarization');
 const hasData = existsSync(path.join(dataDir, 'cnndm_dev.jsonl')) && existsSync(path.join(dataDir, 'temario_pt.jsonl'));
@@ -69,6 +72,19 @@ describe('summary lengths', () => {
     const text = `${SAMPLES.en} The city council approved a new budget for public transport on Monday evening.`;
     const picked = extractSummary(text, 'en', 6).map((p) => p.text);
     expect(picked.filter((t) => t.startsWith('The city council approved a new budget'))).toHaveLength(1);
+  });
+});
+
+describe('ranking', () => {
+  // The same news twice, first as the mayor's words, then narrated: by position alone the quote leads.
+  const told = `“We will open two tram lines and forty bus routes across the river by 2027,” the mayor said. The city will open two tram lines and forty bus routes across the river by 2027. ${SAMPLES.en}`;
+
+  it.each([
+    ['counts quoted words for less', DEFAULT_RANK.quoteDiscount, 1],
+    ['without the discount, lets position decide', 0, 0],
+  ])('%s', (_, quoteDiscount, expected) => {
+    const analysis = analyse(told, 'en', { ...DEFAULT_RANK, quoteDiscount });
+    expect(selectSentences(analysis, 1)).toEqual([expected]);
   });
 });
 
