@@ -5,7 +5,7 @@
  * kill interrupted must end with both waiting flags false (finished, or marked with "errorCode").
  * Exits non-zero on any loss.
  *
- * Run: npm run bench -- crash   (options: --kills N, default 50)
+ * Run: npm run bench -- crash, or node --import tsx backend/bench/crash.bench.ts (--kills N, default 50)
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -4,7 +4,7 @@
  * followed to completion over live listening, for 60 s; then a spike of 200 callers at once.
  * Goal: zero errors. Prints p50/p99 of each latency and the server's memory.
  *
- * Run: npm run bench -- load   (options: --seconds N, default 60)
+ * Run: npm run bench -- load, or node --import tsx backend/bench/load.bench.ts (--seconds N, default 60)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -4,7 +4,7 @@
  * resident memory every 10 s. Memory must stay flat: after the first fifth of the run (warm-up,
  * caches filling), RSS may grow by at most 15% or 64 MiB, whichever is larger. Prints the growth.
  *
- * Run: npm run bench -- soak   (options: --minutes N, default 10)
+ * Run: npm run bench -- soak, or node --import tsx backend/bench/soak.bench.ts (--minutes N, default 10)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
