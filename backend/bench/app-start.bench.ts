@@ -1,8 +1,11 @@
 /**
  * App start-up against a blank Ionic React app, both built with the installed Vite in this run
  * and served by the embedded server's static handler:
- *  - cold start in Chromium (fresh context, phone viewport) to the first interactive home page,
- *    median of several alternating runs; goal ≤ 1.3× the blank app;
+ *  - cold start in Chromium (fresh context, phone viewport) of a returning user (signed in,
+ *    first-start set-up done, a few summaries) to the first interactive library (its page shown,
+ *    the launch screen gone), against the blank app's first page; median of several alternating
+ *    runs; goal ≤ 1.3× the blank app. The time until the first summaries are listed is shown too:
+ *    the library starts loading them 500 ms after it opens, by design, so it has no ratio goal;
  *  - initial JavaScript (the chunks index.html loads eagerly), gzip; goal ≤ blank + 150 KB;
  *  - no Firebase SDK code in the local-mode initial chunks (and some in the lazy firebase chunk,
  *    so the check is known to see it).
@@ -16,8 +19,12 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { encodeStoredValue } from '../../app/src/platform/storedValueCodec.ts';
+import type { StoredValue } from '../../app/src/platform/ports.ts';
+import { PreferenceKey } from '../../app/src/services/preferenceKeys.ts';
+import { Timestamp } from '../src/core/values.ts';
 import { startTestServer } from '../src/local/test-server.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,6 +36,10 @@ type ViteBuild = (config: Record<string, unknown>) => Promise<unknown>;
 const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as { build: ViteBuild };
 const { default: react } = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)) as { default: () => unknown };
 const RUNS = 9;
+const SUMMARIES = 6;
+// The prefixes app/src/main.tsx gives the browser's key-value stores.
+const PREFERENCES_PREFIX = 'kernly.prefs.';
+const SESSION_PREFIX = 'kernly.session.';
 const START_RATIO_GOAL = 1.3;
 const EXTRA_JS_GOAL_KB = 150;
 // Strings only the Firebase JS SDK carries (service hosts and its error class), not our own code.
@@ -72,7 +83,7 @@ function Home() {
   return (
     <IonPage>
       <IonHeader><IonToolbar><IonTitle>Blank</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding"><p data-testid="home.tagline">Ready to create an app?</p></IonContent>
+      <IonContent className="ion-padding"><p data-testid="blank.ready">Ready to create an app?</p></IonContent>
     </IonPage>
   );
 }
@@ -113,24 +124,58 @@ function gzipKb(files: string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0) / 1024;
 }
 
-async function coldStartMs(browser: Browser, url: string, kernly: boolean): Promise<number> {
+/** What a returning user's browser holds: the session and the preferences the first-start rules read. */
+function returningUserStorage(session: { uid: string; token: string }): Record<string, string> {
+  const entries: [string, StoredValue][] = [
+    [`${SESSION_PREFIX}uid`, { type: 'string', value: session.uid }],
+    [`${SESSION_PREFIX}token`, { type: 'string', value: session.token }],
+    [`${PREFERENCES_PREFIX}${PreferenceKey.language}`, { type: 'string', value: 'en' }],
+    [`${PREFERENCES_PREFIX}${PreferenceKey.darkTheme}`, { type: 'bool', value: true }],
+    [`${PREFERENCES_PREFIX}${PreferenceKey.remoteConfigThemeInit}`, { type: 'bool', value: true }],
+    [`${PREFERENCES_PREFIX}${PreferenceKey.initialConfigDone}`, { type: 'bool', value: true }],
+    [`${PREFERENCES_PREFIX}${PreferenceKey.showOnboarding}`, { type: 'bool', value: false }],
+  ];
+  return Object.fromEntries(entries.map(([key, value]) => [key, encodeStoredValue(value)]));
+}
+
+interface StartTarget {
+  readonly url: string;
+  /** Seen when the first screen is interactive. */
+  readonly readySelector: string;
+  readonly withLaunchScreen: boolean;
+  /** Seen once the screen's first content has arrived, when that comes later. */
+  readonly listedSelector?: string;
+  /** localStorage entries set before the page loads. */
+  readonly storage: Record<string, string>;
+}
+
+/** The time `selector` is first shown (and the launch screen gone, where there is one), as the page measures it. */
+async function shownAt(page: Page, selector: string, withLaunchScreen: boolean): Promise<number> {
+  const ready = await page.waitForFunction(
+    ({ selector, withLaunchScreen }: { selector: string; withLaunchScreen: boolean }) => {
+      // Runs in the page; the bench compiles without the DOM types, so the little it uses is named here.
+      const doc = (globalThis as unknown as { document: { querySelector(selector: string): { offsetParent: unknown } | null } }).document;
+      const shown = doc.querySelector(selector);
+      if (!shown || shown.offsetParent === null) return false;
+      if (withLaunchScreen && doc.querySelector('#launch-screen:not(.launch-screen--hidden)')) return false;
+      return performance.now();
+    },
+    { selector, withLaunchScreen },
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await ready.jsonValue()) as number;
+}
+
+async function coldStartMs(browser: Browser, target: StartTarget): Promise<{ readyMs: number; listedMs: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
+    // Given as text: functions compiled here carry helpers the page does not have.
+    await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v);`);
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    const ready = await page.waitForFunction(
-      (withLaunchScreen: boolean) => {
-        // Runs in the page; the bench compiles without the DOM types, so the little it uses is named here.
-        const doc = (globalThis as unknown as { document: { querySelector(selector: string): { offsetParent: unknown } | null } }).document;
-        const tagline = doc.querySelector('[data-testid="home.tagline"]');
-        if (!tagline || tagline.offsetParent === null) return false;
-        if (withLaunchScreen && doc.querySelector('#launch-screen:not(.launch-screen--hidden)')) return false;
-        return performance.now();
-      },
-      kernly,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    return (await ready.jsonValue()) as number;
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const readyMs = await shownAt(page, target.readySelector, target.withLaunchScreen);
+    const listedMs = target.listedSelector ? await shownAt(page, target.listedSelector, false) : readyMs;
+    return { readyMs, listedMs };
   } finally {
     await context.close();
   }
@@ -161,12 +206,35 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   const kernlyTimes: number[] = [];
   const blankTimes: number[] = [];
+  const listedTimes: number[] = [];
   try {
-    await coldStartMs(browser, blankServer.server.url, false);
-    await coldStartMs(browser, kernlyServer.server.url, true);
+    const session = await kernlyServer.signIn();
+    // The library as the backend leaves it: an index entry per summary, the summary beside it.
+    const firstDate = Date.now() - SUMMARIES * 60_000;
+    for (let i = 0; i < SUMMARIES; i++) {
+      const id = `start-${i}`;
+      const date = Timestamp.fromDate(new Date(firstDate + i * 60_000));
+      kernlyServer.store.set(`summaries/${id}`, {
+        uid: session.uid, title: `Returning reader's summary ${i + 1}`, summary: '<p>Kept from an earlier visit.</p>', content: 'Kept from an earlier visit.',
+        date_summarized: date, isArticle: false, isHTMLsummary: true, waitingSummary: false, waitingKeypoints: false, key_points: [], topics: [], questions: [],
+      });
+      kernlyServer.store.set(`users/${session.uid}/summaries/${id}`, { summaryId: id, date, deleted: false });
+    }
+    const kernly: StartTarget = {
+      url: kernlyServer.server.url,
+      readySelector: '[data-testid="summaries.page"] [data-testid="summaries.fab.new"]',
+      withLaunchScreen: true,
+      listedSelector: '[data-testid="summaries.page"] [data-testid^="summaries.item."]',
+      storage: returningUserStorage(session),
+    };
+    const blank: StartTarget = { url: blankServer.server.url, readySelector: '[data-testid="blank.ready"]', withLaunchScreen: false, storage: {} };
+    await coldStartMs(browser, blank);
+    await coldStartMs(browser, kernly);
     for (let i = 0; i < RUNS; i++) {
-      blankTimes.push(await coldStartMs(browser, blankServer.server.url, false));
-      kernlyTimes.push(await coldStartMs(browser, kernlyServer.server.url, true));
+      blankTimes.push((await coldStartMs(browser, blank)).readyMs);
+      const run = await coldStartMs(browser, kernly);
+      kernlyTimes.push(run.readyMs);
+      listedTimes.push(run.listedMs);
     }
   } finally {
     await browser.close();
@@ -178,7 +246,8 @@ try {
   const blankMs = median(blankTimes);
   const ratio = kernlyMs / blankMs;
   const extraKb = kernlyKb - blankKb;
-  console.log(`cold start to interactive home (median of ${RUNS}): kernly ${kernlyMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${START_RATIO_GOAL}x)`);
+  console.log(`cold start of a returning user to the interactive library (median of ${RUNS}): kernly ${kernlyMs.toFixed(0)} ms, blank ${blankMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${START_RATIO_GOAL}x)`);
+  console.log(`  first summaries listed: ${median(listedTimes).toFixed(0)} ms (the library waits 500 ms after opening before it loads them)`);
   console.log(`initial JS gzip: kernly ${kernlyKb.toFixed(1)} KB in ${kernlyEager.length} chunk(s), blank ${blankKb.toFixed(1)} KB, extra ${extraKb.toFixed(1)} KB, ratio ${(kernlyKb / blankKb).toFixed(2)}x (goal <= +${EXTRA_JS_GOAL_KB} KB)`);
   console.log(`Firebase SDK in local-mode initial chunks: ${leaked.length === 0 ? 'none' : leaked.join(', ')}; in the lazy chunks: ${lazyHasFirebase ? 'yes' : 'no'}`);
   if (ratio > START_RATIO_GOAL) {
