@@ -59,6 +59,7 @@ describe('SummarizePipeline', () => {
     await p.idle();
     const order = changes.slice(1).map((c) => Object.keys(c.fields).sort().join(','));
     expect(order).toEqual([
+      'attempts',
       'isHTMLsummary,summary,title,ttr_summary,waitingSummary',
       'key_points,questions,topics,waitingKeypoints',
     ]);
@@ -117,6 +118,25 @@ describe('SummarizePipeline', () => {
       waitingKeypoints: false,
       errorCode: 'error_translation_unavailable',
     });
+  });
+
+  it('refuses new calls as busy once too many runs wait, instead of queueing without end', async () => {
+    const { p } = pipeline({ concurrency: 1, maxQueued: 2 });
+    // One run going and two waiting: the fourth call finds the queue full.
+    for (let i = 0; i < 3; i++) await p.handle(request(), { uid: 'u1' });
+    const error = await refusalOf(p.handle(request(), { uid: 'u1' }));
+    expect(error).toMatchObject({ status: 'UNAVAILABLE', details: { errorCode: 'error_busy' } });
+    await p.idle();
+  });
+
+  it('runs a summary that was still waiting for its turn however often the server stopped', async () => {
+    const { p, store } = pipeline();
+    const base = { content: ARTICLE, title: '', lang: 'en', lenghtId: 1, langId: -1, waitingSummary: true, waitingKeypoints: true };
+    await store.createSummary('queued', 'u1', { ...base, attempts: 0 }, { date: Timestamp.now() });
+    await p.recover();
+    await p.idle();
+    expect(store.summaries.get('queued')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, attempts: 1 });
+    expect(store.summaries.get('queued')!.errorCode).toBeUndefined();
   });
 
   it('finishes interrupted runs on recovery and closes those interrupted too often', async () => {

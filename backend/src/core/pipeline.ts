@@ -19,6 +19,8 @@ export interface PipelineDeps {
   readonly limits: () => PipelineLimits;
   /** Most runs that write at the same time; later ones wait their turn. */
   readonly concurrency?: number;
+  /** Most runs waiting for their turn; past it, new calls are refused as busy rather than queued without end. */
+  readonly maxQueued?: number;
   readonly now?: () => Date;
   readonly newId?: () => string;
   /** One short line per notable event; never personal data. */
@@ -51,6 +53,7 @@ const RUN_FAILED = 'error_summary_failed';
 const INTERRUPTED = 'error_interrupted';
 /** A run a crash interrupted is tried again this many times before it is closed as failed. */
 const MAX_ATTEMPTS = 2;
+const MAX_QUEUED = 1000;
 
 /**
  * The summarize pipeline behind "getSummaryV3": checks the request and the caller's limits, takes
@@ -95,6 +98,9 @@ export class SummarizePipeline {
       );
     }
 
+    if (this.#deps.runInline !== false && this.#queue.length >= (this.#deps.maxQueued ?? MAX_QUEUED)) {
+      throw new CallableError('UNAVAILABLE', 'Kernly is busy right now. Please try again in a minute.', { errorCode: 'error_busy' });
+    }
     const id = this.#deps.newId?.() ?? newDocumentId();
     const date = Timestamp.fromDate(now);
     await this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid), {
@@ -104,7 +110,7 @@ export class SummarizePipeline {
     });
     this.#deps.log?.(`summary ${id} started (${request.input.kind}, ${request.length}, ${lang})`);
     if (this.#deps.runInline !== false) {
-      this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request));
+      this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request, 0));
     }
     return id;
   }
@@ -121,29 +127,29 @@ export class SummarizePipeline {
       title: typeof data.title === 'string' ? data.title : '',
       lang: typeof data.lang === 'string' ? data.lang : 'und',
     };
-    await this.#write(id, source, storedRequest(data));
+    await this.#write(id, source, storedRequest(data), attemptsOf(data));
   }
 
   /**
    * Finishes the runs a crash interrupted: each is written again from its stored source, and one
-   * that already failed to finish too often is closed with an error instead.
+   * that already failed to finish too often is closed with an error instead. Only runs that had
+   * started count as attempts: one that was still waiting for its turn is simply run.
    */
   async recover(): Promise<number> {
     const unfinished = await this.#deps.store.unfinishedSummaries();
     for (const { id, data } of unfinished) {
-      const attempts = typeof data.attempts === 'number' ? data.attempts : 1;
+      const attempts = attemptsOf(data);
       if (attempts >= MAX_ATTEMPTS) {
         await this.#close(id, INTERRUPTED, 'The summary was interrupted and could not be finished.');
         continue;
       }
-      await this.#deps.store.updateSummary(id, { attempts: attempts + 1 });
       const request = storedRequest(data);
       const source: SourceText = {
         text: typeof data.content === 'string' ? data.content : '',
         title: typeof data.title === 'string' ? data.title : '',
         lang: typeof data.lang === 'string' ? data.lang : 'und',
       };
-      this.#schedule(() => this.#write(id, source, request));
+      this.#schedule(() => this.#write(id, source, request, attempts));
     }
     if (unfinished.length > 0) this.#deps.log?.(`resumed ${unfinished.length} interrupted summaries`);
     return unfinished.length;
@@ -182,9 +188,11 @@ export class SummarizePipeline {
     return source;
   }
 
-  async #write(id: string, source: SourceText, request: SummarizeRequest): Promise<void> {
+  async #write(id: string, source: SourceText, request: SummarizeRequest, attempts: number): Promise<void> {
     const options: SummaryOptions = { length: request.length, targetLang: request.targetLang };
     let failure: { code: string; message: string } | null = null;
+    // Counted as the run starts, so a crash that keeps recurring on this source ends after MAX_ATTEMPTS.
+    await this.#deps.store.updateSummary(id, { attempts: attempts + 1 });
 
     try {
       const summary = await this.#deps.engine.summary(source, options);
@@ -255,6 +263,10 @@ export class SummarizePipeline {
   }
 }
 
+function attemptsOf(data: DocData): number {
+  return typeof data.attempts === 'number' ? data.attempts : 1;
+}
+
 function describeFailure(error: unknown): { code: string; message: string } {
   if (error instanceof EngineError) return { code: error.code, message: error.message };
   return { code: RUN_FAILED, message: 'The summary could not be written. Please try again.' };
@@ -288,7 +300,7 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
     date_summarized: date,
     lenghtId: request.lengthId,
     langId: request.langId,
-    attempts: 1,
+    attempts: 0,
   };
 }
 

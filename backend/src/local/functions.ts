@@ -18,14 +18,14 @@ const DEFAULT_LIMITS: PipelineLimits = { maxChars: 180_000, dailySummaries: 10 }
 
 /**
  * The callable functions the embedded server offers, by name. Called once at start-up, after the
- * store is open; runs that a crash interrupted are resumed before it returns.
+ * store is open; runs that a crash interrupted are resumed in the background.
  */
 export async function createLocalFunctions(context: FunctionsContext): Promise<Record<string, CallableHandler>> {
   const pipeline = await createLocalPipeline(context);
   return { getSummaryV3: pipeline.handle };
 }
 
-/** The summarize pipeline over the embedded store, with interrupted runs already resumed. */
+/** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
   const { engine, translates } = engineFromEnv(context.env);
   const allowPrivate = isOn(context.env.KERNLY_ALLOW_PRIVATE_URLS);
@@ -38,7 +38,8 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     limits: () => limitsFrom(context.remoteConfig()),
     log: context.log,
   });
-  await pipeline.recover();
+  // Interrupted runs are picked up in the background, so a restart answers at once.
+  pipeline.recover().catch((error: unknown) => context.log?.(`recovery failed: ${error instanceof Error ? error.message : String(error)}`));
   return pipeline;
 }
 
