@@ -164,7 +164,7 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   // Reported speech carries a story's facts; direct quotation mostly carries its colour (reactions,
   // opinions), and on both news collections quoted sentences share far fewer words with the human
   // summaries than narrated ones. Quoted words count for less, in proportion to the sentence's share.
-  const quoted = quotedShares(sentences);
+  const quoted = quotedShares(sentences, tokens);
   candidates.forEach((i, k) => {
     salience[i] = ranked[k]! * (1 - settings.quoteDiscount * quoted[i]!);
   });
