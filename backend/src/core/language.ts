@@ -1,4 +1,6 @@
-import { eld } from 'eld/small';
+// The extra-small n-gram set tells the six summary languages apart as well as the larger ones on
+// real texts, at half the memory: it is loaded in the server and in every engine worker.
+import { eld } from 'eld/extrasmall';
 
 /** The six languages Kernly writes summaries in, by ISO 639-1 code. */
 export const SUMMARY_LANGUAGES = ['en', 'es', 'fr', 'de', 'it', 'pt'] as const;

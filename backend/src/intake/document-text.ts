@@ -5,7 +5,6 @@
  */
 import { docxText } from './docx-text.ts';
 import { normalizeText } from './normalize.ts';
-import { pdfText } from './pdf-text.ts';
 import { IntakeError } from './types.ts';
 
 export type DocumentKind = 'pdf' | 'docx' | 'text';
@@ -39,10 +38,15 @@ export function utf8Text(bytes: Uint8Array): string {
 export async function documentText(bytes: Uint8Array, fileName: string): Promise<string> {
   switch (documentKind(bytes, fileName)) {
     case 'pdf':
-      return pdfText(bytes);
+      return (await loadPdfText())(bytes);
     case 'docx':
       return docxText(bytes);
     case 'text':
       return utf8Text(bytes);
   }
+}
+
+/** pdf.js costs a few hundred MB of memory once loaded: only a process that meets a PDF pays for it. */
+export async function loadPdfText(): Promise<(bytes: Uint8Array) => Promise<string>> {
+  return (await import('./pdf-text.ts')).pdfText;
 }

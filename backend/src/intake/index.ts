@@ -3,8 +3,8 @@
  * summarises.
  */
 import { articleFromHtml } from './article.ts';
+import { loadPdfText } from './document-text.ts';
 import { normalizeText } from './normalize.ts';
-import { pdfText } from './pdf-text.ts';
 import { safeFetch } from './safe-fetch.ts';
 import { IntakeError, type FetchOptions, type IntakeResult } from './types.ts';
 
@@ -52,7 +52,7 @@ export async function intakeUrl(url: string, options: FetchOptions = {}): Promis
     case 'text/plain':
       return plainSource(normalizeText(page.text), page.url);
     case 'application/pdf':
-      return plainSource(await pdfText(page.bytes), page.url);
+      return plainSource(await (await loadPdfText())(page.bytes), page.url);
   }
 }
 
