@@ -25,7 +25,11 @@ interface Job {
 interface Slot {
   readonly worker: Worker;
   readonly pending: Map<number, Pending>;
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+/** A worker left idle this long is ended: each holds ~100 MB that a quiet server should give back. */
+const IDLE_MS = 30_000;
 
 /**
  * The extractive engine on a small pool of worker threads. A long text takes a few hundred
@@ -54,6 +58,7 @@ export class WorkerEngine implements SummaryEngine {
   /** Ends the worker threads; jobs still running fail. */
   async close(): Promise<void> {
     const slots = this.#slots.splice(0);
+    for (const slot of slots) clearTimeout(slot.idleTimer);
     // An idle worker is unref'd; hold the loop open until each one has really exited.
     await Promise.all(
       slots.map((s) => {
@@ -80,6 +85,7 @@ export class WorkerEngine implements SummaryEngine {
       left: 2,
     };
     const job: Job = { summary: summary.promise, details: details.promise };
+    clearTimeout(slot.idleTimer);
     slot.pending.set(id, pending);
     // An idle pool must not keep the process alive; a busy one must.
     slot.worker.ref();
@@ -119,7 +125,18 @@ export class WorkerEngine implements SummaryEngine {
       pending.reject[message.part](code ? new EngineError(code, text) : new Error(text));
     }
     if (--pending.left === 0) slot.pending.delete(message.id);
-    if (slot.pending.size === 0) slot.worker.unref();
+    if (slot.pending.size === 0) {
+      slot.worker.unref();
+      slot.idleTimer = setTimeout(() => this.#retire(slot), IDLE_MS);
+      slot.idleTimer.unref();
+    }
+  }
+
+  #retire(slot: Slot): void {
+    if (slot.pending.size > 0) return;
+    const index = this.#slots.indexOf(slot);
+    if (index >= 0) this.#slots.splice(index, 1);
+    void slot.worker.terminate();
   }
 
   /** A worker that died fails its jobs and leaves the pool; the next job starts a fresh one. */
