@@ -1,28 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { analyticsEvents, newAccount, openPhone, openSummaryFromLibrary, prose, summarize } from './actionsSupport.ts';
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { analyticsEvents, openSummaryFromLibrary, prose, summarize } from './actionsSupport.ts';
+import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
-const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
-
-let server: E2eServer;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  phone = await launchPhone();
-  mkdirSync(artifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const e2e = useServerAndPhone();
 
 /** The summary screen in front (Ionic keeps pages it left in the DOM, hidden); the link page holds the same screen. */
 const front = (page: Page, testId: string) =>
@@ -30,7 +14,7 @@ const front = (page: Page, testId: string) =>
 
 /** Opens a summary through its link, so the library's own review check plays no part. */
 async function openSummaryLink(page: Page, id: string): Promise<void> {
-  await page.goto(`${server.url}/summary/${id}`);
+  await page.goto(`${e2e.server.url}/summary/${id}`);
   await front(page, 'summary.action.copy').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
@@ -41,22 +25,22 @@ async function openMenu(page: Page): Promise<void> {
 
 describe('summary actions in Chromium against the embedded server', () => {
   it('copy puts the stored summary on the clipboard and shows the snack bar', async () => {
-    const account = await newAccount(server);
-    const id = await summarize(server, account.token, prose(900));
-    const { context, page, errors } = await openPhone(phone.browser, server, account);
-    await openSummaryFromLibrary(page, server.url, id);
-    const sharesBefore = analyticsEvents(server, 'summary_share').length;
+    const account = await newAccount(e2e.server);
+    const id = await summarize(e2e.server, account.token, prose(900));
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account);
+    await openSummaryFromLibrary(page, e2e.server.url, id);
+    const sharesBefore = analyticsEvents(e2e.server, 'summary_share').length;
 
     await front(page, 'summary.action.copy').click();
     const toast = page.locator('ion-toast.summary-copied-toast');
     await toast.waitFor({ state: 'visible' });
     expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe('Summary copied to clipboard');
-    const stored = server.store.get(`summaries/${id}`).data as { summary: string; title: string };
+    const stored = e2e.server.store.get(`summaries/${id}`).data as { summary: string; title: string };
     expect(stored.summary).toContain('<p>');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored.summary);
-    await expect.poll(() => analyticsEvents(server, 'summary_share').length).toBe(sharesBefore + 1);
-    expect(analyticsEvents(server, 'summary_share').at(-1)?.params?.summary_share_id).toBe(stored.title);
-    await page.screenshot({ path: path.join(artifacts, 'actions-copied.png') });
+    await expect.poll(() => analyticsEvents(e2e.server, 'summary_share').length).toBe(sharesBefore + 1);
+    expect(analyticsEvents(e2e.server, 'summary_share').at(-1)?.params?.summary_share_id).toBe(stored.title);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'actions-copied.png') });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -65,28 +49,28 @@ describe('summary actions in Chromium against the embedded server', () => {
     ['dark', true],
     ['light', false],
   ])('delete in the %s theme: cancel writes nothing; confirm marks the entry, keeps the summary and lands on a library without it', async (theme, dark) => {
-    const account = await newAccount(server);
-    const keep = await summarize(server, account.token, prose(700, 'night train'));
-    const gone = await summarize(server, account.token, prose(800, 'river bridge'));
-    const { context, page, errors } = await openPhone(phone.browser, server, account, { dark });
-    await openSummaryFromLibrary(page, server.url, gone);
-    const summaryBefore = server.store.get(`summaries/${gone}`).data;
-    const entryBefore = server.store.get(`users/${account.uid}/summaries/${gone}`).data;
-    const deletesBefore = analyticsEvents(server, 'summary_delete').length;
+    const account = await newAccount(e2e.server);
+    const keep = await summarize(e2e.server, account.token, prose(700, 'night train'));
+    const gone = await summarize(e2e.server, account.token, prose(800, 'river bridge'));
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
+    await openSummaryFromLibrary(page, e2e.server.url, gone);
+    const summaryBefore = e2e.server.store.get(`summaries/${gone}`).data;
+    const entryBefore = e2e.server.store.get(`users/${account.uid}/summaries/${gone}`).data;
+    const deletesBefore = analyticsEvents(e2e.server, 'summary_delete').length;
 
     // The menu, then "Delete" and the dialog; cancelling leaves everything as it was.
     await openMenu(page);
-    await page.screenshot({ path: path.join(artifacts, `actions-menu-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `actions-menu-${theme}.png`) });
     await page.getByTestId('summary.menu.delete').click();
     const alert = page.locator('ion-alert.summary-delete-alert');
     await alert.waitFor({ state: 'visible' });
     await expect.poll(() => alert.evaluate((a) => getComputedStyle(a).opacity)).toBe('1');
     expect(await alert.locator('.alert-title').textContent()).toBe('Delete summary?');
-    await page.screenshot({ path: path.join(artifacts, `actions-delete-dialog-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `actions-delete-dialog-${theme}.png`) });
     await alert.locator('button.summary-delete-alert__cancel').click();
     await alert.waitFor({ state: 'hidden' });
-    await expect.poll(() => analyticsEvents(server, 'summary_delete').length).toBe(deletesBefore + 1);
-    expect(server.store.get(`users/${account.uid}/summaries/${gone}`).data).toEqual(entryBefore);
+    await expect.poll(() => analyticsEvents(e2e.server, 'summary_delete').length).toBe(deletesBefore + 1);
+    expect(e2e.server.store.get(`users/${account.uid}/summaries/${gone}`).data).toEqual(entryBefore);
     expect(page.url()).toMatch(/\/summary-result$/);
 
     // Confirmed: the entry is marked, the summary document is untouched, the library no longer lists it.
@@ -97,19 +81,19 @@ describe('summary actions in Chromium against the embedded server', () => {
     await page.waitForURL(/\/summaries$/);
     await page.getByTestId(`summaries.item.${keep}`).waitFor({ state: 'visible', timeout: 20_000 });
     expect(await page.getByTestId(`summaries.item.${gone}`).count()).toBe(0);
-    expect(server.store.get(`users/${account.uid}/summaries/${gone}`).data).toEqual({ ...entryBefore, deleted: true });
-    expect(server.store.get(`summaries/${gone}`).data).toEqual(summaryBefore);
-    expect(analyticsEvents(server, 'summary_delete').length).toBe(deletesBefore + 2);
+    expect(e2e.server.store.get(`users/${account.uid}/summaries/${gone}`).data).toEqual({ ...entryBefore, deleted: true });
+    expect(e2e.server.store.get(`summaries/${gone}`).data).toEqual(summaryBefore);
+    expect(analyticsEvents(e2e.server, 'summary_delete').length).toBe(deletesBefore + 2);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('source of a pasted text opens its source text', async () => {
-    const account = await newAccount(server);
+    const account = await newAccount(e2e.server);
     const text = prose(650, 'city library');
-    const id = await summarize(server, account.token, text);
-    const { context, page } = await openPhone(phone.browser, server, account);
-    await openSummaryFromLibrary(page, server.url, id);
+    const id = await summarize(e2e.server, account.token, text);
+    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, account);
+    await openSummaryFromLibrary(page, e2e.server.url, id);
     await openMenu(page);
     await page.getByTestId('summary.menu.source').click();
     const source = page.locator('ion-modal.summary-content-modal [data-testid="content.text"]');
@@ -124,9 +108,9 @@ describe('summary actions in Chromium against the embedded server', () => {
     ['dark', true],
     ['light', false],
   ])('the review prompt (%s theme) shows on leaving a summary when due, and not again after an answer', async (theme, dark) => {
-    const account = await newAccount(server);
-    const id = await summarize(server, account.token, prose(900, 'mountain railway'));
-    const { context, page, errors } = await openPhone(phone.browser, server, account, { dark, feedbackGiven: false });
+    const account = await newAccount(e2e.server);
+    const id = await summarize(e2e.server, account.token, prose(900, 'mountain railway'));
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark, feedbackGiven: false });
     await openSummaryLink(page, id);
 
     await front(page, 'summary.back').click();
@@ -139,7 +123,7 @@ describe('summary actions in Chromium against the embedded server', () => {
     expect(await dialog.evaluate((d) => getComputedStyle(d).color)).toBe('rgb(0, 0, 0)');
     const shownAt = await page.evaluate(() => localStorage.getItem('kernly.prefs.KEY_RATING_SHOWN_TODAY'));
     expect(JSON.parse(shownAt ?? 'null')).toMatchObject({ t: 'int' });
-    await page.screenshot({ path: path.join(artifacts, `review-dialog-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `review-dialog-${theme}.png`) });
 
     // "Yes" in a browser: no store to ask, the dialog closes and nothing else happens.
     await page.getByTestId('review.yes').click();

@@ -1,14 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import type { E2eServer } from './support.ts';
-
-/** An anonymous account made on the embedded server, as the first start makes one. */
-export async function newAccount(server: E2eServer): Promise<{ uid: string; token: string }> {
-  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { uid: string; token: string };
-}
 
 /** English news-like prose of about `length` characters. */
 export function prose(length: number, topic = 'harbour ferry'): string {
@@ -38,38 +31,6 @@ export async function summarize(server: E2eServer, token: string, text: string):
     }, { timeout: 20_000 })
     .toBe(true);
   return id;
-}
-
-export interface PhoneOptions {
-  readonly dark?: boolean;
-  readonly language?: string;
-  readonly feedbackGiven?: boolean;
-  readonly onboardingCompleted?: boolean;
-}
-
-/** A phone already past the first start, signed in as `account`, with clipboard access granted. */
-export async function openPhone(browser: Browser, server: E2eServer, account: { uid: string; token: string }, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  const entries: Record<string, { t: string; v: unknown }> = {
-    'kernly.session.uid': { t: 'string', v: account.uid },
-    'kernly.session.token': { t: 'string', v: account.token },
-    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: options.language ?? 'en' },
-    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: options.dark ?? true },
-    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
-    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
-    'kernly.prefs.KEY_FEEDBACK_GIVEN': { t: 'bool', v: options.feedbackGiven ?? true },
-    'kernly.prefs.KEY_ONBOARDING_COMPLETED': { t: 'bool', v: options.onboardingCompleted ?? true },
-  };
-  await context.addInitScript((stored: Record<string, unknown>) => {
-    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
-    sessionStorage.setItem('kernly.e2e.seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
 }
 
 /** The events of that name that reached the analytics back-end (the product back-end gets a copy). */

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildApp, launchChromium, openPhonePage, waitUntil } from './app-support.ts';
-import { startE2eServer, type E2eServer } from './support.ts';
+import { buildApp, openPhonePage, waitUntil } from './app-support.ts';
+import { launchChromium, startE2eServer, type E2eServer } from './support.ts';
 
 const STEPS = [
   '1 start', '2 binding', '3 preferences', '4 analytics-create', '5 notifications-init', '6 cloud-init',

@@ -3,20 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 
-import { chromiumExecutable } from './support.ts';
-
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Chromium for tests that open several fresh phone contexts (support.ts's launchPhone opens one page). */
-export async function launchChromium(): Promise<Browser> {
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  // Chromium will not start its sandbox as root (containers, CI); elsewhere the sandbox stays on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumExecutable(), args });
-}
 
 /**
  * Builds the app (local mode) into a temporary folder. `e2eHooks` adds the small test handle of

@@ -1,40 +1,26 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { newAccount, openPhone } from './actionsSupport.ts';
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.join(here, 'artifacts');
 const table = (code: string) => JSON.parse(readFileSync(path.join(here, '..', 'public', 'i18n', `${code}.json`), 'utf8')) as Record<string, string>;
 const en = table('en');
 const de = table('de');
 const appVersion = (JSON.parse(readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
-let server: E2eServer;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  phone = await launchPhone();
-  mkdirSync(artifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const e2e = useServerAndPhone();
 
 /** The page of that test id in front (Ionic keeps the pages it left in the DOM, hidden). */
 const front = (page: Page, pageId: string) => page.locator(`[data-testid="${pageId}"]:not(.ion-page-hidden)`);
 
 /** Opens the settings screen the way users do: from the library's settings icon. */
 async function openSettings(page: Page): Promise<void> {
-  await page.goto(`${server.url}/summaries`);
+  await page.goto(`${e2e.server.url}/summaries`);
   await page.getByTestId('summaries.settings').click();
   await front(page, 'settings.page').waitFor({ state: 'visible' });
   await page.waitForURL(/\/settings$/);
@@ -48,8 +34,8 @@ describe('settings in Chromium against the embedded server', () => {
     ['dark', true],
     ['light', false],
   ])('shows every tile in the %s theme, with the user id and the app version', async (theme, dark) => {
-    const account = await newAccount(server);
-    const { context, page, errors } = await openPhone(phone.browser, server, account, { dark });
+    const account = await newAccount(e2e.server);
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
     await openSettings(page);
     const settings = front(page, 'settings.page');
     expect(await settings.locator('ion-title').textContent()).toBe(en.settings_title);
@@ -70,14 +56,14 @@ describe('settings in Chromium against the embedded server', () => {
     // No maker's apps are configured in this build, so that section is absent.
     expect(await settings.getByTestId('settings.makerApps').count()).toBe(0);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(artifacts, `settings-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `settings-${theme}.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('copies the user id and confirms with the snack bar', async () => {
-    const account = await newAccount(server);
-    const { context, page } = await openPhone(phone.browser, server, account);
+    const account = await newAccount(e2e.server);
+    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, account);
     await openSettings(page);
     await front(page, 'settings.page').getByTestId('settings.copyUserId').click();
     const toast = page.locator('ion-toast.settings-toast');
@@ -88,8 +74,8 @@ describe('settings in Chromium against the embedded server', () => {
   });
 
   it('the theme switch changes the whole UI at once and is kept', async () => {
-    const account = await newAccount(server);
-    const { context, page, errors } = await openPhone(phone.browser, server, account, { dark: true });
+    const account = await newAccount(e2e.server);
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark: true });
     await openSettings(page);
     expect(await uiTheme(page)).toEqual({ app: 'dark', dark: true });
     const toggle = front(page, 'settings.page').getByTestId('settings.darkTheme.toggle');
@@ -117,8 +103,8 @@ describe('settings in Chromium against the embedded server', () => {
   });
 
   it('the language screen switches the whole UI to Deutsch at once, and keeps it', async () => {
-    const account = await newAccount(server);
-    const { context, page, errors } = await openPhone(phone.browser, server, account);
+    const account = await newAccount(e2e.server);
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account);
     await openSettings(page);
     await front(page, 'settings.page').getByTestId('settings.language').click();
     const language = front(page, 'language.page');
@@ -136,7 +122,7 @@ describe('settings in Chromium against the embedded server', () => {
     expect(await storedPref(page, 'KEY_LANGUAGE')).toBe(JSON.stringify({ t: 'string', v: 'de' }));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await page.waitForTimeout(500);
-    await page.screenshot({ path: path.join(artifacts, 'language-de.png') });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'language-de.png') });
 
     await language.getByTestId('language.back').click();
     const settings = front(page, 'settings.page');
@@ -149,9 +135,9 @@ describe('settings in Chromium against the embedded server', () => {
   });
 
   it('the contact form checks its fields only on submit', async () => {
-    const account = await newAccount(server);
-    const { context, page } = await openPhone(phone.browser, server, account);
-    await page.goto(`${server.url}/contact`);
+    const account = await newAccount(e2e.server);
+    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, account);
+    await page.goto(`${e2e.server.url}/contact`);
     const contact = front(page, 'contact.page');
     await contact.waitFor({ state: 'visible' });
     await contact.getByTestId('contact.name').locator('input').fill('Ana');
@@ -159,7 +145,7 @@ describe('settings in Chromium against the embedded server', () => {
     await contact.getByTestId('contact.submit').click();
     await expect.poll(() => contact.locator('.ion-invalid .error-text').allTextContents()).toEqual(['Please enter your email', 'Please describe your problem']);
     expect(await page.locator('ion-toast.contact-toast').count()).toBe(0);
-    await page.screenshot({ path: path.join(artifacts, 'contact-errors.png') });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'contact-errors.png') });
 
     await contact.getByTestId('contact.email').locator('input').fill('ana@example.com');
     await contact.getByTestId('contact.description').locator('textarea').fill(' ');
@@ -172,9 +158,9 @@ describe('settings in Chromium against the embedded server', () => {
   });
 
   it('how it works shows its texts and its three pictures', async () => {
-    const account = await newAccount(server);
-    const { context, page } = await openPhone(phone.browser, server, account);
-    await page.goto(`${server.url}/howitworks`);
+    const account = await newAccount(e2e.server);
+    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, account);
+    await page.goto(`${e2e.server.url}/howitworks`);
     const screen = front(page, 'howitworks.page');
     await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('ion-title').textContent()).toBe(en.how_it_works_title);
@@ -183,7 +169,7 @@ describe('settings in Chromium against the embedded server', () => {
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       expect(await image.evaluate((img: HTMLImageElement) => Math.round(img.getBoundingClientRect().width))).toBe(Math.round(390 * 0.8));
     }
-    await page.screenshot({ path: path.join(artifacts, 'howitworks.png') });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'howitworks.png') });
     await context.close();
   });
 });

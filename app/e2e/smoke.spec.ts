@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { useServerAndPhone } from './support.ts';
 
-let server: E2eServer;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const e2e = useServerAndPhone();
 
 describe('the served app', () => {
   it('opens at a phone viewport and lands on the library after the first-start set-up', async () => {
-    const response = await phone.page.goto(server.url);
+    const response = await e2e.phone.page.goto(e2e.server.url);
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    await phone.page.getByTestId('summaries.page').waitFor({ state: 'visible' });
-    expect(phone.page.viewportSize()).toEqual({ width: 390, height: 844 });
+    await e2e.phone.page.getByTestId('summaries.page').waitFor({ state: 'visible' });
+    expect(e2e.phone.page.viewportSize()).toEqual({ width: 390, height: 844 });
   });
 
   it('sets every screen in the bundled Raleway, not a system face', async () => {
-    await phone.page.goto(server.url);
-    const library = phone.page.getByTestId('summaries.page');
+    await e2e.phone.page.goto(e2e.server.url);
+    const library = e2e.phone.page.getByTestId('summaries.page');
     await library.waitFor({ state: 'visible' });
     const face = await library.evaluate(async (el) => {
       await document.fonts.ready;
@@ -37,9 +26,9 @@ describe('the served app', () => {
   });
 
   it('opens a client-side route through the single-page fallback', async () => {
-    const response = await phone.page.goto(`${server.url}/summaries`);
+    const response = await e2e.phone.page.goto(`${e2e.server.url}/summaries`);
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-type']).toContain('text/html');
-    expect(await phone.page.locator('#root').count()).toBe(1);
+    expect(await e2e.phone.page.locator('#root').count()).toBe(1);
   });
 });

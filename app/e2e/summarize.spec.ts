@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,10 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.join(here, 'artifacts');
 const documents = path.resolve(here, '..', '..', '..', 'shared', 'data', 'documents');
 const en = JSON.parse(readFileSync(path.join(here, '..', 'public', 'i18n', 'en.json'), 'utf8')) as Record<string, string>;
 
@@ -33,8 +32,6 @@ const ARTICLE = `<!doctype html><html lang="en"><head><title>Harbour ferry runs 
 ${Array.from({ length: 8 }, (_, i) => `<p>The harbour ferry now runs every hour, even in winter, the port authority said on day ${i + 1}. Café owners on the quay say the new timetable brings more visitors, and commuters save almost twenty minutes each way. The authority plans to add a second boat next year if the numbers hold.</p>`).join('\n')}
 </article></body></html>`;
 
-let server: E2eServer;
-let phone: PhoneBrowser;
 let slowPages: Server;
 let slowPagesUrl: string;
 let tempDir: string;
@@ -50,50 +47,27 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => slowPages.listen(0, '127.0.0.1', resolve));
   slowPagesUrl = `http://127.0.0.1:${(slowPages.address() as AddressInfo).port}`;
-  server = await startE2eServer();
-  phone = await launchPhone();
   tempDir = mkdtempSync(path.join(tmpdir(), 'kernly-summarize-'));
-  mkdirSync(artifacts, { recursive: true });
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await server?.close();
   slowPages?.closeAllConnections();
   await new Promise((resolve) => slowPages?.close(resolve));
   if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 });
 
+const e2e = useServerAndPhone();
+
 function setQuota(daily: string): void {
-  const file = path.join(server.dataDir, 'remote-config.json');
+  const file = path.join(e2e.server.dataDir, 'remote-config.json');
   const config = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   writeFileSync(file, JSON.stringify({ ...config, daily_summaries_pro: daily }));
 }
 
 /** A signed-in phone (an anonymous account made on the server) on the summarize screen. */
 async function openSummarize(options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
-  expect(answer.status).toBe(200);
-  const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
-  const entries = {
-    'kernly.session.uid': { t: 'string', v: uid },
-    'kernly.session.token': { t: 'string', v: token },
-    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: 'en' },
-    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: options.dark ?? true },
-    // The remote theme only applies on a first start; this phone has had its own choice since.
-    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
-    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
-  };
-  await context.addInitScript((stored: Record<string, unknown>) => {
-    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
-    sessionStorage.setItem('kernly.e2e.seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${server.url}/summarize`);
+  const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, await newAccount(e2e.server), options);
+  await page.goto(`${e2e.server.url}/summarize`);
   await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
   // The choosers are set up a moment after the screen opens.
   await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
@@ -110,7 +84,7 @@ async function inputValue(page: Page): Promise<string> {
 
 /** The events of that name that reached the analytics back-end (the product back-end gets a copy). */
 function events(name: string): unknown[] {
-  return server.server.analytics
+  return e2e.server.server.analytics
     .list({ type: 'event' })
     .map((r) => r.record as { name: string; params?: { backend?: string } })
     .filter((e) => e.name === name && e.params?.backend === 'analytics');
@@ -128,11 +102,11 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     const summary = await page.evaluate(() => (history.state as { usr?: { summary?: { id: string; summary: string; key_points: string[] } } }).usr?.summary);
     expect(summary?.id).toMatch(/\S+/);
     expect((summary?.summary.length ?? 0) + (summary?.key_points.length ?? 0)).toBeGreaterThan(0);
-    expect(server.store.get(`summaries/${summary!.id}`).exists).toBe(true);
+    expect(e2e.server.store.get(`summaries/${summary!.id}`).exists).toBe(true);
     // Onboarding is marked completed with the hand-over.
     expect(await page.evaluate(() => localStorage.getItem('kernly.prefs.KEY_ONBOARDING_COMPLETED'))).toBe(JSON.stringify({ t: 'bool', v: true }));
     // Back from the summary screen's place and open the form again: the run was reset.
-    await page.goto(`${server.url}/summarize`);
+    await page.goto(`${e2e.server.url}/summarize`);
     await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await context.close();
@@ -147,7 +121,7 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     const toast = page.locator('ion-toast.kernly-toast');
     await toast.waitFor({ state: 'visible' });
     expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe(en.error_min_char);
-    await page.screenshot({ path: path.join(artifacts, 'summarize-toast.png') });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-toast.png') });
     await expect.poll(() => events('summarize_text_less_300').length).toBe(refusedBefore + 1);
     expect(events('click_summarize').length).toBe(clicksBefore + 1);
     expect(await page.getByTestId('summarize.loading').count()).toBe(0);
@@ -200,7 +174,7 @@ describe('the summarize screen in Chromium against the embedded server', () => {
       await page.getByTestId('summarize.error').waitFor({ state: 'visible', timeout: 20_000 });
       expect(await page.getByTestId('summarize.error.message').textContent()).toBe(en.limit_pro_summaries);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(artifacts, 'summarize-error-dark.png') });
+      await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-error-dark.png') });
       await page.getByTestId('summarize.tryAgain').click();
       await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
       expect(await inputValue(page)).toBe(text);
@@ -220,13 +194,13 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     const { context, page } = await openSummarize({ dark });
     await typeInput(page, prose(640));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(artifacts, `summarize-form-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `summarize-form-${theme}.png`) });
     await typeInput(page, `${slowPagesUrl}/harbour-ferry`);
     await page.getByTestId('summarize.submit').click();
     await page.getByTestId('summarize.loading').waitFor({ state: 'visible' });
     await page.locator('[data-testid="summarize.loading.animation"] svg').waitFor({ state: 'attached' });
     await page.waitForTimeout(1200);
-    await page.screenshot({ path: path.join(artifacts, `summarize-loading-${theme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `summarize-loading-${theme}.png`) });
     expect([en.loading_1, en.loading_2]).toContain(await page.getByTestId('summarize.loading.text').textContent());
     await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
     await context.close();

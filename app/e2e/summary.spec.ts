@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,10 +12,9 @@ import type { DocData } from '../../backend/src/core/values.ts';
 import { SUMMARY_ALLOWED_TAGS } from '../src/view/summary_result/sanitizeSummaryHtml.ts';
 import { findUnsafeMarkup, XSS_VECTORS } from '../src/view/summary_result/testing/xssCorpus.ts';
 import { buildApp } from './app-support.ts';
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { ARTIFACTS, newAccount, newPhoneContext, newWatchedPage, seedReturningUser, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.join(here, 'artifacts');
 const en = JSON.parse(readFileSync(path.join(here, '..', 'public', 'i18n', 'en.json'), 'utf8')) as Record<string, string>;
 const siteIcon = readFileSync(path.join(here, '..', 'public', 'assets', 'icon', 'icon-192.png'));
 
@@ -44,8 +43,6 @@ ${[
 </article><footer>© Port News</footer></body></html>`;
 
 let app: { dir: string; dispose: () => void };
-let server: E2eServer;
-let phone: PhoneBrowser;
 let pages: Server;
 let pagesUrl: string;
 
@@ -65,18 +62,15 @@ beforeAll(async () => {
   pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
   // A build of its own, so another build of app/dist during the run cannot pull files away.
   app = await buildApp({ e2eHooks: false });
-  server = await startE2eServer({ appDir: app.dir });
-  phone = await launchPhone();
-  mkdirSync(artifacts, { recursive: true });
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await server?.close();
   pages?.closeAllConnections();
   await new Promise((resolve) => pages?.close(resolve));
   app?.dispose();
 });
+
+const e2e = useServerAndPhone({ appDir: () => app.dir });
 
 interface Phone {
   readonly context: BrowserContext;
@@ -93,51 +87,28 @@ type HookedWindow = Window & { __xssFired?: string[] };
  * hostile summary might run: calls of `__xss`, alerts, and CSP violations.
  */
 async function openPhone(options: { dark?: boolean; bypassCSP?: boolean } = {}): Promise<Phone> {
-  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
-  expect(answer.status).toBe(200);
-  const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    bypassCSP: options.bypassCSP ?? false,
-  });
-  const entries = {
-    'kernly.session.uid': { t: 'string', v: uid },
-    'kernly.session.token': { t: 'string', v: token },
-    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: 'en' },
-    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: options.dark ?? true },
-    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
-    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
-    // Leaving a summary goes straight to the library; the review question is another screen's test.
-    'kernly.prefs.KEY_FEEDBACK_GIVEN': { t: 'bool', v: true },
-  };
-  await context.addInitScript((stored: Record<string, unknown>) => {
+  const account = await newAccount(e2e.server);
+  const context = await newPhoneContext(e2e.phone.browser, e2e.server, options);
+  await context.addInitScript(() => {
     const w = window as HookedWindow & { __xss?: (n: unknown) => void };
     const fired: string[] = [];
     w.__xssFired = fired;
     w.__xss = (n) => fired.push(`__xss(${String(n)})`);
     w.alert = (m?: unknown) => void fired.push(`alert(${String(m)})`);
     document.addEventListener('securitypolicyviolation', (e) => fired.push(`csp ${e.violatedDirective} ${e.sample}`));
-    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
-    sessionStorage.setItem('kernly.e2e.seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  });
+  await seedReturningUser(context, account, options);
+  const { page, errors } = await newWatchedPage(context);
   page.on('dialog', (d) => {
     errors.push(`dialog: ${d.message()}`);
     void d.dismiss();
   });
-  return { context, page, uid, errors };
+  return { context, page, uid: account.uid, errors };
 }
 
 /** Starts a summary on the summarize screen and waits for the summary screen it hands over to. */
 async function summarizeThroughApp(page: Page, input: string): Promise<void> {
-  await page.goto(`${server.url}/summarize`);
+  await page.goto(`${e2e.server.url}/summarize`);
   await page.getByTestId('summarize.form').waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.querySelector<Element & { value?: unknown }>('[data-testid="summarize.length"]')?.value === 1);
   await page.getByTestId('summarize.input').locator('textarea').fill(input);
@@ -164,7 +135,7 @@ async function dotShown(page: Page, tab: 'summary' | 'keypoints' | 'questions'):
 }
 
 function events(name: string): { name: string; params?: Record<string, unknown> }[] {
-  return server.server.analytics
+  return e2e.server.server.analytics
     .list({ type: 'event' })
     .map((r) => r.record as { name: string; params?: Record<string, unknown> })
     .filter((e) => e.name === name && e.params?.backend === 'analytics');
@@ -173,7 +144,7 @@ function events(name: string): { name: string; params?: Record<string, unknown> 
 /** A summary document and the user's entry, written through the running server's own store. */
 function writeSummary(id: string, uid: string, fields: DocData): void {
   const now = Timestamp.fromDate(new Date(2024, 2, 5, 10, 0));
-  server.store.set(`summaries/${id}`, {
+  e2e.server.store.set(`summaries/${id}`, {
     uid,
     id,
     title: '',
@@ -191,17 +162,17 @@ function writeSummary(id: string, uid: string, fields: DocData): void {
     date_summarized: now,
     ...fields,
   });
-  server.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date: now, deleted: false });
+  e2e.server.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date: now, deleted: false });
 }
 
 function updateSummary(id: string, fields: DocData): void {
-  server.store.update(`summaries/${id}`, fields);
+  e2e.server.store.update(`summaries/${id}`, fields);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
   // The tab bar slides back in over 200 ms after a scroll; a still frame waits for it.
   await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
 describe('the summary screen in Chromium against the embedded server', () => {
@@ -279,7 +250,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     const { context, page, uid, errors } = await openPhone();
     const id = `live-${uid.slice(0, 8)}`;
     writeSummary(id, uid, { title: 'A long title that goes on and on about the harbour ferry, the timetable, the cafés on the quay, the islands, the schools and the mayor, and still does not stop there' });
-    await page.goto(`${server.url}/summary/${id}`);
+    await page.goto(`${e2e.server.url}/summary/${id}`);
     const screen = screenOf(page);
     // Waiting for the text, the screen opens on the key points tab, with placeholders.
     await screen.getByTestId('summary.shimmer.keypoints').waitFor({ state: 'visible' });
@@ -299,7 +270,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     const fontSize = Number(await screen.getByTestId('summary.title').getAttribute('data-font-size'));
     expect(fontSize).toBeGreaterThanOrEqual(12);
     expect(fontSize).toBeLessThan(23);
-    expect(server.store.listenerCount()).toBeGreaterThan(0);
+    expect(e2e.server.store.listenerCount()).toBeGreaterThan(0);
 
     updateSummary(id, {
       key_points: ['Hourly crossings all year', 'Twenty minutes saved each way'],
@@ -316,7 +287,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     expect(await dotShown(page, 'summary')).toBe(false);
 
     // Complete: the screen stopped listening, so later writes wait for the next opening.
-    await expect.poll(() => server.store.listenerCount()).toBe(0);
+    await expect.poll(() => e2e.server.store.listenerCount()).toBe(0);
     updateSummary(id, { title: 'Renamed later' });
     await page.waitForTimeout(300);
     await expect(screen.getByTestId('summary.title').textContent()).resolves.not.toBe('Renamed later');
@@ -329,7 +300,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     const id = `long-${uid.slice(0, 8)}`;
     const paragraphs = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i + 1} of a long summary, with enough words to fill the line and then some more.</p>`).join('');
     writeSummary(id, uid, { title: 'Long read', summary: paragraphs, key_points: ['k'], waitingSummary: false, waitingKeypoints: false });
-    await page.goto(`${server.url}/summary/${id}`);
+    await page.goto(`${e2e.server.url}/summary/${id}`);
     const screen = screenOf(page);
     await screen.getByTestId('summary.text.html').waitFor({ state: 'visible' });
     const bar = screen.getByTestId('summary.tabbar');
@@ -347,7 +318,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
 
   it('opens a link to a summary that does not exist with a clear message', async () => {
     const { context, page, errors } = await openPhone();
-    await page.goto(`${server.url}/summary/does-not-exist`);
+    await page.goto(`${e2e.server.url}/summary/does-not-exist`);
     const status = page.getByTestId('summaryUrl.missing');
     await status.waitFor({ state: 'visible' });
     await expect(status.textContent()).resolves.toContain(en.summary_not_found);
@@ -362,7 +333,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     writeSummary(id, other.uid, { title: 'Not yours', summary: '<p>x</p>', key_points: ['k'], waitingSummary: false, waitingKeypoints: false });
     await other.context.close();
     const { context, page } = await openPhone();
-    await page.goto(`${server.url}/summary/${id}`);
+    await page.goto(`${e2e.server.url}/summary/${id}`);
     // The access rules refuse it as they refuse a missing one: to this user it is not there.
     const status = page.getByTestId('summaryUrl.missing');
     await status.waitFor({ state: 'visible' });
@@ -384,7 +355,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
       waitingSummary: false,
       waitingKeypoints: false,
     });
-    await page.goto(`${server.url}/summary/${id}`);
+    await page.goto(`${e2e.server.url}/summary/${id}`);
     const html = screenOf(page).getByTestId('summary.text.html');
     await html.waitFor({ state: 'attached' });
     // Give load, error, toggle and focus handlers the time to fire, were any left.

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 import { createLocalFunctions } from '../../backend/src/local/functions.ts';
 import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
@@ -13,6 +14,9 @@ import { SqliteStore } from '../../backend/src/store/sqlite-store.ts';
 
 /** The built app that `npm run build -w app` leaves behind. */
 export const APP_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+/** Where the browser tests leave their screenshots (ignored by git). */
+export const ARTIFACTS = resolve(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
 export interface E2eServer {
   readonly server: KernlyServer;
@@ -74,19 +78,17 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
-/** Chromium, headless and quiet (no updates, sync or background traffic), with one page at a 390x844 phone viewport. */
-export async function launchPhone(): Promise<PhoneBrowser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+/** Chromium, headless and quiet: no updates, sync or background traffic. */
+export async function launchChromium(): Promise<Browser> {
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium will not start its sandbox as root (containers, CI); elsewhere the sandbox stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args });
+  return chromium.launch({ executablePath: chromiumExecutable(), args });
+}
+
+/** Chromium with one page at a 390x844 phone viewport. */
+export async function launchPhone(): Promise<PhoneBrowser> {
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
     const page = await context.newPage();
@@ -106,4 +108,106 @@ export async function launchPhone(): Promise<PhoneBrowser> {
     await browser.close();
     throw error;
   }
+}
+
+export interface ServerAndPhone {
+  readonly server: E2eServer;
+  readonly phone: PhoneBrowser;
+}
+
+/**
+ * The embedded server and Chromium for the tests of one file: started in its `beforeAll` (after
+ * the hooks registered before this call, so `appDir` may name a build they made), closed after
+ * its tests. The artifacts folder is made too.
+ */
+export function useServerAndPhone(options: { appDir?: () => string } = {}): ServerAndPhone {
+  let server: E2eServer | undefined;
+  let phone: PhoneBrowser | undefined;
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    server = await startE2eServer({ appDir: options.appDir?.() });
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The server starts in beforeAll');
+      return server;
+    },
+    get phone() {
+      if (!phone) throw new Error('Chromium starts in beforeAll');
+      return phone;
+    },
+  };
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly token: string;
+}
+
+/** An anonymous account made on the embedded server, as the first start makes one. */
+export async function newAccount(server: E2eServer): Promise<Account> {
+  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as Account;
+}
+
+export interface PhoneOptions {
+  readonly dark?: boolean;
+  readonly language?: string;
+  readonly feedbackGiven?: boolean;
+  readonly onboardingCompleted?: boolean;
+  /** Lets page scripts run that the app's CSP would stop (tests of what the CSP itself catches). */
+  readonly bypassCSP?: boolean;
+}
+
+/** A fresh phone-sized context (390x844, touch, English) with clipboard access for the server's pages. */
+export async function newPhoneContext(browser: Browser, server: E2eServer, options: Pick<PhoneOptions, 'bypassCSP'> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US', bypassCSP: options.bypassCSP ?? false });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  return context;
+}
+
+/**
+ * Stores what a phone past its first start holds, signed in as `account`: the session the app
+ * keeps and the preferences of the first-start rules. Set once per tab, so a reload keeps what the
+ * app has written since.
+ */
+export async function seedReturningUser(context: BrowserContext, account: Account, options: PhoneOptions = {}): Promise<void> {
+  const entries: Record<string, { t: string; v: unknown }> = {
+    'kernly.session.uid': { t: 'string', v: account.uid },
+    'kernly.session.token': { t: 'string', v: account.token },
+    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: options.language ?? 'en' },
+    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: options.dark ?? true },
+    // The remote theme only applies on a first start; this phone has had its own choice since.
+    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
+    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
+    // Leaving a summary goes straight to the library unless a test asks for the review question.
+    'kernly.prefs.KEY_FEEDBACK_GIVEN': { t: 'bool', v: options.feedbackGiven ?? true },
+    'kernly.prefs.KEY_ONBOARDING_COMPLETED': { t: 'bool', v: options.onboardingCompleted ?? true },
+  };
+  await context.addInitScript((stored: Record<string, unknown>) => {
+    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
+    sessionStorage.setItem('kernly.e2e.seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  }, entries);
+}
+
+/** A page that keeps its uncaught errors, for tests that expect none. */
+export async function newWatchedPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}
+
+/** A phone already past the first start, signed in as `account`, with clipboard access granted. */
+export async function openPhone(browser: Browser, server: E2eServer, account: Account, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser, server, options);
+  await seedReturningUser(context, account, options);
+  return { context, ...(await newWatchedPage(context)) };
 }

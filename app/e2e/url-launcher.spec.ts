@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './app-support.ts';
+import { launchChromium } from './support.ts';
 
 // The web launcher depends on how a real browser answers window.open, so it runs in Chromium
 // itself, bundled on its own, against a page served on loopback.
