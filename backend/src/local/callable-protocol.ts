@@ -1,3 +1,4 @@
+import { nestingWithin } from './json-depth.ts';
 import { CALLABLE_STATUS_HTTP, CallableError, type CallableHandler, type CallableStatus } from '../core/errors.ts';
 import { Timestamp } from '../core/values.ts';
 
@@ -91,6 +92,7 @@ export async function handleCallable(request: CallableRequest, deps: CallableDep
   if (request.method !== 'POST') return BAD_REQUEST();
   const contentType = (request.contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (contentType !== 'application/json') return BAD_REQUEST();
+  if (!nestingWithin(request.body)) return BAD_REQUEST();
   let parsed: unknown;
   try {
     parsed = JSON.parse(request.body);

@@ -1,3 +1,4 @@
+import { nestingWithin } from './json-depth.ts';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -162,6 +163,7 @@ export function createServer(options: ServerOptions): ServerCore {
     const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') fail(415, 'unsupported-media-type', 'send the body as application/json');
     const text = await c.req.text();
+    if (!nestingWithin(text)) fail(400, 'invalid-json', 'the body is nested too deeply');
     try {
       return JSON.parse(text);
     } catch {
