@@ -1,10 +1,7 @@
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonPage, IonSelect, IonSelectOption, IonTextarea, IonTitle, IonToolbar,
-  useIonToast,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage, IonSelect, IonSelectOption, IonTextarea, useIonToast } from '@ionic/react';
 import { useState } from 'react';
 
+import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useCloseScreen } from '../language/useCloseScreen.ts';
 import { CONTACT_TYPES, hasErrors, validateContactForm, type ContactFormErrors, type ContactType } from './contactForm.ts';
 import './contact.css';
@@ -31,16 +28,7 @@ export function ContactUsWidget() {
 
   return (
     <IonPage className="contact-page" data-testid="contact.page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="contact-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton data-testid="contact.back" aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Contact Us</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Contact Us" testIdPrefix="contact" onBack={close} />
       <IonContent className="ion-padding">
         <form
           noValidate

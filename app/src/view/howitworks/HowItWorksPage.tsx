@@ -1,6 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 
+import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { useCloseScreen } from '../language/useCloseScreen.ts';
 import './howItWorks.css';
@@ -14,19 +14,7 @@ export function HowItWorksPage() {
   const close = useCloseScreen();
   return (
     <IonPage className="howitworks-page" data-testid="howitworks.page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="howitworks-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton data-testid="howitworks.back" aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="howitworks-page__title">{t('how_it_works_title')}</IonTitle>
-          <IonButtons slot="end">
-            <span className="howitworks-page__balance" aria-hidden="true" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t('how_it_works_title')} testIdPrefix="howitworks" onBack={close} centred />
       <IonContent className="howitworks-page__content">
         <div className="howitworks-page__column">
           <p className="howitworks-page__text">{t('how_it_works_message')}</p>

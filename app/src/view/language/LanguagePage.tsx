@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useMemo, useState } from 'react';
 
+import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useMyApp } from '../../MyApp.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
@@ -28,16 +28,7 @@ export function LanguagePage() {
 
   return (
     <IonPage className="language-page" data-testid="language.page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="language-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton data-testid="language.back" aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="language.title">{t('language')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t('language')} testIdPrefix="language" onBack={close} titleTestId="language.title" />
       <IonContent>
         <IonList lines="full" className="language-page__list">
           {/* Tapping a row or its radio picks it; the group reports both, choosing the same row again included. */}

@@ -1,11 +1,9 @@
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToggle, IonToolbar,
-  useIonRouter, useIonToast,
-} from '@ionic/react';
-import { arrowBack, brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
+import { brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 
 import { buildSettings, type MakerApp } from '../../buildSettings.ts';
+import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { getPlatform } from '../../platform/registry.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
@@ -78,20 +76,7 @@ export function SettingsPage({ ports, makerApps = buildSettings.makerApps }: Pro
 
   return (
     <IonPage className="settings-page" data-testid="settings.page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="settings-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton data-testid="settings.back" aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="settings-page__title">{t('settings_title')}</IonTitle>
-          {/* Balances the back button so the title sits in the middle. */}
-          <IonButtons slot="end">
-            <span className="settings-page__balance" aria-hidden="true" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t('settings_title')} testIdPrefix="settings" onBack={close} centred />
       <IonContent forceOverscroll className="settings-page__content">
         <IonList inset lines="full" className="settings-section" data-testid="settings.section">
           <IonItem button detail data-testid="settings.language" onClick={() => router.push('/language')}>
