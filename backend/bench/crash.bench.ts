@@ -36,6 +36,7 @@ const report = await runCrashCycle({
 console.log(`\ncrash safety, ${report.kills} SIGKILLs of kernly serve under summarize load (${texts.length} texts, 6 clients)`);
 console.log(`acknowledged summaries   ${report.acknowledged}`);
 console.log(`calls cut off by a kill  ${report.cutOff} (never acknowledged)`);
+console.log(`calls refused as busy   ${report.busy} (never acknowledged; the client backed off)`);
 console.log(`lost after a restart     ${report.lost.length}`);
 console.log(`integrity_check not ok   ${report.corrupt.length}`);
 console.log(`left unfinished          ${report.unfinished.length} (after ${report.settleMs.toFixed(0)} ms of recovery)`);

@@ -24,6 +24,8 @@ export interface CrashRunReport {
   readonly acknowledged: number;
   /** Calls that failed because the server went away under them (never acknowledged). */
   readonly cutOff: number;
+  /** Calls refused because the run queue was full (never acknowledged; the client backed off). */
+  readonly busy: number;
   /** Acknowledged ids missing their summary or entry after a restart. */
   readonly lost: string[];
   /** integrity_check answers other than "ok", one per restart that had one. */
@@ -65,6 +67,8 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
     users.push(JSON.parse(res.text) as { uid: string; token: string });
   }
 
+  let busy = 0;
+
   async function caller(user: { uid: string; token: string }): Promise<void> {
     while (!stopping) {
       const text = options.texts[textIndex++ % options.texts.length]!;
@@ -75,7 +79,11 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
         });
         const body = JSON.parse(res.text) as { result?: unknown; error?: unknown };
         if (res.status === 200 && typeof body.result === 'string') acks.push({ id: body.result, uid: user.uid });
-        else throw new Error(`getSummaryV3 answered ${res.status} ${res.text.slice(0, 200)}`);
+        else if (res.status === 503 && res.text.includes('"error_busy"')) {
+          // The run queue is full: a well-behaved client backs off. Nothing was acknowledged.
+          busy++;
+          await sleep(100);
+        } else throw new Error(`getSummaryV3 answered ${res.status} ${res.text.slice(0, 200)}`);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code !== 'ECONNRESET' && code !== 'ECONNREFUSED' && code !== 'EPIPE' && !/socket hang up/.test(String(error))) throw error;
@@ -146,6 +154,7 @@ export async function runCrashCycle(options: CrashRunOptions): Promise<CrashRunR
       kills: options.kills,
       acknowledged: acks.length,
       cutOff,
+      busy,
       lost: [...new Set(lost)],
       corrupt,
       unfinished,
