@@ -2,7 +2,7 @@ import type { QuestionAnswer } from '../../core/engine.ts';
 import type { Analysis } from './analysis.ts';
 import type { KeyPhrase } from './key-phrases.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
-import { wordingFor, type Wording } from './wording.ts';
+import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
 const YEAR = /(?<!\p{N})(1[6-9]\d\d|20\d\d)(?!\p{N})/u;
 const NUMBER = /\p{N}/u;
@@ -11,11 +11,16 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Clock times: "10:30", "9 am", "18h30". */
+const CLOCK = /(?<!\p{N})(?:\d{1,2}[:h]\d{2}|\d{1,2}\s?(?:am|pm|a\.m\.|p\.m\.))(?!\p{L})/iu;
+
 function hasDate(analysis: Analysis, i: number, wording: Wording): boolean {
   const s = analysis.sentences[i]!.text;
-  if (YEAR.test(s)) return true;
+  if (YEAR.test(s) || CLOCK.test(s)) return true;
   const dates = new Set(wording.dateWords);
-  return analysis.terms[i]!.some((t) => dates.has(t.token.lower));
+  const capitalised = new Set(wording.capitalisedDateWords ?? []);
+  // "may" and "march" are dates only as "May" and "March".
+  return analysis.terms[i]!.some((t) => dates.has(t.token.lower) && (!capitalised.has(t.token.lower) || /^\p{Lu}/u.test(t.token.text)));
 }
 
 function isTitle(word: string, wording: Wording): boolean {
@@ -38,9 +43,13 @@ function fullName(analysis: Analysis, phrase: KeyPhrase): KeyPhrase {
   const pattern = new RegExp(`((?:\\p{Lu}[\\p{L}.'’-]*\\s){1,3})${escapeRegExp(phrase.text)}(?!\\p{L})`, 'gu');
   const counts = new Map<string, number>();
   for (const i of analysis.postings.get(phrase.stems[0]!) ?? []) {
-    for (const m of analysis.sentences[i]!.text.matchAll(pattern)) {
+    const text = analysis.sentences[i]!.text;
+    for (const m of text.matchAll(pattern)) {
       const words = m[1]!.trim().split(/\s+/);
       while (words.length > 0 && stop.has(words[0]!.toLowerCase())) words.shift();
+      // A sentence capitalises its first word anyway ("Iconic Arsenal striker…"); it belongs to
+      // the name only if the text also capitalises it elsewhere.
+      if (m.index === 0 && words.length > 0 && m[1]!.startsWith(words[0]!) && !capitalisedInside(analysis, words[0]!)) words.shift();
       if (words.length > 0) {
         const name = `${words.join(' ')} ${phrase.text}`;
         counts.set(name, (counts.get(name) ?? 0) + 1);
@@ -51,11 +60,21 @@ function fullName(analysis: Analysis, phrase: KeyPhrase): KeyPhrase {
   return best ? { ...phrase, text: best[0] } : phrase;
 }
 
+/** Whether a word is written capitalised somewhere other than at the start of a sentence. */
+function capitalisedInside(analysis: Analysis, word: string): boolean {
+  const pattern = new RegExp(`\\s${escapeRegExp(word)}(?!\\p{L})`, 'u');
+  return analysis.sentences.some((s) => pattern.test(s.text));
+}
+
+/** Group names rather than people: "Scottish Labour", "SNP MPs". */
+const NOT_A_PERSON = [/^\p{Lu}\p{Ll}+(?:ish|ese)$/u, /^\p{Lu}{2,}s?$/u];
+
 /** A capitalised name that the text treats as a person: with a title, an age ("Leon Yeaman, 55,"), or by surname alone. */
 function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): boolean {
   if (!phrase.name) return false;
   const words = phrase.text.split(/\s+/);
   if (words.length < 2 || words.length > 4) return false;
+  if (NOT_A_PERSON[0]!.test(words[0]!) || NOT_A_PERSON[1]!.test(words[words.length - 1]!)) return false;
   if (words.length >= 3 && isTitle(words[0]!, wording)) return true;
   if (words.length > 3) return false;
   // Only sentences that contain the surname can say anything about the person.
@@ -92,48 +111,133 @@ function answerFor(analysis: Analysis, phrase: KeyPhrase, used: ReadonlySet<numb
 }
 
 /**
+ * The article the text writes before a phrase, by the commonest form in front of it; `null` for a
+ * name it writes bare, `undefined` when it does not tell (then the wording quotes the phrase).
+ */
+function articleOf(analysis: Analysis, phrase: KeyPhrase, wording: Wording): ArticleKind | null | undefined {
+  const counts = new Map<ArticleKind, number>();
+  let shown = 0;
+  let determined = 0;
+  let bare = 0;
+  const determiners = new Set(wording.determiners ?? []);
+  const pattern = new RegExp(`(?<!\\p{L})(\\p{L}+)?(['’]|[ \\t\\u00a0]+)?${escapeRegExp(phrase.text)}(?!\\p{L})`, 'gu');
+  const rarest = phrase.stems.map((st) => analysis.postings.get(st) ?? []).sort((a, b) => a.length - b.length)[0] ?? [];
+  for (const i of rarest) {
+    for (const m of analysis.sentences[i]!.text.matchAll(pattern)) {
+      if (m.index === 0 || m[1] === undefined || m[2] === undefined) continue;
+      const word = m[1].toLowerCase() + (/['’]/.test(m[2]) ? "'" : '');
+      const kind = wording.articles[word];
+      if (kind !== undefined) {
+        counts.set(kind, (counts.get(kind) ?? 0) + 1);
+        shown++;
+      } else if (determiners.has(word)) determined++;
+      else bare++;
+    }
+  }
+  const best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0];
+  if (analysis.lang === 'en') return phrase.name ? (shown > bare ? 'the' : null) : shown > 0 ? 'the' : undefined;
+  // A name that the text writes bare more often than not has no article ("Arsenal", "Lisboa");
+  // German capitalises every noun, so there a phrase is bare only if nothing ever determines it.
+  if (phrase.name) {
+    if (shown > bare + determined) return best;
+    if (analysis.lang === 'de') return shown + determined === 0 && bare > 0 ? null : undefined;
+    return null;
+  }
+  return best;
+}
+
+/** The form of `template` not used yet in this set, or the first when all are. */
+function pick(templates: readonly string[], asked: readonly Asked[]): string {
+  const unused = templates.find((t) => !asked.some((q) => q.form === t));
+  return unused ?? templates[0]!;
+}
+
+/** English participles ("confirmed", "divorced") make no topic to ask about. */
+function askable(analysis: Analysis, phrase: KeyPhrase): boolean {
+  if (analysis.lang !== 'en') return true;
+  const last = phrase.text.split(/\s+/).pop() ?? '';
+  return !/^\p{Ll}\p{L}{2,}(?<!e)ed$/u.test(last);
+}
+
+/**
+ * The phrase a dated question hangs on: of the key phrases in the answer, the one it writes first,
+ * most often the subject ("The new timetable starts on Monday" → the new timetable).
+ */
+function leadPhrase(sentence: string, phrases: readonly KeyPhrase[], fallback: KeyPhrase, dates: ReadonlySet<string>): KeyPhrase {
+  let best = fallback;
+  let at = sentence.indexOf(fallback.text);
+  if (at < 0) at = Infinity;
+  for (const p of phrases) {
+    if (p.text.split(/\s+/).some((w) => dates.has(w.toLowerCase()))) continue;
+    const k = sentence.search(new RegExp(`(?<!\\p{L})${escapeRegExp(p.text)}(?!\\p{L})`, 'u'));
+    // Only a name or a phrase of several words is sure to be the thing the sentence is about.
+    if (k >= 0 && k < at && (p.name || p.text.includes(' '))) {
+      at = k;
+      best = p;
+    }
+  }
+  return best;
+}
+
+interface Asked extends QuestionAnswer {
+  /** The template it was written from, so that a set does not ask twice in the same words. */
+  readonly form: string;
+}
+
+/**
  * Questions on the text's key phrases, each answered by a sentence quoted from it, in the text's
- * language: "Who is …?" for people, "When …?" when the answer carries a date, otherwise a question
- * on what the text says about the phrase. Between `min` and `max` questions where the text allows.
+ * language: "Who is …?" for people, a date question when the answer carries a date, figures when
+ * it carries numbers, otherwise a question on what the text says about the phrase. A set uses
+ * each form at most once while another is left. Between `min` and `max` questions where the text
+ * allows.
  */
 export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min: number, max: number): QuestionAnswer[] {
   const wording = wordingFor(analysis.lang);
-  const out: QuestionAnswer[] = [];
+  const out: Asked[] = [];
   const used = new Set<number>();
-  const fill = (template: string, topic: string) => template.replace('{topic}', topic);
+  const dates = new Set(wording.dateWords);
+  const about = (phrase: KeyPhrase, prep: Preposition) => wording.topic({ text: phrase.text, article: articleOf(analysis, phrase, wording) }, prep);
+  const ask = (templates: readonly string[], fill: (t: string) => string, answer: number) => {
+    const form = pick(templates, out);
+    const question = fill(form);
+    if (out.some((q) => q.question === question)) return;
+    out.push({ question, answer: analysis.sentences[answer]!.text, form });
+  };
   let general = 0;
   let dated = 0;
   // People make the most natural questions; the first two named in the top phrases go first.
   const people = phrases.slice(0, 10).filter((p) => isPerson(analysis, fullName(analysis, p), wording)).slice(0, 2);
-  const ordered = [...people, ...phrases.filter((p) => !people.includes(p))];
+  // A common word the text never puts after an article is seldom a noun ("want", "due"): asked about last.
+  const rest = phrases.filter((p) => !people.includes(p) && askable(analysis, p));
+  const nounLike = (p: KeyPhrase) => p.name || articleOf(analysis, p, wording) !== undefined;
+  const ordered = [...people, ...rest.filter(nounLike), ...rest.filter((p) => !nounLike(p))];
   for (const phrase of ordered) {
     if (out.length >= max) break;
     const i = answerFor(analysis, phrase, used);
     if (i === undefined || used.has(i)) continue;
     used.add(i);
-    let template: string;
-    let topic = phrase.text;
+    const sentence = analysis.sentences[i]!.text;
     const named = fullName(analysis, phrase);
     if (isPerson(analysis, named, wording)) {
-      template = wording.who;
-      topic = bareName(named.text, wording);
+      const name = bareName(named.text, wording);
+      ask(wording.who, (t) => t.replace('{topic}', name), i);
     }
-    // One "When" question is enough; news mentions a weekday in almost every sentence.
+    // One date question is enough; news mentions a weekday in almost every sentence.
     else if (dated === 0 && hasDate(analysis, i, wording)) {
-      template = wording.when;
+      const lead = leadPhrase(sentence, rest, phrase, dates);
+      ask(wording.when, (t) => t.replace('{for}', about(lead, 'for')), i);
       dated++;
     }
-    // Vary the wording once one general question is there.
-    else if (general > 0 && NUMBER.test(analysis.sentences[i]!.text) && !out.some((q) => q.question === fill(wording.figures, phrase.text))) template = wording.figures;
+    // Figures only once the text has been asked about in general.
+    else if (general > 0 && NUMBER.test(sentence)) ask(wording.figures, (t) => t.replace('{about}', about(phrase, 'about')), i);
     else {
-      template = wording.about;
+      ask(wording.about, (t) => t.replace('{about}', about(phrase, 'about')), i);
       general++;
     }
-    out.push({ question: fill(template, topic), answer: analysis.sentences[i]!.text });
   }
   if (out.length < min) {
     const top = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b).find((i) => !used.has(i));
-    if (top !== undefined) out.push({ question: wording.mainPoint, answer: analysis.sentences[top]!.text });
+    if (top !== undefined) out.push({ question: wording.mainPoint, answer: analysis.sentences[top]!.text, form: wording.mainPoint });
   }
-  return out;
+  return out.map(({ question, answer }) => ({ question, answer }));
 }

@@ -1,15 +1,49 @@
 /*
- * The engine's own words in each language it writes: question templates and the cues that pick
- * one. "{topic}" is replaced by a key phrase in the text's own spelling.
+ * The engine's own words in each language it writes: question forms and the cues that pick one.
+ *
+ * A question names its topic inside a prepositional phrase ("about the harbour", "sobre la
+ * reforma", "sull’accordo"). English always has "the" before a common noun. The other languages
+ * need the noun's gender and number, which no word list gives reliably, so the article is the one
+ * the text itself writes before the phrase ("la reforma" → "sobre la reforma"). Where the text
+ * never shows one, the topic is set in quotation marks after a noun of known gender ("sobre el
+ * tema «puerto»", "zum Thema „Hafen“"): a little stiffer, never ungrammatical. Names that the
+ * text writes without an article ("Arsenal", "Berlin") stay bare.
  */
+
+/** The article a text writes before a phrase, as a class the wording of each language renders. */
+export type ArticleKind = 'the' | 'm' | 'f' | 'mp' | 'fp' | 'n' | 'p' | 'elided' | 'lo' | 'gli';
+
+/** How a question refers to a topic. */
+export interface TopicForm {
+  /** The phrase as the text spells it. */
+  readonly text: string;
+  /** The article the text writes before it; `null` when it writes none; `undefined` when the text does not tell. */
+  readonly article: ArticleKind | null | undefined;
+}
+
+/** How a question leads into its topic: "about" for what is said, "for" in a date question ("para", "für", or none in English). */
+export type Preposition = 'about' | 'for';
+
 export interface Wording {
-  readonly about: string;
-  readonly who: string;
-  readonly when: string;
-  readonly figures: string;
+  /** Questions on what the text says; "{about}" is the prepositional phrase of the topic. */
+  readonly about: readonly string[];
+  /** Questions on a person; "{topic}" is the bare name. */
+  readonly who: readonly string[];
+  /** Questions asked when the answer carries a date or time; "{for}" is the topic's phrase. */
+  readonly when: readonly string[];
+  /** Questions asked when the answer carries figures. */
+  readonly figures: readonly string[];
   readonly mainPoint: string;
+  /** The words before a phrase that show its article, lower-case, with "'" for an elision ("dell'"). */
+  readonly articles: Readonly<Record<string, ArticleKind>>;
+  /** Words before a phrase that show it takes some article without telling which ("im", "zum"). */
+  readonly determiners?: readonly string[];
+  /** The topic after a preposition: "about the harbour", "sull’accordo", "zum Thema „Hafen“". */
+  readonly topic: (form: TopicForm, prep: Preposition) => string;
   /** Month and weekday names, lower-case, for telling sentences that carry a date. */
   readonly dateWords: readonly string[];
+  /** Date words that are also common words in lower case (English "may", "march"): only capitalised they count. */
+  readonly capitalisedDateWords?: readonly string[];
   /** Words that open a sentence which leans on the one before ("But", "He", "This"). */
   readonly dependentOpeners: readonly string[];
   /** Titles before a person's name. */
@@ -20,11 +54,17 @@ const NBSP = '\u00a0';
 
 export const WORDING: Record<string, Wording> = {
   en: {
-    about: 'What does the text say about {topic}?',
-    who: 'Who is {topic}?',
-    when: 'When did the events involving {topic} take place?',
-    figures: 'What figures does the text give about {topic}?',
+    about: ['What does the text say {about}?', 'What do we learn {about}?', 'What does the text report {about}?', 'What is said {about}?', 'What information does the text give {about}?'],
+    who: ['Who is {topic}?', 'What part does {topic} play in the text?'],
+    when: ['When does the text place {for} in time?'],
+    figures: ['What figures does the text give {about}?', 'Which numbers does the text mention {about}?'],
     mainPoint: 'What is the main point of the text?',
+    // Any determiner shows the phrase is a noun; the question then makes it definite, as the text
+    // has already introduced it.
+    articles: { the: 'the', a: 'the', an: 'the', this: 'the', these: 'the', those: 'the', his: 'the', her: 'the', its: 'the', their: 'the', our: 'the' },
+    // English places a date with a verb ("place … in time"), so the dated form takes no preposition.
+    topic: ({ text, article }, prep) => `${prep === 'about' ? 'about ' : ''}${article === null ? '' : 'the '}${text}`,
+    capitalisedDateWords: ['march', 'may', 'august', 'sunday'],
     dateWords: ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october',
       'november', 'december', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday',
       'yesterday', 'today', 'tomorrow'],
@@ -35,11 +75,22 @@ export const WORDING: Record<string, Wording> = {
       'governor', 'chancellor', 'secretary', 'general', 'captain', 'coach', 'officer', 'detective', 'professor'],
   },
   es: {
-    about: '¿Qué dice el texto sobre {topic}?',
-    who: '¿Quién es {topic}?',
-    when: '¿Cuándo ocurrieron los hechos relacionados con {topic}?',
-    figures: '¿Qué cifras da el texto sobre {topic}?',
+    about: ['¿Qué dice el texto {about}?', '¿Qué se cuenta {about}?', '¿Qué información da el texto {about}?', '¿Qué se dice {about}?', '¿Qué explica el texto {about}?'],
+    who: ['¿Quién es {topic}?', '¿Qué papel tiene {topic} en el texto?'],
+    when: ['¿Qué fecha da el texto {for}?'],
+    figures: ['¿Qué cifras da el texto {about}?', '¿Qué datos numéricos ofrece el texto {about}?'],
     mainPoint: '¿Cuál es la idea principal del texto?',
+    articles: {
+      el: 'm', del: 'm', al: 'm', un: 'm', este: 'm', ese: 'm', la: 'f', una: 'f', esta: 'f', esa: 'f',
+      los: 'mp', unos: 'mp', estos: 'mp', esos: 'mp', las: 'fp', unas: 'fp', estas: 'fp', esas: 'fp',
+    },
+    // "sobre" and "para" never contract, so the article is the text's own.
+    topic: ({ text, article }, prep) => {
+      const p = prep === 'about' ? 'sobre' : 'para';
+      if (article === null) return `${p} ${text}`;
+      if (article === undefined) return `${p} el tema «${text}»`;
+      return `${p} ${({ m: 'el', f: 'la', mp: 'los', fp: 'las' } as Partial<Record<ArticleKind, string>>)[article] ?? 'el'} ${text}`;
+    },
     dateWords: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'setiembre',
       'octubre', 'noviembre', 'diciembre', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo',
       'ayer', 'hoy', 'mañana'],
@@ -49,11 +100,23 @@ export const WORDING: Record<string, Wording> = {
       'alcaldesa', 'senador', 'senadora', 'juez', 'jueza'],
   },
   fr: {
-    about: `Que dit le texte à propos de {topic}${NBSP}?`,
-    who: `Qui est {topic}${NBSP}?`,
-    when: `Quand ont eu lieu les faits concernant {topic}${NBSP}?`,
-    figures: `Quels chiffres le texte donne-t-il sur {topic}${NBSP}?`,
+    about: [`Que dit le texte {about}${NBSP}?`, `Que nous apprend le texte {about}${NBSP}?`, `Que rapporte le texte {about}${NBSP}?`, `Que dit-on {about}${NBSP}?`, `Quelles informations le texte donne-t-il {about}${NBSP}?`],
+    who: [`Qui est {topic}${NBSP}?`, `Que fait {topic}, d’après le texte${NBSP}?`],
+    when: [`Quelle date le texte donne-t-il {for}${NBSP}?`],
+    figures: [`Quels chiffres le texte donne-t-il {about}${NBSP}?`, `Quelles données chiffrées le texte fournit-il {about}${NBSP}?`],
     mainPoint: `Quelle est l'idée principale du texte${NBSP}?`,
+    articles: {
+      le: 'm', du: 'm', au: 'm', un: 'm', ce: 'm', cet: 'm', la: 'f', une: 'f', cette: 'f', "l'": 'elided',
+      les: 'p', des: 'p', aux: 'p', ces: 'p',
+    },
+    // "sur" and "pour" take the article as it is, where "à propos de" would need du / de la / des.
+    topic: ({ text, article }, prep) => {
+      const p = prep === 'about' ? 'sur' : 'pour';
+      if (article === null) return `${p} ${text}`;
+      if (article === undefined) return `${p} le thème «${NBSP}${text}${NBSP}»`;
+      if (article === 'elided') return `${p} l’${text}`;
+      return `${p} ${({ m: 'le', f: 'la', p: 'les' } as Partial<Record<ArticleKind, string>>)[article] ?? 'le'} ${text}`;
+    },
     dateWords: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre',
       'novembre', 'décembre', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche', 'hier',
       "aujourd'hui", 'demain'],
@@ -62,11 +125,24 @@ export const WORDING: Record<string, Wording> = {
     titles: ['m', 'mme', 'mlle', 'dr', 'me', 'président', 'présidente', 'ministre', 'maire', 'sénateur', 'juge'],
   },
   de: {
-    about: 'Was sagt der Text über {topic}?',
-    who: 'Wer ist {topic}?',
-    when: 'Wann fanden die Ereignisse um {topic} statt?',
-    figures: 'Welche Zahlen nennt der Text zu {topic}?',
+    about: ['Was sagt der Text {about}?', 'Was erfährt man {about}?', 'Was berichtet der Text {about}?', 'Was wird {about} gesagt?', 'Welche Informationen gibt der Text {about}?'],
+    who: ['Wer ist {topic}?', 'Welche Rolle spielt {topic} im Text?'],
+    when: ['Welche Zeitangabe macht der Text {for}?'],
+    figures: ['Welche Zahlen nennt der Text {about}?', 'Welche Zahlenangaben enthält der Text {about}?'],
     mainPoint: 'Was ist die Kernaussage des Textes?',
+    // Only forms that are the same after "über" and "für" (accusative) tell the article: "die"
+    // (feminine or plural) and "das" (neuter). "der", "den", "dem" could be any of several cases.
+    articles: { die: 'f', das: 'n', eine: 'f', diese: 'f', dieses: 'n' },
+    determiners: ['der', 'den', 'dem', 'des', 'ein', 'einen', 'einem', 'einer', 'eines', 'im', 'am', 'zum', 'zur',
+      'vom', 'beim', 'ins', 'ans', 'dieser', 'diesen', 'diesem'],
+    // Adjectives inside the phrase keep the text's ending, which after "die"/"das" is the same in the accusative.
+    topic: ({ text, article }, prep) => {
+      const p = prep === 'about' ? 'über' : 'für';
+      if (article === null) return `${p} ${text}`;
+      if (article === 'f') return `${p} die ${text}`;
+      if (article === 'n') return `${p} das ${text}`;
+      return `zum Thema „${text}“`;
+    },
     dateWords: ['januar', 'jänner', 'februar', 'märz', 'april', 'mai', 'juni', 'juli', 'august', 'september',
       'oktober', 'november', 'dezember', 'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag',
       'sonntag', 'gestern', 'heute', 'morgen'],
@@ -77,11 +153,32 @@ export const WORDING: Record<string, Wording> = {
       'bürgermeisterin', 'kanzler', 'kanzlerin', 'richter', 'richterin'],
   },
   it: {
-    about: 'Che cosa dice il testo su {topic}?',
-    who: 'Chi è {topic}?',
-    when: 'Quando sono avvenuti i fatti che riguardano {topic}?',
-    figures: 'Quali cifre fornisce il testo su {topic}?',
+    about: ['Che cosa dice il testo {about}?', 'Che cosa riferisce il testo {about}?', 'Che cosa si apprende {about}?', 'Che cosa si dice {about}?', 'Quali informazioni dà il testo {about}?'],
+    who: ['Chi è {topic}?', 'Che ruolo ha {topic} nel testo?'],
+    when: ['Che data indica il testo {for}?'],
+    figures: ['Quali cifre fornisce il testo {about}?', 'Quali dati numerici riporta il testo {about}?'],
     mainPoint: 'Qual è il punto principale del testo?',
+    articles: {
+      il: 'm', del: 'm', al: 'm', nel: 'm', sul: 'm', dal: 'm', col: 'm', un: 'm',
+      lo: 'lo', dello: 'lo', allo: 'lo', nello: 'lo', sullo: 'lo', dallo: 'lo', uno: 'lo',
+      la: 'f', della: 'f', alla: 'f', nella: 'f', sulla: 'f', dalla: 'f', una: 'f',
+      "l'": 'elided', "dell'": 'elided', "all'": 'elided', "nell'": 'elided', "sull'": 'elided', "dall'": 'elided', "un'": 'elided',
+      i: 'mp', dei: 'mp', ai: 'mp', nei: 'mp', sui: 'mp', dai: 'mp',
+      gli: 'gli', degli: 'gli', agli: 'gli', negli: 'gli', sugli: 'gli', dagli: 'gli',
+      le: 'fp', delle: 'fp', alle: 'fp', nelle: 'fp', sulle: 'fp', dalle: 'fp',
+    },
+    // "su" fuses with the article (sul, sullo, sull’…); "per" keeps it apart.
+    topic: ({ text, article }, prep) => {
+      const about = prep === 'about';
+      if (article === null) return `${about ? 'su' : 'per'} ${text}`;
+      if (article === undefined) return `${about ? 'sul' : 'per il'} tema «${text}»`;
+      const forms: Partial<Record<ArticleKind, [string, string]>> = {
+        m: ['sul ', 'per il '], lo: ['sullo ', 'per lo '], f: ['sulla ', 'per la '], elided: ['sull’', 'per l’'],
+        mp: ['sui ', 'per i '], gli: ['sugli ', 'per gli '], fp: ['sulle ', 'per le '],
+      };
+      const [su, per] = forms[article] ?? ['sul ', 'per il '];
+      return `${about ? su : per}${text}`;
+    },
     dateWords: ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre',
       'ottobre', 'novembre', 'dicembre', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato',
       'domenica', 'ieri', 'oggi', 'domani'],
@@ -91,11 +188,24 @@ export const WORDING: Record<string, Wording> = {
       'senatore', 'giudice'],
   },
   pt: {
-    about: 'O que o texto diz sobre {topic}?',
-    who: 'Quem é {topic}?',
-    when: 'Quando aconteceram os fatos relacionados a {topic}?',
-    figures: 'Que números o texto apresenta sobre {topic}?',
+    about: ['O que o texto diz {about}?', 'O que o texto relata {about}?', 'Que informações o texto traz {about}?', 'O que se diz {about}?', 'O que o texto explica {about}?'],
+    who: ['Quem é {topic}?', 'Qual é o papel de {topic} no texto?'],
+    when: ['Que data o texto indica {for}?'],
+    figures: ['Que números o texto apresenta {about}?', 'Quais dados numéricos o texto traz {about}?'],
     mainPoint: 'Qual é a ideia principal do texto?',
+    articles: {
+      o: 'm', do: 'm', no: 'm', ao: 'm', pelo: 'm', um: 'm', num: 'm', este: 'm', esse: 'm',
+      a: 'f', da: 'f', na: 'f', 'à': 'f', pela: 'f', uma: 'f', numa: 'f', esta: 'f', essa: 'f',
+      os: 'mp', dos: 'mp', nos: 'mp', aos: 'mp', pelos: 'mp', uns: 'mp',
+      as: 'fp', das: 'fp', nas: 'fp', 'às': 'fp', pelas: 'fp', umas: 'fp',
+    },
+    // "sobre" and "para" never contract, so the article is the text's own.
+    topic: ({ text, article }, prep) => {
+      const p = prep === 'about' ? 'sobre' : 'para';
+      if (article === null) return `${p} ${text}`;
+      if (article === undefined) return `${p} o tema “${text}”`;
+      return `${p} ${({ m: 'o', f: 'a', mp: 'os', fp: 'as' } as Partial<Record<ArticleKind, string>>)[article] ?? 'o'} ${text}`;
+    },
     dateWords: ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro',
       'outubro', 'novembro', 'dezembro', 'segunda-feira', 'terça-feira', 'quarta-feira', 'quinta-feira',
       'sexta-feira', 'sábado', 'domingo', 'ontem', 'hoje', 'amanhã'],
