@@ -8,7 +8,7 @@ import { useListenable } from './commons/ChangeNotifier.ts';
 import { navigatorKey } from './commons/navigatorKey.ts';
 import type { QuickActions, ShareIntake } from './platform/ports.ts';
 import { getPlatform } from './platform/registry.ts';
-import { routes, summarizeScreen } from './routes.tsx';
+import { routes, summarizeScreen, summaryLinkScreen } from './routes.tsx';
 import { AnalyticsServices } from './services/AnalyticsServices.ts';
 import { AnalyticsEvent } from './services/analyticsEvents.ts';
 import { AppLocalizationsProvider } from './services/localization/AppLocalizationsProvider.tsx';
@@ -16,7 +16,6 @@ import { languageCodeOf } from './services/localization/supportedLanguages.ts';
 import { PreferenceService } from './services/PreferenceService.ts';
 import { sendEmail } from './startup/sendEmail.ts';
 import { ModelTheme } from './view/ModelTheme.ts';
-import { SummaryUrlPage } from './view/summary_url/SummaryUrlPage.tsx';
 import './MyApp.css';
 
 /** The one item of the app icon's menu. */
@@ -65,7 +64,7 @@ function UnnamedRouteScreen({ sharedText, fallback }: { readonly sharedText: str
   const { pathname, search } = useLocation();
   const resolved = resolveUnnamedRoute(pathname + search, sharedText);
   if (resolved.kind === 'summarize') return summarizeScreen(resolved.initialText);
-  if (resolved.kind === 'summaryLink') return <SummaryUrlPage key={resolved.summaryId} summaryId={resolved.summaryId} />;
+  if (resolved.kind === 'summaryLink') return summaryLinkScreen(resolved.summaryId);
   // A name nothing answers to: the app's first screen rather than a blank page.
   return <Navigate to={fallback} replace />;
 }

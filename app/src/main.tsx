@@ -1,3 +1,6 @@
+// First, so the translation table is on its way before the rest of the app's code runs.
+import './preloadTranslations.ts';
+
 import { Capacitor } from '@capacitor/core';
 
 import '@ionic/react/css/core.css';

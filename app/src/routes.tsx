@@ -1,18 +1,37 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
-import { ContactUsWidget } from './view/contact/ContactUsWidget.tsx';
-import { DeleteAccountWidget } from './view/delete_account/DeleteAccountWidget.tsx';
-import { HowItWorksPage } from './view/howitworks/HowItWorksPage.tsx';
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
-import { LanguagePage } from './view/language/LanguagePage.tsx';
-import { LoginPage } from './view/login/LoginPage.tsx';
-import { OnboardingPage3 } from './view/onboarding/OnboardingPage3.tsx';
-import { SettingsPage } from './view/settings/SettingsPage.tsx';
 import { SummariesPage } from './view/summaries/SummariesPage.tsx';
-import { SummarizePage } from './view/summarize/SummarizePage.tsx';
 import { SUMMARY_RESULT_ROUTE } from './view/summarize/SummarizePage.tsx';
-import { SummaryResultRoute } from './view/summary_result/SummaryPage.tsx';
-import { SummaryUrlPage } from './view/summary_url/SummaryUrlPage.tsx';
+
+
+/**
+ * A screen loaded on first use. The first screens (the library, the first-run configuration) are
+ * in the start-up bundle; the others, with what they alone need (file readers, animations,
+ * sanitizer), come in their own chunks, fetched while the route opens.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const SummarizePage = lazyScreen(async () => (await import('./view/summarize/SummarizePage.tsx')).SummarizePage);
+const LanguagePage = lazyScreen(async () => (await import('./view/language/LanguagePage.tsx')).LanguagePage);
+const LoginPage = lazyScreen(async () => (await import('./view/login/LoginPage.tsx')).LoginPage);
+const HowItWorksPage = lazyScreen(async () => (await import('./view/howitworks/HowItWorksPage.tsx')).HowItWorksPage);
+const DeleteAccountWidget = lazyScreen(async () => (await import('./view/delete_account/DeleteAccountWidget.tsx')).DeleteAccountWidget);
+const SummaryUrlPage = lazyScreen(async () => (await import('./view/summary_url/SummaryUrlPage.tsx')).SummaryUrlPage);
+const OnboardingPage3 = lazyScreen(async () => (await import('./view/onboarding/OnboardingPage3.tsx')).OnboardingPage3);
+const ContactUsWidget = lazyScreen(async () => (await import('./view/contact/ContactUsWidget.tsx')).ContactUsWidget);
+const SettingsPage = lazyScreen(async () => (await import('./view/settings/SettingsPage.tsx')).SettingsPage);
+const SummaryResultRoute = lazyScreen(async () => (await import('./view/summary_result/SummaryPage.tsx')).SummaryResultRoute);
+
+/**
+ * Holds a screen whose code is still loading. Nothing is drawn meanwhile: the screen before stays
+ * in view until the new one is ready, so the page does not jump through a placeholder.
+ */
+function Loading({ children }: { readonly children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 /** One named route and the screen it opens. */
 export interface AppRoute {
@@ -22,7 +41,20 @@ export interface AppRoute {
 
 /** The summarize screen, keyed by its text so a new shared text opens a fresh form rather than reusing the old one. */
 export function summarizeScreen(initialText: string): ReactElement {
-  return <SummarizePage key={initialText} initialText={initialText} />;
+  return (
+    <Loading key={initialText}>
+      <SummarizePage initialText={initialText} />
+    </Loading>
+  );
+}
+
+/** The page of a link to a summary, keyed by the summary it opens. */
+export function summaryLinkScreen(summaryId: string): ReactElement {
+  return (
+    <Loading key={summaryId}>
+      <SummaryUrlPage summaryId={summaryId} />
+    </Loading>
+  );
 }
 
 /**
@@ -32,20 +64,21 @@ export function summarizeScreen(initialText: string): ReactElement {
  */
 export function routes(argument: unknown): AppRoute[] {
   const initialText = typeof argument === 'string' ? argument : '';
+  const later = (screen: ReactElement) => <Loading>{screen}</Loading>;
   return [
     { path: '/summaries', element: <SummariesPage /> },
     { path: '/summarize', element: summarizeScreen(initialText) },
-    { path: '/language', element: <LanguagePage /> },
-    { path: '/login', element: <LoginPage isClosable={false} /> },
-    { path: '/howitworks', element: <HowItWorksPage /> },
-    { path: '/delete-account', element: <DeleteAccountWidget /> },
-    { path: '/summary', element: <SummaryUrlPage summaryId="1" /> },
-    { path: '/onboarding3', element: <OnboardingPage3 /> },
+    { path: '/language', element: later(<LanguagePage />) },
+    { path: '/login', element: later(<LoginPage isClosable={false} />) },
+    { path: '/howitworks', element: later(<HowItWorksPage />) },
+    { path: '/delete-account', element: later(<DeleteAccountWidget />) },
+    { path: '/summary', element: later(<SummaryUrlPage summaryId="1" />) },
+    { path: '/onboarding3', element: later(<OnboardingPage3 />) },
     { path: '/initConfigPage', element: <InitConfigPage /> },
-    { path: '/contact', element: <ContactUsWidget /> },
+    { path: '/contact', element: later(<ContactUsWidget />) },
     // The library pushes the settings screen as a page of its own; it has a path like the others.
-    { path: '/settings', element: <SettingsPage /> },
-    { path: SUMMARY_RESULT_ROUTE, element: <SummaryResultRoute /> },
+    { path: '/settings', element: later(<SettingsPage />) },
+    { path: SUMMARY_RESULT_ROUTE, element: later(<SummaryResultRoute />) },
   ];
 }
 
