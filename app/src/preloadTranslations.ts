@@ -34,7 +34,7 @@ export function preloadTranslations(doc: Document = document): void {
   const base = new URL(import.meta.env.BASE_URL, doc.baseURI);
   const link = doc.createElement('link');
   link.rel = 'preload';
-  link.as = 'fetch';
+  link.setAttribute('as', 'fetch');
   // The service fetches in CORS mode with same-origin credentials; the preload must match it to be used.
   link.crossOrigin = 'anonymous';
   link.href = new URL(`i18n/${code}.json`, base).href;
