@@ -2,7 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode }
 
 import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
 import { SummariesPage } from './view/summaries/SummariesPage.tsx';
-import { SUMMARY_RESULT_ROUTE } from './view/summarize/SummarizePage.tsx';
+import { SUMMARY_RESULT_ROUTE } from './view/summarize/summaryResultRoute.ts';
 
 
 /**

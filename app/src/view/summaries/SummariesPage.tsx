@@ -18,7 +18,7 @@ import { initPushNotifications } from '../../services/PushNotificationsService.t
 import { buildSettings } from '../../buildSettings.ts';
 import { ModelTheme } from '../ModelTheme.ts';
 import { HowToShareBanner } from '../summarize/HowToShareBanner.tsx';
-import { SUMMARY_RESULT_ROUTE } from '../summarize/SummarizePage.tsx';
+import { SUMMARY_RESULT_ROUTE } from '../summarize/summaryResultRoute.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { getTextInfo } from './getTextInfo.ts';
 import { checkReviewPrompt } from './reviewCheck.ts';

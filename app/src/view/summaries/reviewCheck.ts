@@ -1,6 +1,6 @@
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { PreferenceService } from '../../services/PreferenceService.ts';
-import { showReviewDialog } from '../summary_result/summaryActions.tsx';
+import { showReviewDialog } from '../summary_result/reviewPrompt.ts';
 
 /**
  * Asked once per opening of the library, after its first page: a user with summaries may be asked

@@ -21,12 +21,12 @@ import { getDropdownMenuItems, getDropdownMenuItemsLenght, getList, getListLang,
 import { LoadingView } from './LoadingView.tsx';
 import { pickFile } from './pickFile.ts';
 import { SummarizeVM } from './SummarizeVM.ts';
+import { SUMMARY_RESULT_ROUTE } from './summaryResultRoute.ts';
 import './summarize.css';
 
 /** Texts that are not a web address need at least this many characters. */
 export const MIN_TEXT_LENGTH = 300;
 /** The route of the summary screen this one hands over to. */
-export const SUMMARY_RESULT_ROUTE = '/summary-result';
 const OPTIONS_DELAY_MS = 200;
 const MEDIUM_LENGTH_ID = 1;
 
