@@ -41,21 +41,61 @@ export function sinkName(name: string): string {
   return cleaned === '' ? '_' : cleaned;
 }
 
+/** Records made within this window travel together: start-up alone makes a score of them. */
+const BATCH_WINDOW_MS = 50;
+/** The most records the server takes in one call. */
+const MAX_BATCH = 100;
+
+interface Queued {
+  readonly record: SinkRecord;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * Posts reports to the embedded server, which keeps them in its database where tests and the
- * developer can see them. `keepalive` lets a report made while the page unloads still go out.
+ * developer can see them. Reports made close together go in one request, so a burst of them never
+ * holds the browser's few connections to the server while the app still loads its code; a page
+ * being hidden or closed sends what is waiting at once, with `keepalive` so it still goes out.
  */
 export class LocalAnalyticsSink {
-  constructor(private readonly session: LocalSession) {}
+  #queue: Queued[] = [];
+  #timer: ReturnType<typeof setTimeout> | null = null;
 
-  async post(record: SinkRecord): Promise<void> {
-    const response = await this.session.fetch('/v1/analytics', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...record, name: sinkName(record.name) }),
-      keepalive: true,
+  constructor(private readonly session: LocalSession) {
+    globalThis.addEventListener?.('pagehide', () => void this.flush());
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void this.flush();
     });
-    if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused a ${record.type} record (${response.status})`);
+  }
+
+  post(record: SinkRecord): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.#queue.push({ record: { ...record, name: sinkName(record.name) }, resolve, reject });
+      if (this.#queue.length >= MAX_BATCH) void this.flush();
+      else this.#timer ??= setTimeout(() => void this.flush(), BATCH_WINDOW_MS);
+    });
+  }
+
+  /** Sends every waiting record now. */
+  async flush(): Promise<void> {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    while (this.#queue.length > 0) {
+      const batch = this.#queue.splice(0, MAX_BATCH);
+      try {
+        const response = await this.session.fetch('/v1/analytics', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(batch.length === 1 ? batch[0]!.record : { records: batch.map((q) => q.record) }),
+          keepalive: true,
+        });
+        if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused ${batch.length} record(s) (${response.status})`);
+        for (const q of batch) q.resolve();
+      } catch (error) {
+        for (const q of batch) q.reject(error);
+      }
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../../../backend/src/local/
 import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
 import { Timestamp } from '../Timestamp.ts';
 import type { DocumentSnapshot } from '../ports.ts';
+import { LocalAnalyticsSink } from './LocalAnalyticsSink.ts';
 import { LocalAuth } from './LocalAuth.ts';
 import { LocalDocumentDb } from './LocalDocumentDb.ts';
 import { LocalRemoteConfig } from './LocalRemoteConfig.ts';
@@ -29,6 +30,22 @@ function client() {
 }
 
 describe('local adapters against the embedded server', () => {
+  it('sends a burst of analytics records as one request, each promise settling with its batch', async () => {
+    const { auth, store } = client();
+    await auth.signInAnonymously();
+    let requests = 0;
+    const session = new LocalSession(t.server.url, store, (input, init) => {
+      requests++;
+      return fetch(input, init);
+    });
+    await session.restore();
+    const sink = new LocalAnalyticsSink(session);
+    const before = t.server.analytics.list({ type: 'event' }).length;
+    await Promise.all(Array.from({ length: 30 }, (_, i) => sink.post({ type: 'event', name: `burst_${i}`, params: { backend: 'analytics' } })));
+    expect(requests).toBe(1);
+    expect(t.server.analytics.list({ type: 'event' }).length - before).toBe(30);
+  });
+
   it('signs in anonymously, keeps the session across a restart, and signs out', async () => {
     const first = client();
     const seen: (string | null)[] = [];
