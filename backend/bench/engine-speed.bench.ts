@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { ExtractiveEngine } from '../src/engines/extractive/index.ts';
+import { ENGINE_YOUNG_GENERATION_MB } from '../src/engines/worker-engine.ts';
 import { ensureOts } from './ots.ts';
 
 export const TARGET_CHARS = 1_000_000;
@@ -64,6 +65,8 @@ function collectGarbage(): void {
 }
 
 async function timeExtractive(text: string): Promise<{ first: number; ms: number; heapMb: number }> {
+  // The engine runs here with the heap settings its server workers get (see worker-engine.ts).
+  setFlagsFromString(`--max-semi-space-size=${ENGINE_YOUNG_GENERATION_MB / 3}`);
   const engine = new ExtractiveEngine();
   const options = { length: 'medium' as const, targetLang: null };
   // A warm-up on a small unrelated text loads the modules and the language data, as a running
