@@ -1,28 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { ARTIFACTS, useServerAndPhone } from './support.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.join(here, 'artifacts');
+const artifacts = ARTIFACTS;
 
-let server: E2eServer;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  phone = await launchPhone();
-  mkdirSync(artifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const env = useServerAndPhone();
 
 /** English news-like prose of at least `length` characters. */
 function prose(length: number): string {
@@ -45,10 +30,10 @@ interface Recorded {
  * service worker's `showNotification` and the Badging API (then lets each call through).
  */
 async function openPhone(language: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
+  const answer = await fetch(`${env.server.url}/v1/auth/anonymous`, { method: 'POST' });
   const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
-  await context.grantPermissions(['notifications'], { origin: server.url });
+  const context = await env.phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  await context.grantPermissions(['notifications'], { origin: env.server.url });
   const entries = {
     'kernly.session.uid': { t: 'string', v: uid },
     'kernly.session.token': { t: 'string', v: token },
@@ -101,7 +86,7 @@ const FRENCH = [
 ].join(' ');
 
 async function summarize(page: Page, text = prose(900)): Promise<void> {
-  await page.goto(`${server.url}/summarize`);
+  await page.goto(`${env.server.url}/summarize`);
   try {
     await page.getByTestId('summarize.form').waitFor({ state: 'visible', timeout: 10_000 });
   } catch (e) {
@@ -148,7 +133,7 @@ describe('the summary-ready notification in Chromium', () => {
   });
 
   it('the service worker caches nothing: it has no fetch handler, so the app always comes from the server', async () => {
-    const source = await (await fetch(`${server.url}/sw.js`)).text();
+    const source = await (await fetch(`${env.server.url}/sw.js`)).text();
     expect(source).toContain("addEventListener('notificationclick'");
     expect(source).not.toContain("addEventListener('fetch'");
     expect(source).not.toMatch(/caches\./);

@@ -1,29 +1,17 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { ARTIFACTS, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const artifacts = path.join(here, 'artifacts');
+const artifacts = ARTIFACTS;
 const en = JSON.parse(readFileSync(path.join(here, '..', 'public', 'i18n', 'en.json'), 'utf8')) as Record<string, string>;
 
-let server: E2eServer;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  phone = await launchPhone();
-  mkdirSync(artifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const env = useServerAndPhone();
 
 const bool = (v: boolean) => ({ t: 'bool', v });
 
@@ -32,10 +20,10 @@ const bool = (v: boolean) => ({ t: 'bool', v });
  * with the given preferences stored before the app starts. Yields the account's token too.
  */
 async function openPhone(prefs: Record<string, unknown>, options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; uid: string; token: string }> {
-  const answer = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
+  const answer = await fetch(`${env.server.url}/v1/auth/anonymous`, { method: 'POST' });
   expect(answer.status).toBe(200);
   const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  const context = await env.phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
   const entries = {
     'kernly.session.uid': { t: 'string', v: uid },
     'kernly.session.token': { t: 'string', v: token },
@@ -58,7 +46,7 @@ async function openPhone(prefs: Record<string, unknown>, options: { dark?: boole
 
 /** The events of that name that reached the analytics back-end. */
 function events(name: string): unknown[] {
-  return server.server.analytics
+  return env.server.server.analytics
     .list({ type: 'event' })
     .map((r) => r.record as { name: string; params?: { backend?: string } })
     .filter((e) => e.name === name && e.params?.backend === 'analytics');
@@ -75,7 +63,7 @@ function shownPage(page: Page): Promise<number> {
 
 /** Sets what remote configuration answers for "show_onboarding" (start-up copies it into the preferences). */
 function setShowOnboarding(value: boolean): void {
-  const file = path.join(server.dataDir, 'remote-config.json');
+  const file = path.join(env.server.dataDir, 'remote-config.json');
   const config = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   writeFileSync(file, JSON.stringify({ ...config, show_onboarding: value }));
 }
@@ -91,7 +79,7 @@ describe('onboarding in Chromium', () => {
     setShowOnboarding(true);
     const { context, page, errors } = await openPhone({ KEY_ONBOARDING_COMPLETED: bool(false), KEY_SHOW_ONBOARDING: bool(true) });
     const started = events('start_onboarding').length;
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForURL(/\/onboarding3$/);
     await page.getByTestId('onboarding.page').waitFor({ state: 'visible' });
     expect(await page.getByTestId('onboarding.page0').innerText()).toContain('KERNLY');
@@ -129,7 +117,7 @@ describe('onboarding in Chromium', () => {
     await expect.poll(() => events('finish_onboarding').length).toBe(finished + 1);
     expect(events('start_onboarding').length).toBe(started + 1);
     // Onboarding is not shown again from the start route.
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.waitForURL(/\/summaries$/);
     expect(errors).toEqual([]);
     await context.close();
@@ -137,7 +125,7 @@ describe('onboarding in Chromium', () => {
 
   it('a double press before the page is reported goes one page, not two', async () => {
     const { context, page } = await openPhone({ KEY_ONBOARDING_COMPLETED: bool(false), KEY_SHOW_ONBOARDING: bool(true) });
-    await page.goto(`${server.url}/onboarding3`);
+    await page.goto(`${env.server.url}/onboarding3`);
     await page.getByTestId('onboarding.next').waitFor({ state: 'visible' });
     await page.getByTestId('onboarding.next').click();
     await page.getByTestId('onboarding.next').click();
@@ -148,7 +136,7 @@ describe('onboarding in Chromium', () => {
 
   it('finishing within the first 1.2 seconds closes cleanly; the late pictures never appear', async () => {
     const { context, page, errors } = await openPhone({ KEY_ONBOARDING_COMPLETED: bool(false), KEY_SHOW_ONBOARDING: bool(true) });
-    await page.goto(`${server.url}/onboarding3`);
+    await page.goto(`${env.server.url}/onboarding3`);
     const next = page.getByTestId('onboarding.next');
     await next.waitFor({ state: 'visible' });
     // Each press once the page before is reported; the whole run fits well inside the delays.
@@ -164,7 +152,7 @@ describe('onboarding in Chromium', () => {
 
   it('in the light theme', async () => {
     const { context, page } = await openPhone({ KEY_ONBOARDING_COMPLETED: bool(false), KEY_SHOW_ONBOARDING: bool(true) }, { dark: false });
-    await page.goto(`${server.url}/onboarding3`);
+    await page.goto(`${env.server.url}/onboarding3`);
     await page.getByTestId('onboarding.slide.web').waitFor({ state: 'visible' });
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(artifacts, 'onboarding-0-light.png') });
@@ -182,11 +170,11 @@ describe('account deletion in Chromium', () => {
     const { context, page, errors, uid, token } = await openPhone({});
     const auth = { Authorization: `Bearer ${token}` };
     // Give the account data of its own: a user document.
-    const merge = await fetch(`${server.url}/v1/documents/users/${uid}?mode=merge`, { method: 'PATCH', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ lang: 'en' }) });
+    const merge = await fetch(`${env.server.url}/v1/documents/users/${uid}?mode=merge`, { method: 'PATCH', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ lang: 'en' }) });
     expect(merge.status).toBeLessThan(300);
-    expect(server.store.get(`users/${uid}`).exists).toBe(true);
+    expect(env.server.store.get(`users/${uid}`).exists).toBe(true);
 
-    await page.goto(`${server.url}/delete-account`);
+    await page.goto(`${env.server.url}/delete-account`);
     await page.getByTestId('deleteAccount.page').waitFor({ state: 'visible' });
     expect(await page.getByTestId('deleteAccount.page').innerText()).toContain('Are you sure you want to delete your account?');
     await page.screenshot({ path: path.join(artifacts, 'delete-account.png') });
@@ -197,9 +185,9 @@ describe('account deletion in Chromium', () => {
     expect(await page.getByTestId('login.guest').count()).toBe(0);
     await page.screenshot({ path: path.join(artifacts, 'delete-account-login.png') });
 
-    const after = await fetch(`${server.url}/v1/documents/users/${uid}`, { headers: auth });
+    const after = await fetch(`${env.server.url}/v1/documents/users/${uid}`, { headers: auth });
     expect(after.status).toBe(401);
-    expect(server.store.get(`users/${uid}`).exists).toBe(false);
+    expect(env.server.store.get(`users/${uid}`).exists).toBe(false);
     // Nobody is signed in on the phone any more.
     expect(await page.evaluate(() => localStorage.getItem('kernly.session.token'))).toBe(JSON.stringify({ t: 'string', v: '' }));
 
@@ -212,12 +200,12 @@ describe('account deletion in Chromium', () => {
   it('with the server refusing, nothing is deleted and the button is usable again', async () => {
     const { context, page, uid, token } = await openPhone({}, { dark: false });
     await page.route('**/v1/auth/user', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"down"}}' }));
-    await page.goto(`${server.url}/delete-account`);
+    await page.goto(`${env.server.url}/delete-account`);
     await page.getByTestId('deleteAccount.button').click();
     await page.waitForFunction(() => !document.querySelector<Element & { disabled?: boolean }>('[data-testid="deleteAccount.button"]')?.disabled);
     await page.screenshot({ path: path.join(artifacts, 'delete-account-light.png') });
     expect(await page.getByTestId('deleteAccount.button').innerText()).toBe('Delete Account');
-    const still = await fetch(`${server.url}/v1/documents/users/${uid}`, { headers: { Authorization: `Bearer ${token}` } });
+    const still = await fetch(`${env.server.url}/v1/documents/users/${uid}`, { headers: { Authorization: `Bearer ${token}` } });
     expect(still.status).toBe(200);
     await context.close();
   });
