@@ -39,7 +39,7 @@ describe('summary actions in Chromium against the embedded server', () => {
     expect(stored.summary).toContain('<p>');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored.summary);
     await expect.poll(() => analyticsEvents(e2e.server, 'summary_share').length).toBe(sharesBefore + 1);
-    expect(analyticsEvents(e2e.server, 'summary_share').at(-1)?.params?.summary_share_id).toBe(stored.title);
+    await expect.poll(() => analyticsEvents(e2e.server, 'summary_share').at(-1)?.params?.summary_share_id).toBe(stored.title);
     await page.screenshot({ path: path.join(ARTIFACTS, 'actions-copied.png') });
     expect(errors).toEqual([]);
     await context.close();
@@ -83,7 +83,7 @@ describe('summary actions in Chromium against the embedded server', () => {
     expect(await page.getByTestId(`summaries.item.${gone}`).count()).toBe(0);
     expect(e2e.server.store.get(`users/${account.uid}/summaries/${gone}`).data).toEqual({ ...entryBefore, deleted: true });
     expect(e2e.server.store.get(`summaries/${gone}`).data).toEqual(summaryBefore);
-    expect(analyticsEvents(e2e.server, 'summary_delete').length).toBe(deletesBefore + 2);
+    await expect.poll(() => analyticsEvents(e2e.server, 'summary_delete').length).toBe(deletesBefore + 2);
     expect(errors).toEqual([]);
     await context.close();
   });

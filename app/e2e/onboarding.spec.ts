@@ -115,7 +115,7 @@ describe('onboarding in Chromium', () => {
     await page.waitForURL(/\/summaries$/);
     expect(await page.evaluate(() => localStorage.getItem('kernly.prefs.KEY_ONBOARDING_COMPLETED'))).toBe(JSON.stringify({ t: 'bool', v: true }));
     await expect.poll(() => events('finish_onboarding').length).toBe(finished + 1);
-    expect(events('start_onboarding').length).toBe(started + 1);
+    await expect.poll(() => events('start_onboarding').length).toBe(started + 1);
     // Onboarding is not shown again from the start route.
     await page.goto(env.server.url);
     await page.waitForURL(/\/summaries$/);

@@ -142,8 +142,8 @@ describe('the app root in Chromium against the embedded server', () => {
     // One share, one summarize screen.
     expect(await page.getByTestId('summarize.page').count()).toBe(1);
     await expect.poll(() => server.eventNames().filter((n) => n === 'summarize_shared_text').length).toBeGreaterThan(0);
-    expect(server.eventNames()).toContain('init_config');
-    expect(server.eventNames()).toContain('end_config');
+    await expect.poll(() => server.eventNames()).toContain('init_config');
+    await expect.poll(() => server.eventNames()).toContain('end_config');
     await context.close();
   });
 

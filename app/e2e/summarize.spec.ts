@@ -123,7 +123,7 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe(en.error_min_char);
     await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-toast.png') });
     await expect.poll(() => events('summarize_text_less_300').length).toBe(refusedBefore + 1);
-    expect(events('click_summarize').length).toBe(clicksBefore + 1);
+    await expect.poll(() => events('click_summarize').length).toBe(clicksBefore + 1);
     expect(await page.getByTestId('summarize.loading').count()).toBe(0);
     expect(page.url()).toMatch(/\/summarize$/);
     expect(await inputValue(page)).toHaveLength(299);

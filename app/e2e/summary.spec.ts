@@ -194,7 +194,8 @@ describe('the summary screen in Chromium against the embedded server', () => {
     await selectTab(page, 'questions');
     await screen.getByTestId('summary.questions').waitFor({ state: 'visible' });
     expect(await screen.getByTestId('summary.questions').locator('li').count()).toBeGreaterThan(0);
-    expect(events('change_tab').map((e) => e.params?.tab)).toEqual(expect.arrayContaining([1, 2]));
+    // Reports travel in small batches: wait for them rather than read them at once.
+    await expect.poll(() => events('change_tab').map((e) => e.params?.tab)).toEqual(expect.arrayContaining([1, 2]));
 
     await screen.getByTestId('summary.back').click();
     await page.waitForURL(/\/summaries$/);
@@ -202,7 +203,7 @@ describe('the summary screen in Chromium against the embedded server', () => {
     // The summarize screen that was below the summary screen is gone as well.
     expect(await page.getByTestId('summarize.form').count()).toBe(0);
     expect(await page.getByTestId('summary.page').count()).toBe(0);
-    expect(events('summary_back_pressed').length).toBeGreaterThan(0);
+    await expect.poll(() => events('summary_back_pressed').length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
