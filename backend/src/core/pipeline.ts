@@ -3,7 +3,7 @@ import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText }
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
 import { detectLanguage, LANG_BY_ID } from './language.ts';
 import type { PipelineLimits, SummaryStorePort, UrlIntake } from './ports.ts';
-import { readingMinutes } from './reading-time.ts';
+import { readingMinutes } from '../engines/text/reading-time.ts';
 import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
 import { Timestamp, type DocData } from './values.ts';
 import { LENGTH_BY_ID } from './engine.ts';
@@ -122,12 +122,7 @@ export class SummarizePipeline {
    */
   async runStored(id: string, data: DocData): Promise<void> {
     if (data.waitingSummary !== true && data.waitingKeypoints !== true) return;
-    const source: SourceText = {
-      text: typeof data.content === 'string' ? data.content : '',
-      title: typeof data.title === 'string' ? data.title : '',
-      lang: typeof data.lang === 'string' ? data.lang : 'und',
-    };
-    await this.#write(id, source, storedRequest(data), attemptsOf(data));
+    await this.#write(id, storedSource(data), storedRequest(data), attemptsOf(data));
   }
 
   /**
@@ -144,11 +139,7 @@ export class SummarizePipeline {
         continue;
       }
       const request = storedRequest(data);
-      const source: SourceText = {
-        text: typeof data.content === 'string' ? data.content : '',
-        title: typeof data.title === 'string' ? data.title : '',
-        lang: typeof data.lang === 'string' ? data.lang : 'und',
-      };
+      const source = storedSource(data);
       this.#schedule(() => this.#write(id, source, request, attempts));
     }
     if (unfinished.length > 0) this.#deps.log?.(`resumed ${unfinished.length} interrupted summaries`);
@@ -301,6 +292,15 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
     lenghtId: request.lengthId,
     langId: request.langId,
     attempts: 0,
+  };
+}
+
+/** The source of a stored summary document, as its run needs it. */
+function storedSource(data: DocData): SourceText {
+  return {
+    text: typeof data.content === 'string' ? data.content : '',
+    title: typeof data.title === 'string' ? data.title : '',
+    lang: typeof data.lang === 'string' ? data.lang : 'und',
   };
 }
 

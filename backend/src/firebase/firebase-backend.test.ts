@@ -7,17 +7,9 @@ import { Timestamp, type DocData } from '../core/values.ts';
 import { ExtractiveEngine } from '../engines/extractive/index.ts';
 import { FirebaseBackend, STALLED_AFTER_MS } from './firebase-backend.ts';
 import { RemoteLimits } from './remote-limits.ts';
+import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
 
-const ARTICLE = [
-  'Researchers at the coastal institute have mapped the migration of grey whales along the Pacific coast in more detail than ever before.',
-  'Using underwater microphones and satellite tags, the team followed more than two hundred animals over a period of four years.',
-  'The data show that the whales now leave their feeding grounds in the Arctic about two weeks later than they did a decade ago.',
-  'Scientists believe the change is linked to warmer water temperatures, which keep their prey available for longer in the autumn.',
-  'The later departure means that calves are born further north, in colder waters, which may affect their chances of survival.',
-  'Local fishing communities have also reported seeing whales closer to shore, raising concerns about collisions with boats.',
-  'The institute plans to share its maps with port authorities so that shipping lanes can be adjusted during the migration season.',
-  'Conservation groups welcomed the study and called for new speed limits for large vessels in the busiest stretches of the coast.',
-].join(' ');
+const ARTICLE = WHALES_PARAGRAPHS.join(' ');
 
 const NOW = new Date('2026-11-03T12:00:00Z');
 

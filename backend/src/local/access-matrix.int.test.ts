@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SignJWT } from 'jose';
 import { Timestamp } from '../core/values.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { forgedToken, startTestServer, type TestServer } from './test-server.ts';
 
 // Tokens are checked against a clock the test moves, so "expired" needs no waiting.
 let clock = Date.UTC(2026, 0, 10, 12);
@@ -24,15 +23,7 @@ beforeAll(async () => {
   owner = signedIn.uid;
   tokens.owner = signedIn.token;
   tokens.other = (await t.signIn()).token;
-  // Right shape, right claims, wrong key.
-  tokens.forged = await new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(owner)
-    .setIssuer('kernly-local')
-    .setAudience('demo-kernly')
-    .setIssuedAt(Math.floor(clock / 1000))
-    .setExpirationTime(Math.floor(clock / 1000) + 3600)
-    .sign(new TextEncoder().encode('not-the-server-secret-not-the-server-secret'));
+  tokens.forged = await forgedToken(owner, clock);
 });
 
 afterAll(() => t.close());

@@ -2,6 +2,8 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SignJWT } from 'jose';
+
 import { SqliteStore } from '../store/sqlite-store.ts';
 import { startServer, type KernlyServer, type ServerOptions } from './server.ts';
 
@@ -142,4 +144,19 @@ export class SseReader {
   async cancel(): Promise<void> {
     await this.#reader.cancel();
   }
+}
+
+/**
+ * A token with the right shape and claims for `uid`, valid for an hour from `nowMs`, but signed with
+ * a key the server never had: what a forger without the secret can make.
+ */
+export function forgedToken(uid: string, nowMs: number): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(uid)
+    .setIssuer('kernly-local')
+    .setAudience('demo-kernly')
+    .setIssuedAt(Math.floor(nowMs / 1000))
+    .setExpirationTime(Math.floor(nowMs / 1000) + 3600)
+    .sign(new TextEncoder().encode('not-the-server-secret-not-the-server-secret'));
 }

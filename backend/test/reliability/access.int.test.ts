@@ -1,12 +1,11 @@
 import { join } from 'node:path';
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallableHandler } from '../../src/core/errors.ts';
 import type { SummarizePipeline } from '../../src/core/pipeline.ts';
 import { Timestamp } from '../../src/core/values.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
-import { SseReader, startTestServer, type TestServer } from '../../src/local/test-server.ts';
+import { SseReader, forgedToken, startTestServer, type TestServer } from '../../src/local/test-server.ts';
 import { StoreView, changedPaths } from '../reliability-helpers/store-view.ts';
 
 // Who may do what, with every kind of caller, on every kind of path, through every operation,
@@ -52,14 +51,7 @@ beforeAll(async () => {
   const doomed = await t.signIn();
   gone = doomed.uid;
   tokens.deleted = doomed.token;
-  tokens.forged = await new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(owner)
-    .setIssuer('kernly-local')
-    .setAudience('demo-kernly')
-    .setIssuedAt(Math.floor(clock / 1000))
-    .setExpirationTime(Math.floor(clock / 1000) + 3600)
-    .sign(new TextEncoder().encode('forged-key-forged-key-forged-key-0123456789'));
+  tokens.forged = await forgedToken(owner, clock);
 
   const res = await call({ text: TEXT, lenghtId: 0, langId: -1 }, tokens.owner);
   expect(res.status).toBe(200);
