@@ -126,6 +126,16 @@ describe.skipIf(!haveNews)('the library in Chromium against the embedded server'
     await screenshot('library-empty-light');
   });
 
+  it('opens the how-to-share sheet from the empty state, closes it, and opens it again', async () => {
+    const sheet = page.getByTestId('howToShare');
+    for (let round = 0; round < 2; round++) {
+      await page.getByTestId('summaries.howItWorks').click();
+      await sheet.waitFor({ state: 'visible' });
+      await page.getByTestId('howToShare.close').click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
+  });
+
   it('lists 8 of twelve summaries, then all twelve after scrolling to the end', async () => {
     // The server's own quota would refuse the ninth and later summaries of a day.
     writeRemoteConfig({ daily_summaries_pro: '20' });

@@ -8,7 +8,7 @@ import { useListenable } from './commons/ChangeNotifier.ts';
 import { navigatorKey } from './commons/navigatorKey.ts';
 import type { QuickActions, ShareIntake } from './platform/ports.ts';
 import { getPlatform } from './platform/registry.ts';
-import { routes, summarizeScreen, summaryLinkScreen } from './routes.tsx';
+import { routeNames, routes, summarizeScreen, summaryLinkScreen } from './routes.tsx';
 import { AnalyticsServices } from './services/AnalyticsServices.ts';
 import { AnalyticsEvent } from './services/analyticsEvents.ts';
 import { AppLocalizationsProvider } from './services/localization/AppLocalizationsProvider.tsx';
@@ -96,6 +96,25 @@ function AppRoutes({ sharedText }: { readonly sharedText: string }) {
   );
 }
 
+/**
+ * Opens the app at its first screen when it starts at "/", before the router reads the address, so
+ * the first frame is the first screen itself rather than a redirect to it.
+ */
+function replaceRootWithFirstScreen(): void {
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/') return;
+  window.history.replaceState(window.history.state, '', firstScreen(new PreferenceService()) + search + hash);
+}
+
+/**
+ * The text the app was started with decides only what an unnamed start address opens; at a name
+ * of the table (or "/") the routes need not wait for it.
+ */
+function startsAtNamedRoute(): boolean {
+  const { pathname } = window.location;
+  return pathname === '/' || routeNames().includes(pathname);
+}
+
 /** The colours of the status bar area in a browser: the toolbar's colour of each theme. */
 const THEME_COLOR = { dark: '#1f1f1f', light: '#FF9800' } as const;
 
@@ -108,8 +127,10 @@ export function MyApp({ quickActions, shareIntake }: { readonly quickActions: Qu
   const theme = useListenable(ModelTheme.instance);
   const [locale, setLocaleState] = useState(() => languageCodeOf(new PreferenceService().getLanguage() || 'en'));
   const [sharedText, setSharedText] = useState('');
-  // The text the app was started with decides the first unnamed route, so routes wait for the answer.
-  const [initialShareRead, setInitialShareRead] = useState(false);
+  // The text the app was started with decides the first unnamed route, so routes at such an address wait for the answer.
+  const [initialShareRead, setInitialShareRead] = useState(startsAtNamedRoute);
+  // Once, before the router below first reads the address.
+  useState(replaceRootWithFirstScreen);
 
   const setLocale = useCallback((next: string) => setLocaleState(languageCodeOf(next)), []);
   const state = useMemo<MyAppState>(() => ({ locale, setLocale }), [locale, setLocale]);

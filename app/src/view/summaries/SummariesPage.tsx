@@ -1,9 +1,9 @@
 import {
-  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToggle, IonToolbar,
+  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar,
   type ScrollCustomEvent,
 } from '@ionic/react';
 import { add, cloudDownloadOutline, globeOutline, moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
@@ -17,7 +17,6 @@ import { PreferenceService } from '../../services/PreferenceService.ts';
 import { initPushNotifications } from '../../services/PushNotificationsService.ts';
 import { buildSettings } from '../../buildSettings.ts';
 import { ModelTheme } from '../ModelTheme.ts';
-import { HowToShareBanner } from '../summarize/HowToShareBanner.tsx';
 import { SUMMARY_RESULT_ROUTE } from '../summarize/summaryResultRoute.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { getTextInfo } from './getTextInfo.ts';
@@ -25,6 +24,9 @@ import { checkReviewPrompt } from './reviewCheck.ts';
 import { SummariesListVM } from './SummariesListVM.ts';
 import { SummaryView } from './SummaryView.tsx';
 import './summaries.css';
+
+// The sheet is built the first time it is asked for: an overlay in the page costs the first frame.
+const HowToShareSheet = lazy(async () => ({ default: (await import('./HowToShareSheet.tsx')).HowToShareSheet }));
 
 /** The first page waits this long after the screen opens, so its first frame is never held up. */
 export const START_DELAY_MS = 500;
@@ -101,6 +103,8 @@ export function SummariesPage() {
   const scrollAttached = useRef(false);
   const lastScrollTop = useRef(0);
   const [howToOpen, setHowToOpen] = useState(false);
+  // Stays true once the sheet has been opened, so closing it can play out.
+  const [howToBuilt, setHowToBuilt] = useState(false);
   const [showLimit] = useState(() => new PreferenceService().getShowLimitSummaries());
   const sharedTextRef = useRef('');
   const mounted = useRef(true);
@@ -220,6 +224,7 @@ export function SummariesPage() {
   const openHowItWorks = useCallback(() => {
     logEvent('go_how_it_works');
     logEvent('pro_tip_click');
+    setHowToBuilt(true);
     setHowToOpen(true);
   }, []);
 
@@ -312,9 +317,11 @@ export function SummariesPage() {
           </button>
         </div>
       </IonContent>
-      <IonModal isOpen={howToOpen} onDidDismiss={() => setHowToOpen(false)} initialBreakpoint={0.85} breakpoints={[0, 0.85]} data-testid="summaries.howToSheet">
-        <HowToShareBanner />
-      </IonModal>
+      {howToBuilt && (
+        <Suspense fallback={null}>
+          <HowToShareSheet isOpen={howToOpen} onDidDismiss={() => setHowToOpen(false)} />
+        </Suspense>
+      )}
     </IonPage>
   );
 }
