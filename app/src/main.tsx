@@ -1,5 +1,5 @@
 // First, so the translation table is on its way before the rest of the app's code runs.
-import './preloadTranslations.ts';
+import './startPreloads.ts';
 
 import { Capacitor } from '@capacitor/core';
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { encodeStoredValue } from './platform/storedValueCodec.ts';
 import { likelyLanguageCode, preloadTranslations } from './preloadTranslations.ts';
+import { AppLocalizations } from './services/localization/AppLocalizations.ts';
 
 const storeWith = (entries: Record<string, string>) => ({ getItem: (key: string) => entries[key] ?? null });
 const language = (value: string) => storeWith({ 'kernly.prefs.KEY_LANGUAGE': encodeStoredValue({ type: 'string', value }) });
@@ -27,12 +28,17 @@ describe('likelyLanguageCode', () => {
 });
 
 describe('preloadTranslations', () => {
-  it('asks for the table at the address the localization service fetches, in the same request mode', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches the likely table once, and the first load of that language takes it', async () => {
+    const fetch = vi.fn(async () => new Response('{"summarize": "Riassumi"}', { headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
     localStorage.setItem('kernly.prefs.KEY_LANGUAGE', encodeStoredValue({ type: 'string', value: 'it' }));
-    preloadTranslations(document);
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')];
-    const last = links.at(-1);
-    expect(last?.href).toBe(new URL('i18n/it.json', new URL(import.meta.env.BASE_URL, document.baseURI)).href);
-    expect(last?.crossOrigin).toBe('anonymous');
+    preloadTranslations();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(String(fetch.mock.calls[0]?.[0 as never])).toBe(new URL('i18n/it.json', new URL(import.meta.env.BASE_URL, document.baseURI)).href);
+    const table = await AppLocalizations.delegate.load('it');
+    expect(table.translate('summarize')).toBe('Riassumi');
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

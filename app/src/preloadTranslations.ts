@@ -1,5 +1,6 @@
 import { decodeStoredValue } from './platform/storedValueCodec.ts';
 import { PreferenceKey } from './services/preferenceKeys.ts';
+import { AppLocalizations } from './services/localization/AppLocalizations.ts';
 import { resolveLanguageCode } from './services/localization/supportedLanguages.ts';
 
 /**
@@ -19,26 +20,16 @@ export function likelyLanguageCode(store: Pick<Storage, 'getItem'> | null, devic
 }
 
 /**
- * Starts fetching that table now, while the rest of the app's code is still being evaluated: the
- * localization service's own fetch of the same address is then answered from the preload instead
- * of waiting behind start-up's first requests. A wrong guess costs one small extra download.
+ * Starts fetching that table now, while the rest of the app's code is still being evaluated, so
+ * it has usually arrived when the UI root is built and the first frame already shows the texts. A
+ * wrong guess costs one small extra download.
  */
-export function preloadTranslations(doc: Document = document): void {
+export function preloadTranslations(): void {
   let store: Storage | null = null;
   try {
     store = window.localStorage;
   } catch {
     store = null;
   }
-  const code = likelyLanguageCode(store, navigator.language);
-  const base = new URL(import.meta.env.BASE_URL, doc.baseURI);
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.setAttribute('as', 'fetch');
-  // The service fetches in CORS mode with same-origin credentials; the preload must match it to be used.
-  link.crossOrigin = 'anonymous';
-  link.href = new URL(`i18n/${code}.json`, base).href;
-  doc.head.append(link);
+  void AppLocalizations.delegate.preload(likelyLanguageCode(store, navigator.language));
 }
-
-preloadTranslations();

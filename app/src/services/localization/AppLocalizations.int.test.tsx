@@ -27,12 +27,15 @@ let server: Server;
 let origin: string;
 /** Lets a test hold back one file's answer, to see what the UI shows meanwhile. */
 let holdBack: { file: string; release: Promise<void> } | null = null;
+/** The requests for each file, by name ("de.json"). */
+const asked = new Map<string, number>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const [, base, folder, file] = url.pathname.split('/');
+      if (file) asked.set(file, (asked.get(file) ?? 0) + 1);
       if (holdBack && file === holdBack.file) await holdBack.release;
       let body: string | undefined;
       if (base === 'app' && folder === 'i18n' && file && /^[a-z]{2}\.json$/.test(file)) {
@@ -58,6 +61,7 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   holdBack = null;
+  asked.clear();
   vi.restoreAllMocks();
 });
 
@@ -213,6 +217,65 @@ describe('AppLocalizationsProvider', () => {
       </Boundary>,
     );
     expect(await screen.findByText('failed: TranslationTableError')).toBeTruthy();
+  });
+
+  it('builds its first frame with a table preloaded for its locale, fetched once', async () => {
+    const delegate = shipped();
+    await delegate.preload('de');
+    render(
+      <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
+        <Summarize />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText('Zusammenfassen')).toBeTruthy();
+    expect(screen.queryByText('starting')).toBeNull();
+    expect(asked.get('de.json')).toBe(1);
+  });
+
+  it('waits for a preload still on its way rather than fetching again; later loads fetch afresh', async () => {
+    const delegate = shipped();
+    let release!: () => void;
+    holdBack = { file: 'de.json', release: new Promise<void>((resolve) => (release = resolve)) };
+    const preloaded = delegate.preload('de');
+    render(
+      <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
+        <Summarize />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText('starting')).toBeTruthy();
+    act(() => release());
+    await preloaded;
+    expect(await screen.findByText('Zusammenfassen')).toBeTruthy();
+    expect(asked.get('de.json')).toBe(1);
+    await delegate.load('de');
+    expect(asked.get('de.json')).toBe(2);
+  });
+
+  it('leaves a preload of another language aside', async () => {
+    const delegate = shipped();
+    await delegate.preload('fr');
+    render(
+      <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
+        <Summarize />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText('starting')).toBeTruthy();
+    expect(await screen.findByText('Zusammenfassen')).toBeTruthy();
+  });
+
+  it('hands a preloaded table that failed to the error boundary', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const delegate = odd();
+    await delegate.preload('pt');
+    render(
+      <Boundary>
+        <AppLocalizationsProvider locale="pt" delegate={delegate}>
+          <Summarize />
+        </AppLocalizationsProvider>
+      </Boundary>,
+    );
+    expect(await screen.findByText('failed: TranslationTableError')).toBeTruthy();
+    expect(asked.get('pt.json')).toBe(1);
   });
 
   it('refuses a lookup outside the provider', () => {

@@ -34,9 +34,17 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+/** A table fetched ahead of the UI root, and the table itself once it has arrived. */
+interface EarlyTable {
+  readonly code: string;
+  readonly table: Promise<AppLocalizations>;
+  arrived: AppLocalizations | null;
+}
+
 /** Tells the UI root which languages have tables and builds a loaded table for one of them. */
 class _AppLocalizationsDelegate {
   readonly #source: TranslationSource | undefined;
+  #early: EarlyTable | null = null;
 
   constructor(source?: TranslationSource) {
     this.#source = source;
@@ -52,8 +60,42 @@ class _AppLocalizationsDelegate {
     return isSupportedLanguageCode(languageCodeOf(locale));
   }
 
-  /** A table for the locale, loaded. Each call fetches afresh: tables live as long as their locale. */
+  /**
+   * Starts fetching the table of `locale` ahead of the UI root, while the app's code is still
+   * starting; the root's first load of that locale takes it instead of fetching again. Settles
+   * when the table has arrived or failed to.
+   */
+  preload(locale: string): Promise<void> {
+    const early: EarlyTable = { code: languageCodeOf(locale), table: this.#fetch(locale), arrived: null };
+    this.#early = early;
+    return early.table.then(
+      (localizations) => {
+        early.arrived = localizations;
+      },
+      // The load that takes it reports the failure.
+      () => undefined,
+    );
+  }
+
+  /** The preloaded table of `locale` once it has arrived, taken (so later loads fetch afresh); null otherwise. */
+  takeArrived(locale: string): AppLocalizations | null {
+    const early = this.#early;
+    if (early?.code !== languageCodeOf(locale) || early.arrived === null) return null;
+    this.#early = null;
+    return early.arrived;
+  }
+
+  /** A table for the locale, loaded. Each call fetches afresh, but for the first after a preload of it: tables live as long as their locale. */
   async load(locale: string): Promise<AppLocalizations> {
+    const early = this.#early;
+    if (early?.code === languageCodeOf(locale)) {
+      this.#early = null;
+      return early.table;
+    }
+    return this.#fetch(locale);
+  }
+
+  async #fetch(locale: string): Promise<AppLocalizations> {
     const localizations = new AppLocalizations(languageCodeOf(locale), this.#source);
     await localizations.load();
     return localizations;

@@ -25,9 +25,15 @@ type Loaded = { readonly code: string; readonly localizations: AppLocalizations 
  */
 export function AppLocalizationsProvider({ locale, delegate = AppLocalizations.delegate, fallback = null, children }: Props) {
   const code = delegate.isSupported(locale) ? languageCodeOf(locale) : fallbackLanguageCode;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // A table fetched ahead of the root builds the first frame with it, with no empty frame before.
+  const [loaded, setLoaded] = useState<Loaded | null>(() => {
+    const arrived = delegate.takeArrived(code);
+    return arrived ? { code, localizations: arrived } : null;
+  });
+  const loadedCode = loaded?.code;
 
   useEffect(() => {
+    if (loadedCode === code) return;
     let current = true;
     delegate.load(code).then(
       (localizations) => {
@@ -40,7 +46,7 @@ export function AppLocalizationsProvider({ locale, delegate = AppLocalizations.d
     return () => {
       current = false;
     };
-  }, [code, delegate]);
+  }, [code, delegate, loadedCode]);
 
   // Without its table the localized UI cannot be built: the failure goes to the error boundary
   // and the crash reporting behind it rather than leaving a screen full of keys.
