@@ -158,14 +158,20 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
 const win = window as KernlyWindow;
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  win.__kernlyStartup = [];
+  if (buildSettings.e2eHooks) win.__kernlyStartup = [];
   chooseDeviceAdapters()
     .then((deviceAdapters) =>
       main({
         deviceAdapters,
         initCloud: buildSettings.backend === 'firebase' ? initFirebaseCloud : initLocalCloud,
         rootElement,
-        onStep: (n, label) => win.__kernlyStartup?.push(`${n} ${label}`),
+        // Test builds trace the steps; others keep the console to the lines start-up itself writes.
+        onStep: buildSettings.e2eHooks
+          ? (n, label) => {
+              console.log(`[startup] ${n} ${label}`);
+              win.__kernlyStartup?.push(`${n} ${label}`);
+            }
+          : undefined,
       }),
     )
     .then(async () => {

@@ -2,7 +2,7 @@ import type { AndroidNotificationDetails, LocalNotification, NotificationInitSet
 import { getPlatform } from '../platform/registry.ts';
 import { notificationText, summaryReady, translationsFirstSummary } from './notificationTexts.ts';
 import { PreferenceService } from './PreferenceService.ts';
-import { getLocation, initializeTimeZones } from './timeZoneDatabase.ts';
+import { getLocation } from './timeZoneDatabase.ts';
 
 /** Ids of the app's two notifications; a new post under an id replaces the old one. */
 export const NotificationId = { summaryReady: 0, firstSummary: 1 } as const;
@@ -66,7 +66,7 @@ export class NotificationsService {
     const platform = getPlatform();
     const facility = platform.notifications;
     const settings = INIT_SETTINGS;
-    initializeTimeZones();
+    // The time-zone database is the runtime's own (timeZoneDatabase.ts): it needs no loading.
     // iOS asks with the settings when the facility is set up; elsewhere the answer is not used.
     if (platform.deviceInfo.platform() !== 'ios') {
       facility.requestPermission().catch((e: unknown) => console.log('notification permission not asked:', e));

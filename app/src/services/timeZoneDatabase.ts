@@ -1,15 +1,10 @@
 /**
  * The time-zone database the notification schedule is computed in: the runtime's own (ICU's
- * IANA data), so there is nothing to download. Loading it once up front reads the zone list, so
- * the first lookup at a move to the background costs nothing.
+ * IANA data), always present, so there is nothing to download or load ahead. A zone is known
+ * when the runtime builds a formatter for it, which takes canonical names and the aliases it
+ * resolves ("UTC", "Asia/Calcutta") alike. Lookups are left until they are needed: listing the
+ * zones, or opening a first formatter, costs milliseconds.
  */
-let zones: ReadonlySet<string> | null = null;
-
-/** Loads the list of zones the database knows. */
-export function initializeTimeZones(): void {
-  zones ??= new Set(typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : []);
-}
-
 /** Thrown for a zone name the database does not know. */
 export class UnknownTimeZoneError extends Error {
   override readonly name = 'UnknownTimeZoneError';
@@ -18,13 +13,10 @@ export class UnknownTimeZoneError extends Error {
   }
 }
 
-/**
- * The zone `name` as the database knows it. The list holds canonical names only, so an alias
- * ("UTC", "Asia/Calcutta") is accepted when the runtime resolves it; any other name fails.
- */
+/** The zone `name` as the database knows it; any name the runtime does not resolve fails. */
 export function getLocation(name: string): string {
-  initializeTimeZones();
-  if (zones?.has(name)) return name;
+  // An empty name names no zone, whatever a runtime would make of it.
+  if (name.trim() === '') throw new UnknownTimeZoneError(name);
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
     return name;

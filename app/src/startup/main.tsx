@@ -30,16 +30,13 @@ export interface StartupOptions {
   /** Initialises the cloud project and yields its adapters; some build on the device's (HTTP). */
   readonly initCloud: (device: DeviceAdapters) => Promise<CloudAdapters>;
   readonly rootElement: HTMLElement;
-  /** Told of each step as it begins (the browser tests read these). */
+  /** Told of each step as it begins (builds for the browser tests trace them). */
   readonly onStep?: (step: number, label: string) => void;
 }
 
 /** The start-up sequence; resolves once the lifecycle receiver is registered. */
 export async function main(options: StartupOptions): Promise<void> {
-  const step = (n: number, label: string) => {
-    console.log(`[startup] ${n} ${label}`);
-    options.onStep?.(n, label);
-  };
+  const step = (n: number, label: string) => options.onStep?.(n, label);
 
   step(1, 'start');
   const startedAt = new Date();
