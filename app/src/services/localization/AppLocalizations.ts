@@ -61,12 +61,14 @@ class _AppLocalizationsDelegate {
   }
 
   /**
-   * Starts fetching the table of `locale` ahead of the UI root, while the app's code is still
-   * starting; the root's first load of that locale takes it instead of fetching again. Settles
-   * when the table has arrived or failed to.
+   * Gets the table of `locale` ready ahead of the UI root: from `body`, the text of its file when
+   * the page has fetched it already (or is fetching it), else by fetching it now. The root's first
+   * load of that locale takes it instead of fetching again; with the text at hand, the table has
+   * arrived as soon as the current task's promises have run. Settles when the table has arrived or
+   * failed to.
    */
-  preload(locale: string): Promise<void> {
-    const early: EarlyTable = { code: languageCodeOf(locale), table: this.#fetch(locale), arrived: null };
+  preload(locale: string, body?: string | Promise<string>): Promise<void> {
+    const early: EarlyTable = { code: languageCodeOf(locale), table: this.#tableOf(locale, body), arrived: null };
     this.#early = early;
     return early.table.then(
       (localizations) => {
@@ -93,6 +95,20 @@ class _AppLocalizationsDelegate {
       return early.table;
     }
     return this.#fetch(locale);
+  }
+
+  /** The table from a text given or on its way, else fetched. */
+  async #tableOf(locale: string, body: string | Promise<string> | undefined): Promise<AppLocalizations> {
+    if (body === undefined) return this.#fetch(locale);
+    const localizations = new AppLocalizations(languageCodeOf(locale), this.#source);
+    let text: string;
+    try {
+      text = await body;
+    } catch (error) {
+      throw new TranslationTableError(`Translation file ${localizations.url} could not be fetched`, localizations.url, { cause: error });
+    }
+    localizations.loadText(text);
+    return localizations;
   }
 
   async #fetch(locale: string): Promise<AppLocalizations> {
@@ -142,9 +158,8 @@ export class AppLocalizations {
    * file is missing or is not a JSON object.
    */
   async load(): Promise<boolean> {
-    const source = this.#source ?? defaultSource();
-    const url = new URL(this.assetPath, source.baseUrl).href;
-    const doFetch = source.fetch ?? fetch;
+    const url = this.url;
+    const doFetch = (this.#source ?? defaultSource()).fetch ?? fetch;
     let body: string;
     try {
       const response = await doFetch(url);
@@ -156,6 +171,21 @@ export class AppLocalizations {
       if (error instanceof TranslationTableError) throw error;
       throw new TranslationTableError(`Translation file ${url} could not be fetched`, url, { cause: error });
     }
+    this.loadText(body);
+    return true;
+  }
+
+  /** The address of this language's file. */
+  get url(): string {
+    return new URL(this.assetPath, (this.#source ?? defaultSource()).baseUrl).href;
+  }
+
+  /**
+   * Fills the table from the text of the language's file, read by someone else (the page's early
+   * fetch); fails as `load` does for a file that is not a JSON object.
+   */
+  loadText(body: string): void {
+    const url = this.url;
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -167,7 +197,6 @@ export class AppLocalizations {
     }
     this.#table.clear();
     for (const [key, value] of Object.entries(parsed)) this.#table.set(key, textOf(value));
-    return true;
   }
 
   /**
