@@ -191,6 +191,31 @@ describe('the app root in Chromium against the embedded server', () => {
     await context.close();
   });
 
+  it('opens in its theme without fading into it, and fades on a change of theme', async () => {
+    const server = await newServer();
+    const { context, page } = await newPage();
+    await page.goto(server.url);
+    await page.waitForURL(`${server.url}/summaries`);
+    // The transitions on the page's background and the root, as they run.
+    const themeFades = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a): a is CSSTransition => a instanceof CSSTransition && ['background-color', 'color'].includes(a.transitionProperty))
+          .map((a) => `${(a.effect as KeyframeEffect).target?.localName} ${a.transitionProperty}`),
+      );
+    // A returning user in the dark theme: the first frame is already dark.
+    await page.reload();
+    await page.getByTestId('summaries.fab.new').waitFor({ state: 'visible' });
+    expect(await themeOf(page)).toBe('dark');
+    expect(await themeFades()).toEqual([]);
+    await page.waitForFunction(() => document.documentElement.classList.contains('kernly-theme-fades'));
+    await page.getByTestId('summaries.themeToggle').click();
+    await expect.poll(() => themeOf(page)).toBe('light');
+    expect(await themeFades()).toContain('body background-color');
+    await context.close();
+  });
+
   it('shows the login screen with both providers and the guest link; Google in local mode stays on the screen', async () => {
     const server = await newServer();
     const { context, page } = await newPage();

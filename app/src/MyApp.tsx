@@ -115,6 +115,9 @@ function startsAtNamedRoute(): boolean {
   return pathname === '/' || routeNames().includes(pathname);
 }
 
+/** On the root element once theme changes are to fade (MyApp.css). */
+const THEME_FADES_CLASS = 'kernly-theme-fades';
+
 /** The colours of the status bar area in a browser: the toolbar's colour of each theme. */
 const THEME_COLOR = { dark: '#1f1f1f', light: '#FF9800' } as const;
 
@@ -183,6 +186,14 @@ export function MyApp({ quickActions, shareIntake }: { readonly quickActions: Qu
     root.lang = locale;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? THEME_COLOR.dark : THEME_COLOR.light);
   }, [dark, locale]);
+
+  // Theme changes fade from the frame after the first theme was drawn on; the first one does not.
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => document.documentElement.classList.add(THEME_FADES_CLASS));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <MyAppContext.Provider value={state}>

@@ -35,7 +35,7 @@ const fromApp = createRequire(path.join(appDir, 'package.json'));
 type ViteBuild = (config: Record<string, unknown>) => Promise<unknown>;
 const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as { build: ViteBuild };
 const { default: react } = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)) as { default: () => unknown };
-const RUNS = 9;
+const RUNS = 15;
 const SUMMARIES = 6;
 // The prefixes app/src/main.tsx gives the browser's key-value stores.
 const PREFERENCES_PREFIX = 'kernly.prefs.';
