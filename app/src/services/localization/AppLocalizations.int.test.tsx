@@ -8,7 +8,7 @@ import { Component, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { AppLocalizations, TranslationTableError } from './AppLocalizations.ts';
+import { AppLocalizations, TranslationTableError, type AppLocalizationsDelegate } from './AppLocalizations.ts';
 import { AppLocalizationsProvider, useAppLocalizations, useTranslate } from './AppLocalizationsProvider.tsx';
 import type { TranslationKey } from './TranslationKey.ts';
 import { supportedLanguageCodes } from './supportedLanguages.ts';
@@ -219,14 +219,18 @@ describe('AppLocalizationsProvider', () => {
     expect(await screen.findByText('failed: TranslationTableError')).toBeTruthy();
   });
 
-  it('builds its first frame with a table preloaded for its locale, fetched once', async () => {
-    const delegate = shipped();
-    await delegate.preload('de');
+  /** The German UI over `delegate`, showing "starting" until its table is there. */
+  const renderGerman = (delegate: AppLocalizationsDelegate) =>
     render(
       <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
         <Summarize />
       </AppLocalizationsProvider>,
     );
+
+  it('builds its first frame with a table preloaded for its locale, fetched once', async () => {
+    const delegate = shipped();
+    await delegate.preload('de');
+    renderGerman(delegate);
     expect(screen.getByText('Zusammenfassen')).toBeTruthy();
     expect(screen.queryByText('starting')).toBeNull();
     expect(asked.get('de.json')).toBe(1);
@@ -237,11 +241,7 @@ describe('AppLocalizationsProvider', () => {
     let release!: () => void;
     holdBack = { file: 'de.json', release: new Promise<void>((resolve) => (release = resolve)) };
     const preloaded = delegate.preload('de');
-    render(
-      <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
-        <Summarize />
-      </AppLocalizationsProvider>,
-    );
+    renderGerman(delegate);
     expect(screen.getByText('starting')).toBeTruthy();
     act(() => release());
     await preloaded;
@@ -254,11 +254,7 @@ describe('AppLocalizationsProvider', () => {
   it('leaves a preload of another language aside', async () => {
     const delegate = shipped();
     await delegate.preload('fr');
-    render(
-      <AppLocalizationsProvider locale="de" delegate={delegate} fallback={<p>starting</p>}>
-        <Summarize />
-      </AppLocalizationsProvider>,
-    );
+    renderGerman(delegate);
     expect(screen.getByText('starting')).toBeTruthy();
     expect(await screen.findByText('Zusammenfassen')).toBeTruthy();
   });
