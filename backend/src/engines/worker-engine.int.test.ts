@@ -39,4 +39,20 @@ describe('WorkerEngine', () => {
     expect((error as EngineError).code).toBe('error_translation_unavailable');
     await expect(pool.details(source, options)).rejects.toBeInstanceOf(EngineError);
   });
+
+  it('ends a worker left idle, and starts a fresh one for the next job', async () => {
+    const quick = new WorkerEngine(1, 50);
+    try {
+      const source = { text: TEXT, title: '', lang: 'en' };
+      const first = await quick.summary(source, { length: 'short', targetLang: null });
+      await quick.details(source, { length: 'short', targetLang: null });
+      expect(quick.workerCount).toBe(1);
+      await expect.poll(() => quick.workerCount, { timeout: 5_000 }).toBe(0);
+      const again = await quick.summary({ ...source }, { length: 'short', targetLang: null });
+      expect(again).toEqual(first);
+      expect(quick.workerCount).toBe(1);
+    } finally {
+      await quick.close();
+    }
+  });
 });

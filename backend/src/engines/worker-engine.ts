@@ -45,12 +45,23 @@ const IDLE_MS = 30_000;
 export class WorkerEngine implements SummaryEngine {
   readonly name = 'extractive';
   readonly #size: number;
+  readonly #idleMs: number;
   readonly #slots: Slot[] = [];
   readonly #jobs = new WeakMap<SourceText, Map<string, Job>>();
   #ids = 0;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  /**
+   * @param size the most worker threads at once
+   * @param idleMs how long a worker may stay idle before it is ended
+   */
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), idleMs = IDLE_MS) {
     this.#size = size;
+    this.#idleMs = idleMs;
+  }
+
+  /** The worker threads running now (for health reports). */
+  get workerCount(): number {
+    return this.#slots.length;
   }
 
   summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
@@ -133,7 +144,7 @@ export class WorkerEngine implements SummaryEngine {
     if (--pending.left === 0) slot.pending.delete(message.id);
     if (slot.pending.size === 0) {
       slot.worker.unref();
-      slot.idleTimer = setTimeout(() => this.#retire(slot), IDLE_MS);
+      slot.idleTimer = setTimeout(() => this.#retire(slot), this.#idleMs);
       slot.idleTimer.unref();
     }
   }
