@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { ARTIFACTS, useServerAndPhone } from './support.ts';
+import { ARTIFACTS, newAccount, newPhoneContext, newWatchedPage, seedReturningUser, useServerAndPhone } from './support.ts';
 
 const artifacts = ARTIFACTS;
 
@@ -30,19 +30,10 @@ interface Recorded {
  * service worker's `showNotification` and the Badging API (then lets each call through).
  */
 async function openPhone(language: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const answer = await fetch(`${env.server.url}/v1/auth/anonymous`, { method: 'POST' });
-  const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await env.phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  const account = await newAccount(env.server);
+  const context = await newPhoneContext(env.phone.browser, env.server);
   await context.grantPermissions(['notifications'], { origin: env.server.url });
-  const entries = {
-    'kernly.session.uid': { t: 'string', v: uid },
-    'kernly.session.token': { t: 'string', v: token },
-    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: language },
-    'kernly.prefs.KEY_DARK_THEME': { t: 'bool', v: true },
-    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': { t: 'bool', v: true },
-    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': { t: 'bool', v: true },
-  };
-  await context.addInitScript((stored: Record<string, unknown>) => {
+  await context.addInitScript(() => {
     const recorded: Recorded = { notifications: [], badges: [] };
     (window as unknown as { __recorded: Recorded }).__recorded = recorded;
     if (typeof ServiceWorkerRegistration !== 'undefined') {
@@ -59,14 +50,9 @@ async function openPhone(language: string): Promise<{ context: BrowserContext; p
       recorded.badges.push(count ?? -1);
       return setBadge ? setBadge(count).catch(() => undefined) : Promise.resolve();
     };
-    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
-    sessionStorage.setItem('kernly.e2e.seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+  });
+  await seedReturningUser(context, account, { language, feedbackGiven: false, onboardingCompleted: false });
+  return { context, ...(await newWatchedPage(context)) };
 }
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);

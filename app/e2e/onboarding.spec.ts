@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { ARTIFACTS, useServerAndPhone } from './support.ts';
+import { ARTIFACTS, newAccount, newPhoneContext, newWatchedPage, seedReturningUser, useServerAndPhone, type PhoneOptions } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = ARTIFACTS;
@@ -19,29 +19,11 @@ const bool = (v: boolean) => ({ t: 'bool', v });
  * A phone whose first-run configuration is done, signed in with a fresh account of the server,
  * with the given preferences stored before the app starts. Yields the account's token too.
  */
-async function openPhone(prefs: Record<string, unknown>, options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; uid: string; token: string }> {
-  const answer = await fetch(`${env.server.url}/v1/auth/anonymous`, { method: 'POST' });
-  expect(answer.status).toBe(200);
-  const { uid, token } = (await answer.json()) as { uid: string; token: string };
-  const context = await env.phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
-  const entries = {
-    'kernly.session.uid': { t: 'string', v: uid },
-    'kernly.session.token': { t: 'string', v: token },
-    'kernly.prefs.KEY_LANGUAGE': { t: 'string', v: 'en' },
-    'kernly.prefs.KEY_DARK_THEME': bool(options.dark ?? true),
-    'kernly.prefs.KEY_REMOTE_CONFIG_THEME_INIT': bool(true),
-    'kernly.prefs.KEY_INITIAL_CONFIG_DONE': bool(true),
-    ...Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`kernly.prefs.${k}`, v])),
-  };
-  await context.addInitScript((stored: Record<string, unknown>) => {
-    if (sessionStorage.getItem('kernly.e2e.seeded')) return;
-    sessionStorage.setItem('kernly.e2e.seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors, uid, token };
+async function openPhone(prefs: PhoneOptions['prefs'], options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[]; uid: string; token: string }> {
+  const account = await newAccount(env.server);
+  const context = await newPhoneContext(env.phone.browser, env.server);
+  await seedReturningUser(context, account, { dark: options.dark, feedbackGiven: false, onboardingCompleted: false, prefs });
+  return { context, ...(await newWatchedPage(context)), ...account };
 }
 
 /** The events of that name that reached the analytics back-end. */

@@ -161,6 +161,8 @@ export interface PhoneOptions {
   readonly language?: string;
   readonly feedbackGiven?: boolean;
   readonly onboardingCompleted?: boolean;
+  /** Further preference entries, by preference key ("KEY_SHOW_ONBOARDING"); they win over the ones above. */
+  readonly prefs?: Readonly<Record<string, { readonly t: string; readonly v: unknown }>>;
   /** Lets page scripts run that the app's CSP would stop (tests of what the CSP itself catches). */
   readonly bypassCSP?: boolean;
 }
@@ -189,6 +191,7 @@ export async function seedReturningUser(context: BrowserContext, account: Accoun
     // Leaving a summary goes straight to the library unless a test asks for the review question.
     'kernly.prefs.KEY_FEEDBACK_GIVEN': { t: 'bool', v: options.feedbackGiven ?? true },
     'kernly.prefs.KEY_ONBOARDING_COMPLETED': { t: 'bool', v: options.onboardingCompleted ?? true },
+    ...Object.fromEntries(Object.entries(options.prefs ?? {}).map(([key, value]) => [`kernly.prefs.${key}`, value])),
   };
   await context.addInitScript((stored: Record<string, unknown>) => {
     if (sessionStorage.getItem('kernly.e2e.seeded')) return;

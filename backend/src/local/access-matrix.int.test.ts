@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../core/values.ts';
-import { forgedToken, startTestServer, type TestServer } from './test-server.ts';
+import { documentOpStatus, forgedToken, startTestServer, type DocumentOp, type TestServer } from './test-server.ts';
 
 // Tokens are checked against a clock the test moves, so "expired" needs no waiting.
 let clock = Date.UTC(2026, 0, 10, 12);
@@ -43,30 +43,9 @@ const snapshotAll = () => SEEDED_PATHS().map((p) => JSON.stringify(t.store.get(p
 
 beforeEach(seed);
 
-type Op = 'get' | 'query' | 'merge' | 'update' | 'listen';
+type Op = DocumentOp;
 
-async function perform(op: Op, path: string, token: string | undefined, body: object): Promise<number> {
-  const init = { token, body };
-  switch (op) {
-    case 'get':
-      return (await t.send('GET', `/v1/documents/${path}`, { token })).status;
-    case 'query':
-      return (await t.send('GET', `/v1/documents/${path}?orderBy=date&direction=desc&limit=8`, { token })).status;
-    case 'merge':
-      return (await t.send('PATCH', `/v1/documents/${path}?mode=merge`, init)).status;
-    case 'update':
-      return (await t.send('PATCH', `/v1/documents/${path}?mode=update`, init)).status;
-    case 'listen': {
-      const controller = new AbortController();
-      const res = await fetch(`${t.server.url}/v1/listen/${path}`, {
-        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-        signal: controller.signal,
-      });
-      controller.abort();
-      return res.status;
-    }
-  }
-}
+const perform = (op: Op, path: string, token: string | undefined, body: object) => documentOpStatus(t, op, path, token, body);
 
 // path kind, path, operation, body, then the status for owner, other user, no token, expired, forged.
 // Bad tokens are refused before anything else is looked at, so their columns are 401 throughout.

@@ -160,3 +160,28 @@ export function forgedToken(uid: string, nowMs: number): Promise<string> {
     .setExpirationTime(Math.floor(nowMs / 1000) + 3600)
     .sign(new TextEncoder().encode('not-the-server-secret-not-the-server-secret'));
 }
+
+/** The document operations an access test tries. */
+export type DocumentOp = 'get' | 'query' | 'merge' | 'update' | 'listen';
+
+/** The status the server answers `op` on `path` with, for `token` (no header when undefined); `body` for writes. */
+export async function documentOpStatus(t: TestServer, op: DocumentOp, path: string, token: string | undefined, body: object): Promise<number> {
+  switch (op) {
+    case 'get':
+      return (await t.send('GET', `/v1/documents/${path}`, { token })).status;
+    case 'query':
+      return (await t.send('GET', `/v1/documents/${path}?orderBy=date&direction=desc&limit=8`, { token })).status;
+    case 'merge':
+    case 'update':
+      return (await t.send('PATCH', `/v1/documents/${path}?mode=${op}`, { token, body })).status;
+    case 'listen': {
+      const controller = new AbortController();
+      const res = await fetch(`${t.server.url}/v1/listen/${path}`, {
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        signal: controller.signal,
+      });
+      controller.abort();
+      return res.status;
+    }
+  }
+}

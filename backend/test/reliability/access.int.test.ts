@@ -5,7 +5,7 @@ import type { SummarizePipeline } from '../../src/core/pipeline.ts';
 import { Timestamp } from '../../src/core/values.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
-import { SseReader, forgedToken, startTestServer, type TestServer } from '../../src/local/test-server.ts';
+import { SseReader, documentOpStatus, forgedToken, startTestServer, type DocumentOp, type TestServer } from '../../src/local/test-server.ts';
 import { StoreView, changedPaths } from '../reliability-helpers/store-view.ts';
 
 // Who may do what, with every kind of caller, on every kind of path, through every operation,
@@ -77,28 +77,9 @@ afterAll(async () => {
   await t?.close();
 });
 
-type Op = 'get' | 'query' | 'merge' | 'update' | 'listen';
+type Op = DocumentOp;
 
-async function perform(op: Op, path: string, token: string | undefined, body: object): Promise<number> {
-  switch (op) {
-    case 'get':
-      return (await t.send('GET', `/v1/documents/${path}`, { token })).status;
-    case 'query':
-      return (await t.send('GET', `/v1/documents/${path}?orderBy=date&direction=desc&limit=8`, { token })).status;
-    case 'merge':
-    case 'update':
-      return (await t.send('PATCH', `/v1/documents/${path}?mode=${op}`, { token, body })).status;
-    case 'listen': {
-      const controller = new AbortController();
-      const res = await fetch(`${t.server.url}/v1/listen/${path}`, {
-        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-        signal: controller.signal,
-      });
-      controller.abort();
-      return res.status;
-    }
-  }
-}
+const perform = (op: Op, path: string, token: string | undefined, body: object) => documentOpStatus(t, op, path, token, body);
 
 // path kind, path, operation, body, then the answers for the owner and for another user; every
 // caller without a valid token (none, expired, forged, deleted account) is refused with 401.
