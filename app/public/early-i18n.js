@@ -32,12 +32,12 @@
   var code = codeOf(stored !== '' ? stored : navigator.language || '');
   var script = document.currentScript;
   var url = new URL('i18n/' + code + '.json', script && script.src ? script.src : document.baseURI).href;
-  var early = { code: code, url: url, text: null, body: null };
-  early.body = fetch(url).then(function (response) {
+  var body = fetch(url).then(function (response) {
     if (!response.ok) throw new Error('Translation file ' + url + ' answered HTTP ' + response.status);
     return response.text();
   });
-  early.body.then(
+  var early = { code: code, text: null, body: body };
+  body.then(
     function (text) {
       early.text = text;
     },

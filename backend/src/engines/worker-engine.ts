@@ -59,7 +59,7 @@ export class WorkerEngine implements SummaryEngine {
     this.#idleMs = idleMs;
   }
 
-  /** The worker threads running now (for health reports). */
+  /** How many worker threads are running now. */
   get workerCount(): number {
     return this.#slots.length;
   }
