@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeStoredValue } from './platform/storedValueCodec.ts';
 import { PreferenceKey } from './services/preferenceKeys.ts';
 import { AppLocalizations, TranslationTableError } from './services/localization/AppLocalizations.ts';
+import { supportedLanguageCodes } from './services/localization/supportedLanguages.ts';
 import { adoptEarlyTranslations, type EarlyTranslations } from './startPreloads.ts';
 
 const script = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'early-i18n.js'), 'utf8');
@@ -49,6 +50,11 @@ describe('the early translation fetch', () => {
     expect(early.code).toBe(expected);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(new URL(`i18n/${expected}.json`, document.baseURI).href);
+  });
+
+  // The script keeps its own copy of the language list; it must be the app's.
+  it.each(supportedLanguageCodes)('takes a device speaking %s at its word', (code) => {
+    expect(runEarlyScript(null, `${code}-XX`).early.code).toBe(code);
   });
 
   it('takes the device language when the store cannot be read', () => {
