@@ -167,10 +167,18 @@ async function shownAt(page: Page, selector: string, withLaunchScreen: boolean):
 }
 
 async function coldStartMs(browser: Browser, target: StartTarget): Promise<{ readyMs: number; listedMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  // The stored entries are in place before the navigation, as a returning user's are: Playwright
+  // writes them from a blank page of the origin that it opens and closes first. (Written by a
+  // script in the measured page, they cost that page tens of milliseconds no user pays.)
+  const entries = Object.entries(target.storage).map(([name, value]) => ({ name, value }));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    storageState: { cookies: [], origins: [{ origin: new URL(target.url).origin, localStorage: entries }] },
+  });
   try {
-    // Given as text: functions compiled here carry helpers the page does not have.
-    await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v);`);
     const page = await context.newPage();
     await page.goto(target.url, { waitUntil: 'commit' });
     const readyMs = await shownAt(page, target.readySelector, target.withLaunchScreen);
@@ -227,7 +235,8 @@ try {
       listedSelector: '[data-testid="summaries.page"] [data-testid^="summaries.item."]',
       storage: returningUserStorage(session),
     };
-    const blank: StartTarget = { url: blankServer.server.url, readySelector: '[data-testid="blank.ready"]', withLaunchScreen: false, storage: {} };
+    // The blank app gets the same entries (it reads none of them), so both pages start from the same set-up.
+    const blank: StartTarget = { url: blankServer.server.url, readySelector: '[data-testid="blank.ready"]', withLaunchScreen: false, storage: kernly.storage };
     await coldStartMs(browser, blank);
     await coldStartMs(browser, kernly);
     for (let i = 0; i < RUNS; i++) {
