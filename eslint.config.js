@@ -44,10 +44,17 @@ export default tseslint.config(
     files: ['app/src/view/**/*.tsx'],
     ignores: ['app/src/view/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/*RepositoryImpl*', '**/*DatasourceImpl*'], message: 'Screens go through their view model.' },
-        { group: ['@capacitor/*', '!@capacitor/core'], message: 'Only platform/native imports Capacitor plugins.' },
-      ] }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/*RepositoryImpl*', '**/*DatasourceImpl*'], message: 'Screens go through their view model.' },
+          { group: ['@capacitor/*', '!@capacitor/core'], message: 'Only platform/native imports Capacitor plugins.' },
+        ],
+        paths: [{
+          name: '@ionic/react',
+          importNames: ['IonFooter', 'IonInput', 'IonNote', 'IonRadio', 'IonRadioGroup', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
+          message: 'Take it from commons/formControls.ts, so that it stays out of the start-up chunk.',
+        }],
+      }],
     },
   },
   {

@@ -140,6 +140,15 @@ describe('settings in Chromium against the embedded server', () => {
     await page.goto(`${e2e.server.url}/contact`);
     const contact = front(page, 'contact.page');
     await contact.waitFor({ state: 'visible' });
+    // The type drop-down opens its popover and takes the tapped choice.
+    const type = contact.getByTestId('contact.type');
+    await type.click();
+    const popover = page.locator('ion-popover.select-popover');
+    await popover.waitFor({ state: 'visible' });
+    expect(await popover.locator('ion-radio').allTextContents()).toEqual(['bug', 'question', 'suggestion']);
+    await popover.locator('ion-radio', { hasText: 'suggestion' }).click();
+    await popover.waitFor({ state: 'detached' });
+    expect(await type.evaluate((s) => (s as Element & { value?: unknown }).value)).toBe('suggestion');
     await contact.getByTestId('contact.name').locator('input').fill('Ana');
     expect(await contact.locator('.error-text').allTextContents().then((t) => t.filter((x) => x.trim() !== ''))).toEqual([]);
     await contact.getByTestId('contact.submit').click();

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonPage, IonSelect, IonSelectOption, IonTextarea, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonList, IonPage, useIonToast } from '@ionic/react';
 import { useState } from 'react';
 
 import { BackHeader } from '../../commons/BackHeader.tsx';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';
 import { useCloseScreen } from '../language/useCloseScreen.ts';
 import { CONTACT_TYPES, hasErrors, validateContactForm, type ContactFormErrors, type ContactType } from './contactForm.ts';
 import './contact.css';

@@ -1,7 +1,8 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 
 import { BackHeader } from '../../commons/BackHeader.tsx';
+import { IonRadio, IonRadioGroup } from '../../commons/formControls.ts';
 import { useMyApp } from '../../MyApp.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';

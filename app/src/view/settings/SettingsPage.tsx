@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
 import { brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 
 import { buildSettings, type MakerApp } from '../../buildSettings.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { IonNote } from '../../commons/formControls.ts';
 import { getPlatform } from '../../platform/registry.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
+import { IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 
 type Tab = 'from_text' | 'from_browser';

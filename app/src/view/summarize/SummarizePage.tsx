@@ -1,12 +1,12 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonTextarea, IonTitle, IonToolbar,
-  useIonToast,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonToast,
 } from '@ionic/react';
 import { arrowBack, clipboardOutline, documentAttachOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';
 import { ToastUtils } from '../../commons/ToastUtils.tsx';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';

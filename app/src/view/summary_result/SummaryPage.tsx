@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack, helpCircleOutline, listOutline, reorderFourOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { IonFooter, IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';

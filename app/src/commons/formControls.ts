@@ -1,0 +1,102 @@
+import type * as IonicReact from '@ionic/react';
+import { IonFooter as IonFooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { IonNote as IonNoteElement, defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { IonRadioGroup as IonRadioGroupElement, defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { IonRadio as IonRadioElement, defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+/*
+ * The Ionic controls that only screens loaded on first use need: the form fields, the segment
+ * and the radio list. @ionic/react is one module, so every component the app takes from it sits
+ * in the start-up chunk with the library screen; these (with the select's popover, alert and
+ * action sheet) are several hundred kilobytes the library never shows. They are made here the
+ * way @ionic/react makes them, with the same element, events and types, so they come with the
+ * screens that use them. The lint rules keep screens from taking them from @ionic/react.
+ */
+
+export const IonFooter: typeof IonicReact.IonFooter = /*@__PURE__*/ createComponent({
+  tagName: 'ion-footer',
+  elementClass: IonFooterElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFooter,
+});
+
+export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ createComponent({
+  tagName: 'ion-input',
+  elementClass: IonInputElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineInput,
+});
+
+export const IonNote: typeof IonicReact.IonNote = /*@__PURE__*/ createComponent({
+  tagName: 'ion-note',
+  elementClass: IonNoteElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineNote,
+});
+
+export const IonRadio: typeof IonicReact.IonRadio = /*@__PURE__*/ createComponent({
+  tagName: 'ion-radio',
+  elementClass: IonRadioElement,
+  react: React,
+  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineRadio,
+});
+
+export const IonRadioGroup: typeof IonicReact.IonRadioGroup = /*@__PURE__*/ createComponent({
+  tagName: 'ion-radio-group',
+  elementClass: IonRadioGroupElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineRadioGroup,
+});
+
+export const IonSegment: typeof IonicReact.IonSegment = /*@__PURE__*/ createComponent({
+  tagName: 'ion-segment',
+  elementClass: IonSegmentElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineSegment,
+});
+
+export const IonSegmentButton: typeof IonicReact.IonSegmentButton = /*@__PURE__*/ createComponent({
+  tagName: 'ion-segment-button',
+  elementClass: IonSegmentButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSegmentButton,
+});
+
+export const IonSelect: typeof IonicReact.IonSelect = /*@__PURE__*/ createComponent({
+  tagName: 'ion-select',
+  elementClass: IonSelectElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineSelect,
+});
+
+export const IonSelectOption: typeof IonicReact.IonSelectOption = /*@__PURE__*/ createComponent({
+  tagName: 'ion-select-option',
+  elementClass: IonSelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSelectOption,
+});
+
+export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ createComponent({
+  tagName: 'ion-textarea',
+  elementClass: IonTextareaElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineTextarea,
+});
