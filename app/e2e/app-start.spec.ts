@@ -53,6 +53,10 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
     await expect(page.getByTestId('summaries.page').isVisible()).resolves.toBe(true);
     expect(pageErrors).toEqual([]);
+    // The form controls come with the screens that use them: the library starts without them
+    // (each is defined as its code runs).
+    const formControls = ['ion-input', 'ion-radio', 'ion-segment', 'ion-select', 'ion-textarea'];
+    expect(await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), formControls)).toEqual([]);
     // The app opened, and the analytics facade reported it to both event back-ends.
     const events = await waitUntil(
       () => server.server.analytics.list({ type: 'event' }).map((r) => r.record as { name: string; params?: { backend?: string } }),

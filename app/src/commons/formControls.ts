@@ -21,82 +21,30 @@ import React from 'react';
  * screens that use them. The lint rules keep screens from taking them from @ionic/react.
  */
 
-export const IonFooter: typeof IonicReact.IonFooter = /*@__PURE__*/ createComponent({
-  tagName: 'ion-footer',
-  elementClass: IonFooterElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFooter,
-});
+/** An Ionic element as a React component, with its events as `on…` props. */
+function control<I extends HTMLElement>(tagName: string, elementClass: new () => I, defineCustomElement: () => void, events: Record<string, string> = {}) {
+  return createComponent<I, Record<string, string>>({ tagName, elementClass, react: React, events, defineCustomElement });
+}
 
-export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
+export const IonFooter: typeof IonicReact.IonFooter = /*@__PURE__*/ control('ion-footer', IonFooterElement, defineFooter);
+export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ control('ion-input', IonInputElement, defineInput, {
+  onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus',
 });
-
-export const IonNote: typeof IonicReact.IonNote = /*@__PURE__*/ createComponent({
-  tagName: 'ion-note',
-  elementClass: IonNoteElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineNote,
+export const IonNote: typeof IonicReact.IonNote = /*@__PURE__*/ control('ion-note', IonNoteElement, defineNote);
+export const IonRadio: typeof IonicReact.IonRadio = /*@__PURE__*/ control('ion-radio', IonRadioElement, defineRadio, {
+  onIonFocus: 'ionFocus', onIonBlur: 'ionBlur',
 });
-
-export const IonRadio: typeof IonicReact.IonRadio = /*@__PURE__*/ createComponent({
-  tagName: 'ion-radio',
-  elementClass: IonRadioElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineRadio,
+export const IonRadioGroup: typeof IonicReact.IonRadioGroup = /*@__PURE__*/ control('ion-radio-group', IonRadioGroupElement, defineRadioGroup, {
+  onIonChange: 'ionChange',
 });
-
-export const IonRadioGroup: typeof IonicReact.IonRadioGroup = /*@__PURE__*/ createComponent({
-  tagName: 'ion-radio-group',
-  elementClass: IonRadioGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineRadioGroup,
+export const IonSegment: typeof IonicReact.IonSegment = /*@__PURE__*/ control('ion-segment', IonSegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
 });
-
-export const IonSegment: typeof IonicReact.IonSegment = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
+export const IonSegmentButton: typeof IonicReact.IonSegmentButton = /*@__PURE__*/ control('ion-segment-button', IonSegmentButtonElement, defineSegmentButton);
+export const IonSelect: typeof IonicReact.IonSelect = /*@__PURE__*/ control('ion-select', IonSelectElement, defineSelect, {
+  onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur',
 });
-
-export const IonSegmentButton: typeof IonicReact.IonSegmentButton = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-});
-
-export const IonSelect: typeof IonicReact.IonSelect = /*@__PURE__*/ createComponent({
-  tagName: 'ion-select',
-  elementClass: IonSelectElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineSelect,
-});
-
-export const IonSelectOption: typeof IonicReact.IonSelectOption = /*@__PURE__*/ createComponent({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-});
-
-export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ createComponent({
-  tagName: 'ion-textarea',
-  elementClass: IonTextareaElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineTextarea,
+export const IonSelectOption: typeof IonicReact.IonSelectOption = /*@__PURE__*/ control('ion-select-option', IonSelectOptionElement, defineSelectOption);
+export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ control('ion-textarea', IonTextareaElement, defineTextarea, {
+  onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus',
 });
