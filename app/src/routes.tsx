@@ -4,7 +4,6 @@ import { InitConfigPage } from './view/init_config/InitConfigPage.tsx';
 import { SummariesPage } from './view/summaries/SummariesPage.tsx';
 import { SUMMARY_RESULT_ROUTE } from './view/summarize/summaryResultRoute.ts';
 
-
 /**
  * A screen loaded on first use. The first screens (the library, the first-run configuration) are
  * in the start-up bundle; the others, with what they alone need (file readers, animations,

@@ -1,6 +1,6 @@
-import { nestingWithin } from './json-depth.ts';
 import { CALLABLE_STATUS_HTTP, CallableError, type CallableHandler, type CallableStatus } from '../core/errors.ts';
 import { Timestamp } from '../core/values.ts';
+import { nestingWithin } from './json-depth.ts';
 
 /**
  * The Firebase callable protocol as the official `firebase/functions` client speaks it: a POST of

@@ -1,4 +1,3 @@
-import { nestingWithin } from './json-depth.ts';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { AnalyticsLog, analyticsBodySchema } from './analytics.ts';
 import { Accounts, AuthError, bearerToken } from './auth.ts';
 import { handleCallable } from './callable-protocol.ts';
 import { API_CSP, HttpFailure, SECURITY_HEADERS } from './http-errors.ts';
+import { nestingWithin } from './json-depth.ts';
 import { PathError, isDocumentId, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
 import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remote-config.ts';
 import { loadOrCreateSecretKey } from './secret-key.ts';

@@ -26,7 +26,6 @@ import './summarize.css';
 
 /** Texts that are not a web address need at least this many characters. */
 export const MIN_TEXT_LENGTH = 300;
-/** The route of the summary screen this one hands over to. */
 const OPTIONS_DELAY_MS = 200;
 const MEDIUM_LENGTH_ID = 1;
 

@@ -196,7 +196,13 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const out: Asked[] = [];
   const used = new Set<number>();
   const dates = new Set(wording.dateWords);
-  const about = (phrase: KeyPhrase, prep: Preposition) => wording.topic({ text: phrase.text, article: articleOf(analysis, phrase, wording) }, prep);
+  // Each phrase's article is read off the text once: ordering the phrases and wording the questions both ask for it.
+  const articles = new Map<KeyPhrase, ArticleKind | null | undefined>();
+  const article = (phrase: KeyPhrase) => {
+    if (!articles.has(phrase)) articles.set(phrase, articleOf(analysis, phrase, wording));
+    return articles.get(phrase);
+  };
+  const about = (phrase: KeyPhrase, prep: Preposition) => wording.topic({ text: phrase.text, article: article(phrase) }, prep);
   const ask = (templates: readonly string[], fill: (t: string) => string, answer: number) => {
     const form = pick(templates, out);
     const question = fill(form);
@@ -209,7 +215,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const people = phrases.slice(0, 10).filter((p) => isPerson(analysis, fullName(analysis, p), wording)).slice(0, 2);
   // A common word the text never puts after an article is seldom a noun ("want", "due"): asked about last.
   const rest = phrases.filter((p) => !people.includes(p) && askable(analysis, p));
-  const nounLike = (p: KeyPhrase) => p.name || articleOf(analysis, p, wording) !== undefined;
+  const nounLike = (p: KeyPhrase) => p.name || article(p) !== undefined;
   const ordered = [...people, ...rest.filter(nounLike), ...rest.filter((p) => !nounLike(p))];
   for (const phrase of ordered) {
     if (out.length >= max) break;
