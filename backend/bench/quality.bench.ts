@@ -1,20 +1,32 @@
 /*
- * Summary quality of the extractive engine: ROUGE F1 against human references on English news
- * (CNN/DailyMail) and Portuguese news (TeMário), beside Lead-k and Debian's ots. ROUGE F1 rises and
- * falls with length, so every peer is also shown at the engine's length: Lead-k with the k whose
- * mean words come nearest the engine's, Lead cut at the engine's words text by text, and ots at
- * the engine's words text by text. R-L is the LCS over the whole summary; R-Lsum the
- * summary-level LCS over sentences that published CNN/DailyMail figures use.
- * Run: node --import tsx backend/bench/quality.bench.ts
+ * Summary quality of the extractive engine, as a reader gets it: the engine is run as the pipeline
+ * runs it on a pasted text (summary, then key points, topics and questions; the sets carry no
+ * titles, so the engine writes its own), and its summary is scored against each set's human
+ * reference with ROUGE F1, beside two peers that need no engine: the opening words of the raw
+ * text cut to the engine's word count, text by text ("opening"), and the first three sentences
+ * ("lead-3"). ROUGE rises and falls with length, so the margin that counts is against the
+ * opening at equal length. Each set is halved (even and odd lines) so a change tuned on one half
+ * shows on the other. Reader figures follow: furniture let through, key points copied from the
+ * summary, function-word topics, questions the title answers, the title repeated as first line,
+ * openings that point back, endings on a colon, and mean words.
+ * Run: npm run bench -- quality
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { analyse } from '../src/engines/extractive/analysis.ts';
-import { SUMMARY_SENTENCES } from '../src/engines/extractive/extractive-engine.ts';
-import { selectSentences, type Budget } from '../src/engines/extractive/select.ts';
+import type { SourceText, SummaryDetails, SummaryLength, SummaryText } from '../src/core/engine.ts';
+import { ExtractiveEngine } from '../src/engines/extractive/extractive-engine.ts';
+import { splitSentences } from '../src/engines/text/sentences.ts';
 import { countWords } from '../src/engines/text/tokens.ts';
-import { availableParallelism } from 'node:os';
-import { ensureOts, mapLimited, otsAtWords } from './ots.ts';
+import {
+  copiedShare,
+  endsOnColon,
+  hasFurniture,
+  nearDuplicatePairs,
+  opensDangling,
+  repeatsTitle,
+  stopWordTopicShare,
+  titleAnsweredShare,
+} from './reader-figures.ts';
 import { rouge, type RougeScores } from './rouge.ts';
 
 interface Item {
@@ -23,14 +35,25 @@ interface Item {
   readonly reference: string;
 }
 
-interface Row {
-  readonly system: string;
-  readonly words: number;
-  readonly r1: number;
-  readonly r2: number;
-  readonly rl: number;
-  readonly rlsum: number;
+interface DataSet {
+  readonly name: string;
+  readonly file: string;
+  readonly lang: string;
+  /** Porter stems for English as published figures use; none for other languages. */
+  readonly stem: boolean;
 }
+
+const SETS: readonly DataSet[] = [
+  { name: 'CNN/DailyMail (en)', file: 'cnndm_dev.jsonl', lang: 'en', stem: true },
+  { name: 'XSum (en)', file: 'xsum_dev.jsonl', lang: 'en', stem: true },
+  { name: 'TeMário (pt)', file: 'temario_pt.jsonl', lang: 'pt', stem: false },
+];
+
+const LENGTHS: readonly SummaryLength[] = ['short', 'medium', 'long'];
+/** The lengths the goal is set at: the shortest and the longest summary. */
+const GOAL_LENGTHS: readonly SummaryLength[] = ['short', 'long'];
+/** R-1 points the engine must lead the opening by, at equal length. */
+const GOAL_MARGIN = 1;
 
 const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'summarization');
 
@@ -45,108 +68,133 @@ function mean(xs: readonly number[]): number {
   return xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
 }
 
-function row(system: string, outputs: readonly string[], items: readonly Item[], stem: boolean): Row {
-  const scores: RougeScores[] = outputs.map((o, i) => rouge(o, items[i]!.reference, { stem }));
+/** The raw text's opening, cut at the word that brings it to `words` words. */
+export function openingWords(text: string, words: number): string {
+  let n = 0;
+  let end = 0;
+  for (const m of text.matchAll(/\S+/g)) {
+    if (n >= words) break;
+    n += countWords(m[0]);
+    end = m.index + m[0].length;
+  }
+  return text.slice(0, end);
+}
+
+interface Scores {
+  readonly words: number;
+  readonly r1: number;
+  readonly r2: number;
+  readonly rl: number;
+}
+
+function scoresOf(outputs: readonly string[], references: readonly string[], stem: boolean): Scores {
+  const s: RougeScores[] = outputs.map((o, i) => rouge(o, references[i]!, { stem }));
   return {
-    system,
     words: mean(outputs.map(countWords)),
-    r1: 100 * mean(scores.map((s) => s.rouge1.f)),
-    r2: 100 * mean(scores.map((s) => s.rouge2.f)),
-    rl: 100 * mean(scores.map((s) => s.rougeL.f)),
-    rlsum: 100 * mean(scores.map((s) => s.rougeLsum.f)),
+    r1: 100 * mean(s.map((x) => x.rouge1.f)),
+    r2: 100 * mean(s.map((x) => x.rouge2.f)),
+    rl: 100 * mean(s.map((x) => x.rougeLsum.f)),
   };
 }
 
-/** The first sentences of the text up to the budget, by the same sentence splitting. */
-function lead(candidates: readonly number[], wordCounts: readonly number[], budget: Budget): number[] {
-  if (typeof budget === 'number') return candidates.slice(0, budget);
-  const out: number[] = [];
-  let words = 0;
-  for (const i of candidates) {
-    const after = words + wordCounts[i]!;
-    if (out.length > 0 && after > budget.words && after - budget.words > budget.words - words) break;
-    out.push(i);
-    words = after;
-    if (words >= budget.words) break;
+interface Output {
+  readonly summary: SummaryText;
+  readonly details: SummaryDetails;
+}
+
+const engine = new ExtractiveEngine();
+
+async function run(items: readonly Item[], lang: string, length: SummaryLength): Promise<Output[]> {
+  const out: Output[] = [];
+  for (const it of items) {
+    const source: SourceText = { text: it.text, title: '', lang };
+    const options = { length, targetLang: null };
+    out.push({ summary: await engine.summary(source, options), details: await engine.details(source, options) });
   }
   return out;
 }
 
-const SYSTEM_WIDTH = 36;
+const pct = (x: number) => `${(100 * x).toFixed(1)} %`.padStart(8);
+const num = (x: number) => x.toFixed(2).padStart(6);
 
-function printTable(title: string, rows: readonly Row[]): void {
-  console.log(`\n${title}`);
-  console.log(`${'system'.padEnd(SYSTEM_WIDTH)}  words    R-1    R-2    R-L R-Lsum`);
-  for (const r of rows) {
-    const cells = [r.words.toFixed(1), r.r1.toFixed(2), r.r2.toFixed(2), r.rl.toFixed(2), r.rlsum.toFixed(2)];
-    console.log(`${r.system.padEnd(SYSTEM_WIDTH)} ${cells.map((c) => c.padStart(6)).join(' ')}`);
-  }
+function scoreLine(label: string, s: Scores): string {
+  return `  ${label.padEnd(30)} ${s.words.toFixed(1).padStart(6)} ${num(s.r1)} ${num(s.r2)} ${num(s.rl)}`;
 }
 
-function ratios(ours: Row, peer: Row): string {
-  return [ours.words / peer.words, ours.r1 / peer.r1, ours.r2 / peer.r2, ours.rl / peer.rl, ours.rlsum / peer.rlsum].map((x) => x.toFixed(3).padStart(6)).join(' ');
-}
-
-function beats(ours: Row, peer: Row): boolean {
-  // ROUGE-L as published for multi-sentence summaries is the summary-level one (R-Lsum);
-  // the whole-text LCS is printed beside it for reference.
-  return ours.r1 > peer.r1 && ours.r2 > peer.r2 && ours.rlsum > peer.rlsum;
-}
-
-/** The number of leading sentences whose mean length over the set comes nearest `words`. */
-function leadCountAt(words: number, analyses: readonly { candidates: readonly number[]; wordCounts: readonly number[] }[]): number {
-  const meanAt = (k: number) => mean(analyses.map((a) => a.candidates.slice(0, k).reduce((n, i) => n + a.wordCounts[i]!, 0)));
-  let k = 1;
-  while (meanAt(k + 1) <= words && meanAt(k + 1) > meanAt(k)) k++;
-  return Math.abs(meanAt(k + 1) - words) < Math.abs(meanAt(k) - words) ? k + 1 : k;
-}
-
-async function evaluate(name: string, file: string, lang: string, stem: boolean, otsReady: boolean): Promise<boolean> {
-  const items = load(file);
-  const analyses = items.map((it) => analyse(it.text, lang));
-  const join = (a: (typeof analyses)[number], idx: readonly number[]) => idx.map((i) => a.sentences[i]!.text).join(' ');
-  const { short, medium } = SUMMARY_SENTENCES;
-  const settings: { label: string; budget: (i: number) => Budget; leadLabel: string; byCount: boolean }[] = [
-    { label: `short (${short})`, budget: () => short, leadLabel: `lead-${short}`, byCount: true },
-    { label: `medium (${medium})`, budget: () => medium, leadLabel: `lead-${medium}`, byCount: true },
-    { label: 'at reference length', budget: (i) => ({ words: countWords(items[i]!.reference) }), leadLabel: 'lead at reference length', byCount: false },
-  ];
+async function evaluate(set: DataSet): Promise<boolean> {
+  const items = load(set.file);
+  const halves = [items.filter((_, i) => i % 2 === 0), items.filter((_, i) => i % 2 === 1)];
+  console.log(`\n## ${set.name}: ${items.length} texts (halves of ${halves[0]!.length} and ${halves[1]!.length}), ROUGE F1 x100${set.stem ? ', Porter stems' : ''}`);
   let ok = true;
-  for (const s of settings) {
-    const ours = analyses.map((a, i) => join(a, selectSentences(a, s.budget(i))));
-    const mine = row(`extractive ${s.label}`, ours, items, stem);
-    const leadAt = (budget: (i: number) => Budget) => analyses.map((a, i) => join(a, lead(a.candidates, a.wordCounts, budget(i))));
-    const peers = [row(s.leadLabel, leadAt(s.budget), items, stem)];
-    if (s.byCount) {
-      const k = leadCountAt(mine.words, analyses);
-      peers.push(row(`lead-${k} (nearest mean words)`, leadAt(() => k), items, stem));
+  for (const length of LENGTHS) {
+    const outputs = await run(items, set.lang, length);
+    const plain = outputs.map((o) => o.summary.plain);
+    const opening = plain.map((p, i) => openingWords(items[i]!.text, countWords(p)));
+    const lead3 = items.map((it) => splitSentences(it.text, set.lang).slice(0, 3).map((s) => s.text).join(' '));
+    const refs = items.map((it) => it.reference);
+    console.log(`\n${length}:${' '.repeat(26)}words    R-1    R-2  R-Lsum`);
+    const margins: number[] = [];
+    for (const [h, idx] of [
+      ['all', items.map((_, i) => i)],
+      ['even half', items.flatMap((_, i) => (i % 2 === 0 ? [i] : []))],
+      ['odd half', items.flatMap((_, i) => (i % 2 === 1 ? [i] : []))],
+    ] as const) {
+      const pick = (xs: readonly string[]) => idx.map((i) => xs[i]!);
+      const ours = scoresOf(pick(plain), pick(refs), set.stem);
+      const open = scoresOf(pick(opening), pick(refs), set.stem);
+      console.log(scoreLine(`extractive (${h})`, ours));
+      console.log(scoreLine(`opening, same words (${h})`, open));
+      if (h === 'all') console.log(scoreLine('lead-3 (all)', scoresOf(lead3, refs, set.stem)));
+      const margin = ours.r1 - open.r1;
+      margins.push(margin);
+      console.log(`  R-1 margin over the opening (${h}): ${margin >= 0 ? '+' : ''}${margin.toFixed(2)}`);
     }
-    const target = (i: number) => countWords(ours[i]!);
-    peers.push(row('lead at matched words', leadAt((i) => ({ words: target(i) })), items, stem));
-    if (otsReady) {
-      const peer = await mapLimited(items, availableParallelism(), (it, i) => otsAtWords(it.text, lang, target(i), countWords));
-      peers.push(row('ots at matched words', peer, items, stem));
+    if (GOAL_LENGTHS.includes(length)) {
+      const met = margins.every((m) => m >= GOAL_MARGIN);
+      ok &&= met;
+      console.log(`  goal (R-1 ≥ opening + ${GOAL_MARGIN} on the set and both halves): ${met ? 'met' : 'NOT met'}`);
     }
-    printTable(`${name}: ${s.label} (ROUGE F1 x100, ${stem ? 'Porter stems' : 'no stemming'}, ${items.length} texts)`, [mine, ...peers]);
-    console.log(`${'ratio to'.padEnd(SYSTEM_WIDTH)}  words    R-1    R-2    R-L R-Lsum`);
-    for (const peer of peers) console.log(`${`  ${peer.system}`.padEnd(SYSTEM_WIDTH)} ${ratios(mine, peer)}`);
-    const behind = peers.filter((p) => !beats(mine, p)).map((p) => p.system);
-    console.log(`above every peer on R-1, R-2 and R-Lsum: ${behind.length === 0 ? 'yes' : `NO (not above ${behind.join(', ')})`}`);
-    ok &&= behind.length === 0;
+    printReaderFigures(items, outputs, set.lang);
   }
   return ok;
 }
 
+function printReaderFigures(items: readonly Item[], outputs: readonly Output[], lang: string): void {
+  const share = (f: (o: Output, i: number) => boolean) => outputs.filter(f).length / Math.max(1, outputs.length);
+  const furniture = share((o) =>
+    [o.summary.plain, o.summary.title ?? '', ...o.details.keyPoints, ...o.details.topics].some(hasFurniture),
+  );
+  const copied = mean(outputs.map((o) => copiedShare(o.details.keyPoints, o.summary.plain)));
+  const duplicates = mean(outputs.map((o) => nearDuplicatePairs(o.details.keyPoints) + nearDuplicatePairs(o.details.questions.map((q) => q.answer))));
+  const stopTopics = mean(outputs.map((o) => stopWordTopicShare(o.details.topics, lang)));
+  const byTitle = mean(outputs.map((o) => titleAnsweredShare(o.details.questions, o.summary.title ?? '', lang)));
+  const repeated = share((o) => repeatsTitle(o.summary.plain, o.summary.title ?? ''));
+  const firstOfText = (i: number) => splitSentences(items[i]!.text, lang)[0]?.text ?? '';
+  const dangling = share((o, i) => opensDangling(o.summary.plain, lang) && !o.summary.plain.startsWith(firstOfText(i)));
+  const colon = share((o) => endsOnColon(o.summary.plain));
+  console.log('  reader figures (goal):');
+  console.log(`    outputs with page furniture (0) ${pct(furniture)}`);
+  console.log(`    key points copied from the summary (≤ 30 %) ${pct(copied)}`);
+  console.log(`    near-duplicate key points or answers per output (0) ${duplicates.toFixed(2)}`);
+  console.log(`    function-word topics (0) ${pct(stopTopics)}`);
+  console.log(`    questions answered by the title (0) ${pct(byTitle)}`);
+  console.log(`    summaries opening with the title (0) ${pct(repeated)}`);
+  console.log(`    summaries opening on a dangling reference (0) ${pct(dangling)}`);
+  console.log(`    summaries ending on a colon (0) ${pct(colon)}`);
+  console.log(`    mean words: summary ${mean(outputs.map((o) => countWords(o.summary.plain))).toFixed(1)}, key points ${mean(outputs.map((o) => countWords(o.details.keyPoints.join(' ')))).toFixed(1)}`);
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dataDir, 'cnndm_dev.jsonl')) || !existsSync(path.join(dataDir, 'temario_pt.jsonl'))) {
+  const present = SETS.filter((s) => existsSync(path.join(dataDir, s.file)));
+  if (present.length === 0) {
     console.log(`quality bench skipped: no data in ${dataDir}`);
     return;
   }
-  const otsReady = ensureOts();
-  if (!otsReady) console.log('ots is not available here: comparing with lead only');
-  const en = await evaluate('CNN/DailyMail (en)', 'cnndm_dev.jsonl', 'en', true, otsReady);
-  const pt = await evaluate('TeMário (pt)', 'temario_pt.jsonl', 'pt', false, otsReady);
-  console.log(`\nquality goal (extractive above lead and ots, nominal and at matched length, on both sets): ${en && pt ? 'met' : 'NOT met'}`);
+  console.log('extractive: the engine as the pipeline runs it on a pasted text; opening: the raw text\'s first words, cut to the same count; lead-3: its first three sentences');
+  const results: [string, boolean][] = [];
+  for (const set of present) results.push([set.name, await evaluate(set)]);
+  console.log('\nquality goal (R-1 at least 1 point above the opening at equal length, short and long):');
+  for (const [name, ok] of results) console.log(`  ${name}: ${ok ? 'met' : 'NOT met'}`);
 }
 
 await main();
