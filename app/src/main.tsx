@@ -123,16 +123,16 @@ async function initFirebaseCloud(device: DeviceAdapters): Promise<CloudAdapters>
   if (!isNative) {
     const { FirebaseWebMessaging } = await import('./platform/firebase/FirebaseWebMessaging.ts');
     const vapidKey = (import.meta.env as Readonly<Record<string, string | undefined>>).VITE_FIREBASE_VAPID_KEY;
-    return { ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
+    return { ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null)), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
   }
   const { NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
   const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
   const { NativePushMessaging } = await import('./platform/native/NativePushMessaging.ts');
   return {
-    ...createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
+    ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
       googleSignIn: new NativeGoogleSignIn(),
       appleCredential: nativeAppleCredential,
-    }),
+    })),
     ...extras,
     pushMessaging: new NativePushMessaging(),
   };

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
-  GoogleAuthProvider, OAuthProvider, deleteUser, getAuth, onAuthStateChanged, signInAnonymously,
-  signInWithCredential, signInWithPopup, signOut, type Auth as FirebaseAuth, type User,
+  GoogleAuthProvider, OAuthProvider, connectAuthEmulator, deleteUser, getAuth, indexedDBLocalPersistence, initializeAuth,
+  onAuthStateChanged, signInAnonymously, signInWithCredential, signInWithPopup, signOut, type Auth as FirebaseAuth, type User,
 } from 'firebase/auth';
 
 import type { Auth, AuthUser, GoogleCredential, GoogleSignIn, Unsubscribe } from '../ports.ts';
@@ -51,15 +51,33 @@ function signedIn(user: User): AuthUser {
   return userOf(user) as AuthUser;
 }
 
+/**
+ * Firebase Authentication once the SDK has restored the saved session. The SDK reads it back
+ * asynchronously: until then `currentUser` is null, and a caller that signs in anonymously at that
+ * moment replaces a Google or Apple account with a new anonymous one. Start-up awaits this once,
+ * before anything reads the current user. In the phone's web view the session lives in IndexedDB
+ * and no popup resolver is loaded, since popups and redirects do not work there.
+ */
+export async function createFirebaseAuth(
+  app: FirebaseApp,
+  native: NativeSignIn | null,
+  options: { readonly emulatorUrl?: string } = {},
+): Promise<FirebaseAuthAdapter> {
+  const auth = native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
+  if (options.emulatorUrl) connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
+  await auth.authStateReady();
+  return new FirebaseAuthAdapter(auth, native);
+}
+
 /** Firebase Authentication: anonymous, Google credential, Apple, deletion. */
 export class FirebaseAuthAdapter implements Auth {
   readonly #auth: FirebaseAuth;
 
   constructor(
-    app: FirebaseApp,
+    auth: FirebaseAuth,
     private readonly native: NativeSignIn | null,
   ) {
-    this.#auth = getAuth(app);
+    this.#auth = auth;
   }
 
   currentUser(): AuthUser | null {

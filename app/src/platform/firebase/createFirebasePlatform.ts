@@ -8,7 +8,7 @@ import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAnalytics } from 'firebase/analytics';
 
 import type { CrashReporter } from '../ports.ts';
-import { FirebaseAuthAdapter, FirebaseGoogleSignIn, type NativeSignIn } from './FirebaseAuthAdapter.ts';
+import { createFirebaseAuth, FirebaseGoogleSignIn, type NativeSignIn } from './FirebaseAuthAdapter.ts';
 import { FirebaseCallable } from './FirebaseCallable.ts';
 import { FirebasePerformanceMetric } from './FirebasePerformanceMetric.ts';
 import { FirebaseRemoteConfigAdapter } from './FirebaseRemoteConfigAdapter.ts';
@@ -22,12 +22,13 @@ export type { NativeSignIn } from './FirebaseAuthAdapter.ts';
  * The Firebase-backed adapters. On phones, Crashlytics (which has no web SDK) and the sign-in
  * sheets (popups do not open in a web view) come from native plugins given by the caller.
  */
-export function createFirebasePlatform(options: FirebaseOptions, nativeCrashReporter: CrashReporter | null, nativeSignIn: NativeSignIn | null = null) {
+export async function createFirebasePlatform(options: FirebaseOptions, nativeCrashReporter: CrashReporter | null, nativeSignIn: NativeSignIn | null = null) {
   const app = initializeApp(options);
+  const auth = await createFirebaseAuth(app, nativeSignIn);
   const ga = getAnalytics(app);
   return {
     documentDb: new FirestoreDocumentDb(app),
-    auth: new FirebaseAuthAdapter(app, nativeSignIn),
+    auth,
     googleSignIn: nativeSignIn?.googleSignIn ?? new FirebaseGoogleSignIn(app),
     callable: new FirebaseCallable(app),
     remoteConfig: new FirebaseRemoteConfigAdapter(app),

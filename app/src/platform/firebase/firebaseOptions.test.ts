@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
+import { firebaseOptionsFrom } from '../../firebase_options.ts';
 import { callableOptions } from './FirebaseCallable.ts';
 import { traceNameOf } from './FirebasePerformanceMetric.ts';
 import { exceptionEventOf } from './GoogleAnalyticsAdapter.ts';
@@ -38,5 +39,18 @@ describe('options handed to the Firebase SDK and Mixpanel', () => {
 
   it('cuts an exception description to what Google Analytics keeps', () => {
     expect(exceptionEventOf({ message: 'x'.repeat(150), stack: '', fatal: true })).toEqual({ description: 'x'.repeat(100), fatal: true });
+  });
+
+  const webApp = {
+    VITE_FIREBASE_API_KEY: 'key', VITE_FIREBASE_AUTH_DOMAIN: 'kernly-prod.firebaseapp.com', VITE_FIREBASE_APP_ID: '1:2:web:3',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '2', VITE_FIREBASE_PROJECT_ID: 'kernly-prod', VITE_FIREBASE_STORAGE_BUCKET: 'kernly-prod.appspot.com',
+  };
+
+  it('hands the SDK the sign-in domain, which web sign-in with Google or Apple needs', () => {
+    expect(firebaseOptionsFrom(webApp)).toMatchObject({ authDomain: 'kernly-prod.firebaseapp.com', projectId: 'kernly-prod' });
+  });
+
+  it('stops a build that lacks the sign-in domain, naming its setting', () => {
+    expect(() => firebaseOptionsFrom({ ...webApp, VITE_FIREBASE_AUTH_DOMAIN: undefined })).toThrow('VITE_FIREBASE_AUTH_DOMAIN');
   });
 });
