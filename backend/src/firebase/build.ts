@@ -11,6 +11,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
+import { functionsLockfile, type PackageLock } from './functions-lock.ts';
+
 const BACKEND = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SRC = join(BACKEND, 'src');
 const DEFAULT_OUT = resolve(BACKEND, '..', 'deploy', 'firebase', 'functions');
@@ -86,6 +88,8 @@ export function buildFunctions(outDir: string = DEFAULT_OUT, envDir: string = DE
     dependencies,
   };
   writeFileSync(join(outDir, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');
+  const rootLock = JSON.parse(readFileSync(join(BACKEND, '..', 'package-lock.json'), 'utf8')) as PackageLock;
+  writeFileSync(join(outDir, 'package-lock.json'), JSON.stringify(functionsLockfile(rootLock, manifest.name, dependencies), null, 2) + '\n');
   const envFiles = existsSync(envDir) ? readdirSync(envDir).filter((f) => ENV_FILE.test(f)) : [];
   for (const file of envFiles) copyFileSync(join(envDir, file), join(outDir, file));
   return { outDir, files: files.length, dependencies, envFiles };
