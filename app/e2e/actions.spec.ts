@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { analyticsEvents, openSummaryFromLibrary, prose, summarize } from './actionsSupport.ts';
-import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
+import { ARTIFACTS, isPainted, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
 const e2e = useServerAndPhone();
 
@@ -24,9 +24,11 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 describe('summary actions in Chromium against the embedded server', () => {
-  it('copy puts the stored summary on the clipboard and shows the snack bar', async () => {
+  it('copy puts the summary as read, with its source address, on the clipboard, and shows the snack bar', async () => {
     const account = await newAccount(e2e.server);
     const id = await summarize(e2e.server, account.token, prose(900));
+    // As a fetched page would have it: the address it was read from.
+    e2e.server.store.update(`summaries/${id}`, { isArticle: true, canonicalLink: 'http://127.0.0.1:9/harbour-ferry' });
     const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account);
     await openSummaryFromLibrary(page, e2e.server.url, id);
     const sharesBefore = analyticsEvents(e2e.server, 'summary_share').length;
@@ -37,10 +39,43 @@ describe('summary actions in Chromium against the embedded server', () => {
     expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe('Summary copied to clipboard');
     const stored = e2e.server.store.get(`summaries/${id}`).data as { summary: string; title: string };
     expect(stored.summary).toContain('<p>');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored.summary);
+    const shownParagraphs = await front(page, 'summary.text.html').locator('p').allInnerTexts();
+    expect(shownParagraphs.length).toBeGreaterThan(0);
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const read = async (type: string) => (item?.types.includes(type) ? (await item.getType(type)).text() : null);
+      return { text: await read('text/plain'), html: await read('text/html') };
+    });
+    expect(copied.text).toBe([...shownParagraphs.map((p) => p.replace(/\s+/g, ' ').trim()), 'http://127.0.0.1:9/harbour-ferry'].join('\n\n'));
+    expect(copied.text).not.toMatch(/<[a-z/]/i);
+    expect(copied.html).toContain('<span>');
+    expect(copied.html).toContain('<a href="http://127.0.0.1:9/harbour-ferry">');
     await expect.poll(() => analyticsEvents(e2e.server, 'summary_share').length).toBe(sharesBefore + 1);
     await expect.poll(() => analyticsEvents(e2e.server, 'summary_share').at(-1)?.params?.summary_share_id).toBe(stored.title);
     await page.screenshot({ path: path.join(ARTIFACTS, 'actions-copied.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('share hands the system share sheet the plain text with the source address, and the title as subject', async () => {
+    const account = await newAccount(e2e.server);
+    const id = await summarize(e2e.server, account.token, prose(800, 'tram line'));
+    e2e.server.store.update(`summaries/${id}`, { isArticle: true, canonicalLink: 'http://127.0.0.1:9/tram-line' });
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account);
+    // Headless Chromium has no share sheet: this one keeps what the page hands it, as the Web Share API gets it.
+    await context.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as Window & { __shared?: ShareData[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: ShareData) => (shared.push(data), Promise.resolve()) });
+    });
+    await openSummaryFromLibrary(page, e2e.server.url, id);
+    await front(page, 'summary.action.share').click();
+    const shared = await page.waitForFunction(() => (window as Window & { __shared?: ShareData[] }).__shared?.[0]).then((h) => h.jsonValue() as Promise<ShareData>);
+    const stored = e2e.server.store.get(`summaries/${id}`).data as { title: string };
+    expect(shared.title).toBe(stored.title);
+    expect(shared.text).not.toMatch(/<[a-z/]/i);
+    expect(shared.text?.split('\n\n').at(-1)).toBe('http://127.0.0.1:9/tram-line');
+    expect(shared.text?.split('\n\n').length).toBeGreaterThan(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -88,19 +123,40 @@ describe('summary actions in Chromium against the embedded server', () => {
     await context.close();
   });
 
-  it('source of a pasted text opens its source text', async () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('source of a pasted text shows its source text (%s theme); its back button and the browser back both close it', async (theme, dark) => {
     const account = await newAccount(e2e.server);
     const text = prose(650, 'city library');
     const id = await summarize(e2e.server, account.token, text);
-    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, account);
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
     await openSummaryFromLibrary(page, e2e.server.url, id);
+    const summaryUrl = page.url();
+    const modal = page.locator('ion-modal.summary-content-modal');
+    const source = modal.locator('[data-testid="content.text"]');
+    const title = modal.locator('.content-page__title');
+
     await openMenu(page);
     await page.getByTestId('summary.menu.source').click();
-    const source = page.locator('ion-modal.summary-content-modal [data-testid="content.text"]');
     await source.waitFor({ state: 'visible' });
+    await expect.poll(() => isPainted(source)).toBe(true);
+    expect(await isPainted(title)).toBe(true);
     expect((await source.textContent())?.replace(/\s+/g, ' ').trim()).toBe(text.replace(/\s+/g, ' ').trim());
-    await page.locator('ion-modal.summary-content-modal [data-testid="content.back"]').click();
-    await page.locator('ion-modal.summary-content-modal').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: path.join(ARTIFACTS, `actions-source-${theme}.png`) });
+    await modal.locator('[data-testid="content.back"]').click();
+    await modal.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(summaryUrl);
+
+    // The browser's back closes the source and leaves the summary in front.
+    await openMenu(page);
+    await page.getByTestId('summary.menu.source').click();
+    await expect.poll(() => isPainted(source)).toBe(true);
+    await page.goBack();
+    await modal.waitFor({ state: 'hidden' });
+    await expect.poll(() => isPainted(front(page, 'summary.action.copy'))).toBe(true);
+    expect(page.url()).toBe(summaryUrl);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

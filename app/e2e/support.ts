@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
 import { createLocalFunctions } from '../../backend/src/local/functions.ts';
@@ -213,4 +213,34 @@ export async function openPhone(browser: Browser, server: E2eServer, account: Ac
   const context = await newPhoneContext(browser, server, options);
   await seedReturningUser(context, account, options);
   return { context, ...(await newWatchedPage(context)) };
+}
+
+/**
+ * Whether a person sees the element: inside the viewport, no ancestor at opacity 0 or hidden, and
+ * the element (or something inside it) is what the page paints at its centre, not a layer above.
+ */
+export async function isPainted(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  return locator.first().evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(rect.top + Math.min(rect.height / 2, 20), 0), window.innerHeight - 1);
+    if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= window.innerHeight || rect.right <= 0 || rect.left >= window.innerWidth) return false;
+    for (let node: Element | null = el; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+      const style = getComputedStyle(node);
+      if (Number(style.opacity) === 0 || style.visibility === 'hidden' || style.display === 'none') return false;
+    }
+    let hit: Element | null = document.elementFromPoint(x, y);
+    // Descend through open shadow roots to the innermost element painted there.
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    // The hit counts when it lies inside the element, across shadow boundaries too.
+    for (let node: Element | null = hit; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+      if (node === el) return true;
+    }
+    return false;
+  });
 }

@@ -388,6 +388,11 @@ export interface ShareSheet {
 export interface Clipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
+  /**
+   * Puts `text` on the clipboard with `html` beside it as its rich form, so that apps that paste
+   * formatting take the HTML and the others the text. A clipboard without rich text takes the text.
+   */
+  writeRich(content: { readonly text: string; readonly html: string }): Promise<void>;
 }
 
 /** Opens links in other apps: the browser, the mail composer, the store. */

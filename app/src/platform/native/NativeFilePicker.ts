@@ -44,4 +44,9 @@ export class NativeClipboard implements Clipboard {
   writeText(text: string): Promise<void> {
     return NativeClipboardPlugin.write({ string: text });
   }
+
+  /** The plugin writes plain text only; the HTML form stays behind. */
+  writeRich(content: { readonly text: string; readonly html: string }): Promise<void> {
+    return this.writeText(content.text);
+  }
 }

@@ -491,12 +491,22 @@ export class RecordingFilePicker implements FilePicker {
 
 export class RecordingClipboard implements Clipboard {
   text = '';
+  html = '';
   constructor(private readonly log: CallLog) {}
   readText(): Promise<string> {
     return recorded(this.log, 'clipboard', 'readText', [], () => this.text);
   }
   writeText(text: string): Promise<void> {
-    return recorded(this.log, 'clipboard', 'writeText', [text], () => void (this.text = text));
+    return recorded(this.log, 'clipboard', 'writeText', [text], () => {
+      this.text = text;
+      this.html = '';
+    });
+  }
+  writeRich(content: { readonly text: string; readonly html: string }): Promise<void> {
+    return recorded(this.log, 'clipboard', 'writeRich', [content], () => {
+      this.text = content.text;
+      this.html = content.html;
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
@@ -12,14 +12,18 @@ interface Props {
   readonly onClose?: () => void;
 }
 
-/** The source text of a summary whose source was not a web article. */
+/**
+ * The source text of a summary whose source was not a web article. It is shown in a modal, which
+ * lays out its one `.ion-page` child; the router's page element is not used, since it stays
+ * invisible until a route transition that a modal never runs.
+ */
 export function ContentPage({ text, onClose }: Props) {
   const t = useTranslate();
   const router = useIonRouter();
   const themeClass = useSummaryThemeClass();
   const close = onClose ?? (() => router.goBack());
   return (
-    <IonPage className={`summary-page content-page ${themeClass}`} data-testid="content.page">
+    <div className={`ion-page summary-page content-page ${themeClass}`} data-testid="content.page">
       <IonHeader className="content-page__appbar">
         <IonToolbar>
           <IonButtons slot="start">
@@ -37,6 +41,6 @@ export function ContentPage({ text, onClose }: Props) {
           {text}
         </p>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

@@ -7,6 +7,7 @@ import { getPlatform } from '../../../platform/registry.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
 import { useTranslate } from '../../../services/localization/AppLocalizationsProvider.tsx';
 import { useReviewDialog } from '../../rateus_dialog/ReviewDialog.tsx';
+import { useBrowserBackCloses } from '../../../commons/useBrowserBackCloses.ts';
 import { ContentPage } from '../ContentPage.tsx';
 import { deleteSummary } from './deleteSummary.ts';
 import { copySummary, logDeleteChosen, openSource, shareSummary, SUMMARY_COPIED_TEXT, type SummaryActionPorts } from './summaryActionSteps.ts';
@@ -67,6 +68,8 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const [content, setContent] = useState<string | null>(null);
   const openReviewDialog = useReviewDialog();
+  const closeContent = useMemo(() => () => setContent(null), []);
+  useBrowserBackCloses(content !== null, closeContent);
 
   useEffect(() => {
     installedReviewPrompt = openReviewDialog;
@@ -181,8 +184,8 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
           </IonItem>
         </IonList>
       </IonPopover>
-      <IonModal isOpen={content !== null} onDidDismiss={() => setContent(null)} className="summary-content-modal">
-        {content !== null && <ContentPage text={content} onClose={() => setContent(null)} />}
+      <IonModal isOpen={content !== null} onDidDismiss={closeContent} className="summary-content-modal">
+        {content !== null && <ContentPage text={content} onClose={closeContent} />}
       </IonModal>
     </>
   );

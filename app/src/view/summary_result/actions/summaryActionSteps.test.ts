@@ -39,26 +39,47 @@ beforeEach(() => {
   };
 });
 
+const PLAIN_SUMMARY = 'The ferry runs every hour.\n\nSecond part.';
+
 describe('copy and share', () => {
-  it('copies the summary exactly as stored, markup included, logs a share, then shows the snack bar', async () => {
+  it('copies the summary as the reader sees it, plain text with its HTML beside it, logs a share, then shows the snack bar', async () => {
     const shown = vi.fn();
     await copySummary(record({}), ports, shown);
-    expect(platform.clipboard.text).toBe(HTML_SUMMARY);
+    expect(platform.clipboard.text).toBe(PLAIN_SUMMARY);
+    expect(platform.clipboard.html).toBe('<p>The ferry runs <span>every hour</span>.</p><p>Second part.</p>');
     expect(ports.events).toEqual([['summary_share', { summary_share_id: 'Harbour ferry' }]]);
     expect(shown).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a web page, with its address after a blank line', { isArticle: true, canonicalLink: 'https://news.example/ferry' }, `${PLAIN_SUMMARY}\n\nhttps://news.example/ferry`],
+    ['a pasted text, without an address', { isArticle: false, canonicalLink: '' }, PLAIN_SUMMARY],
+    ['a page whose link is not a web address, without it', { isArticle: true, canonicalLink: 'javascript:alert(1)' }, PLAIN_SUMMARY],
+    ['line breaks and list items', { summary: '<p>One<br>two</p><ul><li>first</li><li>second</li></ul>' }, 'One\ntwo\n\n• first\n\n• second'],
+    ['a plain-text summary as it is', { isHTMLsummary: false, summary: 'First <b> stays.\n\nSecond.' }, 'First <b> stays.\n\nSecond.'],
+    ['no script or style text', { summary: '<p>Kept</p><script>alert(1)</script><style>p{}</style>' }, 'Kept'],
+  ])('gives %s', async (_name, fields, expected) => {
+    await copySummary(record(fields), ports, vi.fn());
+    expect(platform.clipboard.text).toBe(expected);
+    expect(platform.clipboard.html).not.toMatch(/<script|javascript:/i);
+  });
+
+  it('puts the address in the HTML form as a link', async () => {
+    await copySummary(record({ isArticle: true, canonicalLink: 'https://news.example/ferry?a=1&b=2' }), ports, vi.fn());
+    expect(platform.clipboard.html).toMatch(/<p><a href="https:\/\/news\.example\/ferry\?a=1&amp;b=2">https:\/\/news\.example\/ferry\?a=1&amp;b=2<\/a><\/p>$/);
+  });
+
   it('shows no snack bar when the clipboard refuses, and reports the failure', async () => {
-    log.failNext('clipboard.writeText', new Error('denied'));
+    log.failNext('clipboard.writeRich', new Error('denied'));
     const shown = vi.fn();
     await copySummary(record({}), ports, shown);
     expect(shown).not.toHaveBeenCalled();
     expect(ports.reported).toHaveLength(1);
   });
 
-  it('shares the same markup with the title as the subject', async () => {
-    await shareSummary(record({}), ports);
-    expect(log.of('shareSheet', 'share').map((c) => c.args[0])).toEqual([{ text: HTML_SUMMARY, subject: 'Harbour ferry' }]);
+  it('shares the same plain text, with the address, and the title as the subject', async () => {
+    await shareSummary(record({ isArticle: true, canonicalLink: 'https://news.example/ferry' }), ports);
+    expect(log.of('shareSheet', 'share').map((c) => c.args[0])).toEqual([{ text: `${PLAIN_SUMMARY}\n\nhttps://news.example/ferry`, subject: 'Harbour ferry' }]);
     expect(ports.events).toEqual([['summary_share', { summary_share_id: 'Harbour ferry' }]]);
   });
 

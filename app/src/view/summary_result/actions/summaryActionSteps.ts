@@ -1,13 +1,16 @@
 import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
 import type { AnalyticsParams, Clipboard, ShareSheet, UrlLauncher } from '../../../platform/ports.ts';
 import type { AnalyticsEventName } from '../../../services/analyticsEvents.ts';
+import { isWebLink, summaryForSharing } from './summaryShareText.ts';
+
+export { isWebLink } from './summaryShareText.ts';
 
 /** The fixed English text of the snack bar after a copy, the same in every UI language. */
 export const SUMMARY_COPIED_TEXT = 'Summary copied to clipboard';
 
 /** What the summary actions reach outside the screen. */
 export interface SummaryActionPorts {
-  readonly clipboard: Pick<Clipboard, 'writeText'>;
+  readonly clipboard: Pick<Clipboard, 'writeRich'>;
   readonly shareSheet: ShareSheet;
   readonly urlLauncher: Pick<UrlLauncher, 'launch'>;
   /** Reports an event; started, not awaited. */
@@ -22,13 +25,14 @@ function titleParameter(record: SummaryResponse): AnalyticsParams {
 }
 
 /**
- * The copy icon: puts the summary exactly as stored (an HTML summary with its markup) on the
- * clipboard, then confirms with the snack bar. A clipboard that refuses shows nothing.
+ * The copy icon: puts the summary on the clipboard as the reader sees it (plain text, with its
+ * HTML form beside it, and the source's address), then confirms with the snack bar. A clipboard
+ * that refuses shows nothing.
  */
 export async function copySummary(record: SummaryResponse, ports: SummaryActionPorts, showCopied: () => void): Promise<void> {
   ports.logEvent('summary_share', titleParameter(record));
   try {
-    await ports.clipboard.writeText(record.summary);
+    await ports.clipboard.writeRich(summaryForSharing(record));
   } catch (error) {
     ports.reportUncaught(error);
     return;
@@ -36,23 +40,13 @@ export async function copySummary(record: SummaryResponse, ports: SummaryActionP
   showCopied();
 }
 
-/** The share icon: the share sheet with the summary as stored and its title as the subject. */
+/** The share icon: the share sheet with the summary's plain text (and source address) and its title as the subject. */
 export async function shareSummary(record: SummaryResponse, ports: SummaryActionPorts): Promise<void> {
   ports.logEvent('summary_share', titleParameter(record));
   try {
-    await ports.shareSheet.share({ text: record.summary, subject: record.title });
+    await ports.shareSheet.share({ text: summaryForSharing(record).text, subject: record.title });
   } catch (error) {
     ports.reportUncaught(error);
-  }
-}
-
-/** Whether `link` is a web page address; the link comes from the summarized page, so nothing else is opened. */
-export function isWebLink(link: string): boolean {
-  try {
-    const { protocol } = new URL(link);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 
