@@ -21,12 +21,12 @@ const BY_LANGUAGE: Record<string, AbbreviationList> = {
     neverFinal: ['mr', 'mrs', 'ms', 'messrs', 'sr', 'jr', 'st', 'gen', 'gov', 'sen', 'rep', 'lt', 'col', 'capt', 'sgt',
       'cpl', 'pte', 'maj', 'brig', 'adm', 'cmdr', 'det', 'insp', 'supt', 'rev', 'hon', 'pres', 'mt', 'ft', 'ave', 'blvd'],
     ambiguous: ['nos', 'inc', 'ltd', 'co', 'corp', 'bros', 'jan', 'feb', 'mar', 'apr', 'jun', 'jul', 'aug', 'sep',
-      'sept', 'oct', 'nov', 'dec', 'ch', 'dept', 'est', 'min', 'max', 'u.s', 'u.k'],
+      'sept', 'oct', 'nov', 'dec', 'ch', 'dept', 'est', 'min', 'max', 'u.s', 'u.k', 'a.m', 'p.m', 'u.n', 'e.u'],
   },
   es: {
     neverFinal: ['sr', 'sra', 'srta', 'sres', 'dra', 'lic', 'ing', 'profa', 'ud', 'uds', 'vd', 'vds', 'dña', 'd',
       'p.ej', 'ee', 'av', 'avda', 'gral', 'excmo', 'excma', 'sto', 'sta', 'pbro'],
-    ambiguous: ['núm', 'pág', 'págs', 'uu', 's.a', 'cía', 'tel', 'aprox', 'ene', 'feb', 'abr', 'ago', 'sept', 'oct',
+    ambiguous: ['núm', 'pág', 'págs', 'uu', 's.a', 'cía', 'a.m', 'p.m', 'tel', 'aprox', 'ene', 'feb', 'abr', 'ago', 'sept', 'oct',
       'nov', 'dic'],
   },
   fr: {

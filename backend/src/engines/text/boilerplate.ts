@@ -68,6 +68,10 @@ function letterShare(text: string): { letters: number; share: number } {
   return { letters, share: visible === 0 ? 0 : letters / visible };
 }
 
+const LIST_MARKER = /^\s*(?:[-–•*▪◦·]|\(?(?:\d{1,3}|[a-z])[.)])\s+/u;
+/** A line that opens with a bullet or an item number ("- ", "2. ", "b) "). */
+export const LIST_ITEM = /^\s*(?:[-–•*▪◦·]|\(?(?:\d{1,3}|[a-z])[.)])\s+\S/u;
+
 const SEPARATOR = /[|•·»›>]|\s\/\s/;
 
 /** A line that carries no prose of its own, judged without the rest of the text. */
@@ -76,8 +80,35 @@ export function isBoilerplateLine(line: string): boolean {
   if (t === '') return true;
   if (t.length > LONG_LINE) return letterShare(t.slice(0, LONG_LINE * 4)).share < 0.5;
   const { letters, share } = letterShare(t);
+  // A short list item that ends like a sentence ("1. Buy land.") is content, however brief.
+  if (LIST_ITEM.test(t) && /[.!?;]$/u.test(t) && letters >= 4 && share >= 0.5) return isBoilerplatePhrase(t.replace(LIST_MARKER, ''));
   if (letters < 12 || share < 0.5 || words(t).length < 3) return true;
   return (SEPARATOR.test(t) && isNavigation(t)) || isBoilerplatePhrase(t);
+}
+
+/*
+ * Furniture that scraped text carries glued into its prose, where no line break sets it apart:
+ * share bars run together from their buttons, "Scroll down for video" before a caption, agency
+ * datelines. Each becomes a paragraph break, so the prose on either side stays whole.
+ */
+const INLINE: readonly RegExp[] = [
+  /\bShare (?:this|the) (?:with|article|story|page)\s*(?:(?:E-?mail|Facebook|Messenger|Twitter|X|Pinterest|WhatsApp|Linked[Ii]n|Reddit|Tumblr|Telegram|Flipboard|Google\+?|Print)[\s,|]*)+(?:Copy (?:this )?link)?/g,
+  /\b(?:Scroll|Swipe) down for (?:video|videos|more)\b[.:]?/gi,
+  /\b(?:READ MORE|CLICK HERE|SCROLL DOWN)\b\s*:?|\bRead more:|\bVisit site\s*$/gm,
+  /\bADVERTISEMENT\b/g,
+];
+
+/** A news agency's tag before the first word: "(CNN)They…", "(Reuters) - The…", "LONDON (Reuters) -". */
+const SOURCE_TAG = /^(?:\p{Lu}[\p{L}.'-]*(?:,? \p{Lu}[\p{L}.'-]*){0,3},? )?\((?:CNN|Reuters|AP|AFP|EFE|Lusa|dpa|ANSA|Bloomberg|PA|BBC|UPI|CNN Money|CNNMoney|EW\.com|Mashable|Agência Brasil|Europa Press)\)\s*(?:(?:--|[-–—])\s*)?/u;
+
+/** Text with glued-in furniture cut out and each paragraph's agency dateline removed. */
+export function cutInlineFurniture(text: string): string {
+  let out = text;
+  for (const pattern of INLINE) out = out.replace(pattern, '\n\n');
+  return out
+    .split(/\n[ \t\u00a0]*\n/)
+    .map((paragraph) => paragraph.trim().replace(SOURCE_TAG, ''))
+    .join('\n\n');
 }
 
 /**
@@ -88,7 +119,7 @@ export function isBoilerplateLine(line: string): boolean {
 export function stripBoilerplate(text: string): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
-  for (const paragraph of text.replace(/\r\n?/g, '\n').split(/\n[ \t\u00a0]*\n/)) {
+  for (const paragraph of cutInlineFurniture(text.replace(/\r\n?/g, '\n')).split(/\n[ \t\u00a0]*\n/)) {
     const kept: string[] = [];
     for (const line of paragraph.split('\n')) {
       if (isBoilerplateLine(line)) continue;

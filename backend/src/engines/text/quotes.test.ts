@@ -18,7 +18,9 @@ describe('quotedShares', () => {
   });
 
   it('follows a quotation over the sentences of its paragraph', () => {
-    expect(shares('He spoke first. ‘I had a taste of it at Hearts. I’m fortunate to be here,’ he said. The club agreed.')).toEqual([0, 1, 0.71, 0]);
+    // The splitter keeps a short quotation in one sentence; a long one still spans several.
+    const sentences = ['He spoke first.', '‘I had a taste of it at Hearts.', 'I’m fortunate to be here,’ he said.', 'The club agreed.'].map((text) => ({ text, paragraph: 0, heading: false }));
+    expect([...quotedShares(sentences)].map((x) => Math.round(x * 100) / 100)).toEqual([0, 1, 0.71, 0]);
   });
 
   it('closes a quotation at the end of its paragraph', () => {

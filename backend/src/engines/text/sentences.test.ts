@@ -29,6 +29,46 @@ describe('splitSentences repairs the segmenter', () => {
     expect(texts(text, lang)).toEqual(expected);
   });
 
+  it.each([
+    // Scraped text without the space after a full stop.
+    ['en', 'It was vilified by the scientific community.Dr Venter has not gained a reputation for modesty.',
+      ['It was vilified by the scientific community.', 'Dr Venter has not gained a reputation for modesty.']],
+    ['en', 'Life was hard."Life was so cheap," he said.And he left for good.', ['Life was hard.', '"Life was so cheap," he said.', 'And he left for good.']],
+    ['en', 'Sales rose in 2019.The firm hired staff at bbc.co.uk and Node.js teams.', ['Sales rose in 2019.', 'The firm hired staff at bbc.co.uk and Node.js teams.']],
+    ['pt', 'A empresa cresceu muito.No ano passado contratou mais gente.', ['A empresa cresceu muito.', 'No ano passado contratou mais gente.']],
+    ['es', 'La empresa creció mucho.El año pasado contrató a más gente.', ['La empresa creció mucho.', 'El año pasado contrató a más gente.']],
+    // Times, and abbreviations before a sentence that starts with one.
+    ['en', 'The storm hit at 9 a.m. EDT on Monday. It moved north.', ['The storm hit at 9 a.m. EDT on Monday.', 'It moved north.']],
+    ['en', 'The storm hit at 9 a.m. The city was ready.', ['The storm hit at 9 a.m.', 'The city was ready.']],
+    ['en', 'Officials in the U.S. said it was over. Dr. Smith and Sr. Lopez agreed.', ['Officials in the U.S. said it was over.', 'Dr. Smith and Sr. Lopez agreed.']],
+    ['es', 'El Sr. García llegó a las 9 a. m. del lunes. Luego habló.', ['El Sr. García llegó a las 9 a. m. del lunes.', 'Luego habló.']],
+    ['fr', 'Il est arrivé à 9 h. M. Dupont, p. ex., était là.', ['Il est arrivé à 9 h.', 'M. Dupont, p. ex., était là.']],
+    ['de', 'Er kam um 9 Uhr, d. h. sehr früh. Dr. Müller war da.', ['Er kam um 9 Uhr, d. h. sehr früh.', 'Dr. Müller war da.']],
+    ['pt', 'O Sr. Silva chegou cedo. Ele disse, p. ex., que estava cansado.', ['O Sr. Silva chegou cedo.', 'Ele disse, p. ex., que estava cansado.']],
+    ['it', 'Il sig. Rossi è arrivato alle 9. Poi è partito.', ['Il sig. Rossi è arrivato alle 9.', 'Poi è partito.']],
+    // Quotations of several sentences stay whole.
+    ['en', '‘I had a taste of it at Hearts. I’m fortunate to be here,’ said Locke. He smiled.',
+      ['‘I had a taste of it at Hearts. I’m fortunate to be here,’ said Locke.', 'He smiled.']],
+    ['en', '"We won. We are happy," she said. The crowd cheered.', ['"We won. We are happy," she said.', 'The crowd cheered.']],
+    ['it', 'Ha detto: «Siamo pronti. Andiamo.» Poi è partito.', ['Ha detto: «Siamo pronti. Andiamo.»', 'Poi è partito.']],
+    ['fr', 'Il a dit : « Nous sommes prêts. Allons-y. » Puis il est parti.', ['Il a dit : « Nous sommes prêts. Allons-y. »', 'Puis il est parti.']],
+    ['de', 'Er sagte: „Wir sind bereit. Los geht’s.“ Dann ging er.', ['Er sagte: „Wir sind bereit. Los geht’s.“', 'Dann ging er.']],
+    // Decimals and lists.
+    ['en', 'The rate rose to 3.5 per cent. It was 2.1 in 2019.', ['The rate rose to 3.5 per cent.', 'It was 2.1 in 2019.']],
+    ['en', 'The plan has three steps:\n1. Buy land.\n2. Build a school.\n3. Hire teachers.', ['The plan has three steps:', '1. Buy land.', '2. Build a school.', '3. Hire teachers.']],
+    ['pt', 'O plano tem duas etapas:\n- Comprar o terreno.\n- Construir a escola.', ['O plano tem duas etapas:', '- Comprar o terreno.', '- Construir a escola.']],
+    // A caption run into the quotation after it.
+    ['en', 'Kilmarnock will confirm Gary Locke as the new manager on Friday ‘I’d be over the moon to get it,’ said Locke.',
+      ['Kilmarnock will confirm Gary Locke as the new manager on Friday', '‘I’d be over the moon to get it,’ said Locke.']],
+  ])('%s: %s', (lang, text, expected) => {
+    expect(texts(text, lang)).toEqual(expected);
+  });
+
+  it('marks a caption cut out of the prose as not quotable', () => {
+    const out = splitSentences('Kilmarnock will confirm Gary Locke as the new manager on Friday ‘I’d be over the moon to get it,’ said Locke.', 'en');
+    expect(out.map((s) => s.heading)).toEqual([true, false]);
+  });
+
   it('keeps paragraph numbers and marks headings', () => {
     const sentences = splitSentences('Main heading of the page\n\nThe first paragraph has a sentence. And another one.\n\nThe second paragraph follows here.', 'en');
     expect(sentences.map((s) => [s.paragraph, s.heading])).toEqual([[0, true], [1, false], [1, false], [2, false]]);
@@ -81,6 +121,21 @@ describe('boilerplate', () => {
       'The minister announced a new plan for schools on Monday.',
       'Teachers welcomed the plan but asked for more details.',
     ]);
+  });
+
+  it.each([
+    ['a share bar run into the text', 'Share this withEmailFacebookMessengerMessengerTwitterPinterestWhatsAppLinkedinCopy this linkResearchers found that most children tried new food.',
+      ['Researchers found that most children tried new food.']],
+    ['a video prompt before the next sentence', 'The party wants chaos at Westminster. Scroll down for video The leader warned voters on Monday.',
+      ['The party wants chaos at Westminster.', 'The leader warned voters on Monday.']],
+    ['an agency tag', '(CNN)They may not be extraterrestrials, but they are alive.', ['They may not be extraterrestrials, but they are alive.']],
+    ['a dateline with an agency', 'LONDON, England (Reuters) -- The bank raised its rates on Thursday.', ['The bank raised its rates on Thursday.']],
+    ['a teaser link', 'The minister resigned on Friday.\nREAD MORE: Why the minister had to go\nHer deputy takes over at once.',
+      ['The minister resigned on Friday.', 'Why the minister had to go', 'Her deputy takes over at once.']],
+    ['nothing from prose that mentions a prompt', 'Visitors who read more about the plan online will find where to visit site offices.',
+      ['Visitors who read more about the plan online will find where to visit site offices.']],
+  ])('cuts %s', (_, text, expected) => {
+    expect(texts(text, 'en')).toEqual(expected);
   });
 
   it('drops repeated sentences inside the prose', () => {

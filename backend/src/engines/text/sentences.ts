@@ -1,5 +1,5 @@
 import { abbreviationsFor } from './abbreviations.ts';
-import { isBoilerplatePhrase, stripBoilerplate } from './boilerplate.ts';
+import { isBoilerplatePhrase, LIST_ITEM, stripBoilerplate } from './boilerplate.ts';
 import { baseLanguage } from './languages.ts';
 import { stopWordsFor } from './stop-words.ts';
 
@@ -62,6 +62,30 @@ const BROKEN_DECIMAL = /\d[.,]\s*$/u;
 const SOURCE_TAG = /^\((?:\p{Lu}[\p{L}\p{N} .&'-]{1,30})\)\s*(?:[-–—]\s*)?/u;
 const DOTTED_ACRONYM = /(?:^|[^\p{L}])(?:\p{Lu}\.){2,}\s*$/u;
 const FIRST_WORD = /^["'«“‘([]*(\p{L}+)/u;
+const LIST_NUMBER = /^\(?(?:\d{1,3}|[a-z])[.)]$/u;
+const SHORT_DOTTED_END = /(?:^|\s)\p{L}{1,3}\.$/u;
+
+/*
+ * Scraped text often loses the space after a full stop ("survive.Last year", "wasted.\"Life").
+ * A stop between a lower-case letter or digit and a capitalised word is given its space back;
+ * dotted names ("Node.js", "bbc.co.uk") go on in lower case and stay whole. A straight quote
+ * after the stop closes the sentence when a quotation is open, and opens the next otherwise.
+ */
+const GLUED_STOP = /([\p{Ll}\p{N}%)][.!?])(["“”’]?)(?=\p{Lu}(?:\p{Ll}|\p{Lu}+\b|\s))/gu;
+
+function restoreSpaces(paragraph: string): string {
+  if (!/[.!?]["“”’]?\p{Lu}/u.test(paragraph)) return paragraph;
+  // Straight quotes before each match are counted once, walking forward, so long texts stay linear.
+  let counted = 0;
+  let quotes = 0;
+  return paragraph.replace(GLUED_STOP, (_match, stop: string, quote: string, at: number) => {
+    if (quote === '') return `${stop} `;
+    if (quote === '“') return `${stop} ${quote}`;
+    if (quote === '”' || quote === '’') return `${stop}${quote} `;
+    for (; counted < at; counted++) if (paragraph.charCodeAt(counted) === 34) quotes++;
+    return quotes % 2 === 1 ? `${stop}" ` : `${stop} "`;
+  });
+}
 
 /** The next piece opens with a capitalised word that is not a function word ("U.S. Census", not "U.S. The"). */
 function continuesWithName(next: string, lang: string): boolean {
@@ -82,9 +106,12 @@ function wrongBreak(whole: string, next: string, lang: string): boolean {
   if (STARTS_LOWER.test(n)) return true;
   const abbreviations = abbreviationsFor(lang);
   if (abbreviations.neverFinal(prev)) return true;
-  // Abbreviations with inner spaces ("z. B.") may be cut in their middle.
+  // A list item's number cut off from its text ("2." | "Build a school.").
+  if (LIST_NUMBER.test(whole)) return true;
+  // Abbreviations with inner spaces ("z. B.") may be cut in their middle: the piece before ends
+  // with the abbreviation's first letters, and only both together make it.
   const head = /^\S{1,4}\./u.exec(n);
-  if (head && abbreviations.neverFinal(`${prev} ${head[0]}`)) return true;
+  if (head && SHORT_DOTTED_END.test(prev) && abbreviations.neverFinal(`${prev} ${head[0]}`) && !abbreviations.neverFinal(` ${head[0]}`)) return true;
   if (abbreviations.ambiguous(prev) || DOTTED_ACRONYM.test(prev)) {
     if (STARTS_DIGIT.test(n) || continuesWithName(n, lang)) return true;
   }
@@ -121,7 +148,75 @@ function segmentBlock(block: string, lang: string): string[] {
     }
     if (piece.trim() !== '') out.push(piece);
   }
-  return out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s !== '');
+  const sentences = out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s !== '');
+  return joinQuotations(lang === 'en' ? sentences.flatMap(splitCaption) : sentences);
+}
+
+/** Quotation marks still open at the end of a piece: openers at a word's start, closers after one. */
+function openQuotes(text: string): number {
+  let depth = 0;
+  // German opens low and closes high („…“): after a low mark, the high one closes.
+  let low = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (!QUOTE_MARKS.includes(c)) continue;
+    const before = text[i - 1];
+    const after = text[i + 1];
+    const wordBefore = before !== undefined && /[\p{L}\p{N},.!?;:…]/u.test(before);
+    const wordAfter = after !== undefined && /[\p{L}\p{N}]/u.test(after);
+    if (c === '“' && low && depth > 0) {
+      depth--;
+      low = false;
+    } else if ('“‘«„'.includes(c) || (c === '"' && !wordBefore && wordAfter)) {
+      if (c === '‘' && wordBefore) continue;
+      if (c === '„') low = true;
+      depth++;
+    } else if ('”»'.includes(c) || ((c === '’' || c === '"') && wordBefore && !wordAfter)) {
+      depth = Math.max(0, depth - 1);
+    }
+  }
+  return depth;
+}
+
+const QUOTE_MARKS = '“”‘’«»„"';
+/** A quotation that runs over several sentences is kept whole up to this many words. */
+const MAX_QUOTATION_WORDS = 70;
+const QUOTATION_LOOKAHEAD = 4;
+
+/** Joins the sentences of one quotation ("‘I had a taste of it. I’m fortunate,’ said Locke."). */
+function joinQuotations(sentences: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < sentences.length; i++) {
+    let merged = sentences[i]!;
+    if (openQuotes(merged) > 0) {
+      let joined = merged;
+      for (let j = i + 1; j < sentences.length && j <= i + QUOTATION_LOOKAHEAD; j++) {
+        joined = `${joined} ${sentences[j]!}`;
+        if (joined.split(' ').length > MAX_QUOTATION_WORDS) break;
+        if (openQuotes(joined) === 0) {
+          merged = joined;
+          i = j;
+          break;
+        }
+      }
+    }
+    out.push(merged);
+  }
+  return out;
+}
+
+/*
+ * A photo caption run into the quotation after it, as scraped news pages give them: "…new
+ * manager on Friday ‘I’d be over the moon,’ said Locke." A caption ends without a stop and the
+ * quotation is attributed at its end, so the split is made only when both show.
+ */
+const CAPTION_BEFORE_QUOTE = /^(.{30,}?[\p{Ll}\p{N}]) ([‘“](?=\p{Lu}).*[,.!?][’”] (?:said|says|added|told|explained|insisted|admitted|revealed|claimed|wrote|continued)\b.*)$/u;
+const SAYING = /\b(?:said|says|say|told|added|asked|wrote|called|named|dubbed|as|of|the|a|an|to|and|that|with|from|by|in|on|was|is|be)$/iu;
+
+function splitCaption(sentence: string): string[] {
+  const m = CAPTION_BEFORE_QUOTE.exec(sentence);
+  if (!m || SAYING.test(m[1]!) || openQuotes(m[1]!) > 0 || /["“‘]/u.test(m[1]!)) return [sentence];
+  return [m[1]!, m[2]!];
 }
 
 /*
@@ -134,6 +229,11 @@ function blocksOf(paragraph: string): { text: string; heading: boolean }[] {
   const lines = paragraph.split('\n');
   lines.forEach((line, i) => {
     const next = lines[i + 1];
+    // A list item is a statement of its own, never the end of the line before it.
+    if (LIST_ITEM.test(line) && current.length > 0) {
+      blocks.push({ text: current.join(' '), heading: false });
+      current = [];
+    }
     const looksLikeHeading =
       !ENDS_SENTENCE.test(line) &&
       !/[.!?]\s/.test(line) &&
@@ -144,7 +244,7 @@ function blocksOf(paragraph: string): { text: string; heading: boolean }[] {
       return;
     }
     current.push(line);
-    if (next === undefined || looksLikeHeading) {
+    if (next === undefined || looksLikeHeading || LIST_ITEM.test(next)) {
       blocks.push({ text: current.join(' '), heading: false });
       current = [];
     }
@@ -164,14 +264,16 @@ export function splitSentences(text: string, lang: string): Sentence[] {
   const out: Sentence[] = [];
   const seen = new Set<string>();
   stripBoilerplate(text).forEach((paragraph, p) => {
-    for (const block of blocksOf(paragraph.replace(SOURCE_TAG, ''))) {
+    for (const block of blocksOf(restoreSpaces(paragraph.replace(SOURCE_TAG, '')))) {
       const pieces = block.heading ? [block.text.replace(/\s+/g, ' ').trim()] : segmentBlock(block.text, code);
       for (const piece of pieces) {
         if (isBoilerplatePhrase(piece)) continue;
         const key = piece.toLowerCase();
         if (seen.has(key)) continue;
         seen.add(key);
-        const heading = block.heading || !/\p{L}{2}/u.test(piece);
+        // A piece without a final stop inside prose is a caption cut out of it.
+        const caption = !ENDS_SENTENCE.test(piece) && piece !== pieces[pieces.length - 1];
+        const heading = block.heading || caption || !/\p{L}{2}/u.test(piece);
         out.push({ text: piece, paragraph: p, heading });
       }
     }
