@@ -84,6 +84,18 @@ describe('articleFromHtml', () => {
     });
   });
 
+  it.each([
+    ['a home network address', 'http://192.168.0.1/cam.jpg', 'http://192.168.0.1/favicon.ico'],
+    ['the embedded server', 'http://127.0.0.1:8080/v1/remote-config', 'http://localhost:8080/v1/analytics'],
+    ['an IPv6 loopback and a decimal IPv4', 'http://[::1]:8080/a.png', 'http://2130706433/a.ico'],
+  ])('stores no image or icon that points at %s', (_name, image, icon) => {
+    const head = `<meta property="og:image" content="${image}"><link rel="icon" href="${icon}">`;
+    const result = articleFromHtml(page(head), 'https://h.example/a');
+    expect(result.image_url).toBe('');
+    // The icon falls back to the page's own origin, which the fetch has already judged.
+    expect(result.favicon_url).toBe('https://h.example/favicon.ico');
+  });
+
   it('de-duplicates keywords across meta tags and JSON-LD, keeping the first spelling', () => {
     const head =
       '<meta name="keywords" content="Ships, quays , ships,,Harbours"><meta property="article:tag" content="QUAYS">' +

@@ -4,8 +4,9 @@
  * some dates; this fills the fields it does not know and the dates it misses.
  */
 import type { DomDocument, DomElement } from './dom.ts';
+import { publicLink } from './public-link.ts';
 
-/** What the page's markup says about it; URLs already absolute, "" when absent. */
+/** What the page's markup says about it; URLs already absolute, "" when absent; image and icon only on public hosts. */
 export interface PageMetadata {
   readonly title: string;
   readonly author: string;
@@ -182,10 +183,10 @@ export function faviconOf(doc: DomDocument, pageUrl: string, iconOnly = false): 
   const icons = relLinks(doc, (rel) => rel.includes('icon'));
   const touchIcons = iconOnly ? [] : relLinks(doc, (rel) => rel.some((r) => r.startsWith('apple-touch-icon')));
   for (const link of [...icons, ...touchIcons]) {
-    const href = absolute(link.getAttribute('href'), base);
+    const href = publicLink(link.getAttribute('href'), base, pageUrl);
     if (href !== '') return href;
   }
-  return absolute('/favicon.ico', pageUrl);
+  return publicLink('/favicon.ico', pageUrl, pageUrl);
 }
 
 /** The URL relative links of `doc` resolve against: its `<base href>` when valid, else the page's own URL. */
@@ -205,9 +206,9 @@ export function pageMetadata(doc: DomDocument, pageUrl: string): PageMetadata {
     absolute(relLinks(doc, (rel) => rel.includes('canonical'))[0]?.getAttribute('href'), base) ||
     absolute(first('og:url'), base);
   const image =
-    absolute(first('og:image', 'og:image:url', 'og:image:secure_url', 'twitter:image', 'twitter:image:src'), base) ||
-    absolute(relLinks(doc, (rel) => rel.includes('image_src'))[0]?.getAttribute('href'), base) ||
-    absolute(fromLd('image'), base);
+    publicLink(first('og:image', 'og:image:url', 'og:image:secure_url', 'twitter:image', 'twitter:image:src'), base, pageUrl) ||
+    publicLink(relLinks(doc, (rel) => rel.includes('image_src'))[0]?.getAttribute('href'), base, pageUrl) ||
+    publicLink(fromLd('image'), base, pageUrl);
 
   return {
     title:
