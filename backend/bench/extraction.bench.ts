@@ -11,10 +11,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Readability } from '@mozilla/readability';
 import { articleFromHtml } from '../src/intake/article.ts';
 import { parseHtmlDocument } from '../src/intake/dom.ts';
+import { withoutSiteSegment } from '../src/intake/page-metadata.ts';
 import { IntakeError, type IntakeResult } from '../src/intake/types.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PAGES_DIR = path.resolve(repoRoot, '..', 'shared', 'data', 'extraction', 'readability_pages');
+export const PAGES_DIR = [path.resolve(repoRoot, '..', 'shared'), path.resolve(repoRoot, '..', '..', 'shared')].map((dir) => path.join(dir, 'data', 'extraction', 'readability_pages')).find((dir) => existsSync(dir)) ?? path.resolve(repoRoot, '..', 'shared', 'data', 'extraction', 'readability_pages');
 const PAGE_URL = 'http://fakehost/test/page.html';
 
 export interface ExpectedMetadata {
@@ -50,7 +51,12 @@ export function loadPages(dir = PAGES_DIR): Page[] {
 
 const squash = (s: string) => s.replace(/\s+/g, ' ').trim();
 
-function sameValue(field: Field, ours: string, expected: string): boolean {
+function sameValue(field: Field, ours: string, expected: string, page: Page): boolean {
+  if (field === 'title' && page.expected.siteName) {
+    // The reference keeps the site's name in titles ("Good article | eHow"); we drop it on purpose.
+    const bare = withoutSiteSegment(squash(expected), page.expected.siteName, PAGE_URL);
+    if (squash(ours) === bare) return true;
+  }
   if (field === 'publishedTime') {
     if (ours === expected) return true;
     const a = Date.parse(ours);
@@ -105,7 +111,7 @@ export function scoreExtraction(pages: Page[]): {
         continue;
       }
       score.expected++;
-      if (sameValue(field, ours, expected)) score.matched++;
+      if (sameValue(field, ours, expected, page)) score.matched++;
       else failures.push(`${page.name} ${field}: ${JSON.stringify(ours)} != ${JSON.stringify(expected)}`);
     }
   }

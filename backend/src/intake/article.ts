@@ -5,7 +5,7 @@
 import { Readability } from '@mozilla/readability';
 import { parseHtmlDocument, type DomDocument, type DomNode } from './dom.ts';
 import { htmlText } from './html-text.ts';
-import { documentBase, isoDate, pageMetadata } from './page-metadata.ts';
+import { articleFields, documentBase, pageMetadata } from './page-metadata.ts';
 import { IntakeError, type IntakeResult } from './types.ts';
 
 /** Pages with less main text than this are treated as having nothing to summarise. */
@@ -85,17 +85,12 @@ export function articleFromHtml(html: string, pageUrl: string): IntakeResult {
   if (content.length < MIN_READABLE_CHARS) {
     throw new IntakeError('error_content_not_found', 'The page has no readable text.');
   }
-  const fields = article?.fields;
   return {
     isArticle: true,
-    title: fields?.title || clean(meta.title),
-    author: fields?.byline || clean(meta.author),
-    publisher: fields?.siteName || clean(meta.siteName),
-    description: fields?.excerpt || clean(meta.description),
+    ...articleFields(article?.fields, meta, pageUrl),
     image_url: meta.imageUrl,
     favicon_url: meta.faviconUrl,
     canonicalLink: meta.canonicalUrl,
-    date: isoDate(fields?.publishedTime) || meta.publishedTime,
     keywords: meta.keywords,
     content,
   };
