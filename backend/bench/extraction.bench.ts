@@ -15,7 +15,11 @@ import { withoutSiteSegment } from '../src/intake/page-metadata.ts';
 import { IntakeError, type IntakeResult } from '../src/intake/types.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PAGES_DIR = [path.resolve(repoRoot, '..', 'shared'), path.resolve(repoRoot, '..', '..', 'shared')].map((dir) => path.join(dir, 'data', 'extraction', 'readability_pages')).find((dir) => existsSync(dir)) ?? path.resolve(repoRoot, '..', 'shared', 'data', 'extraction', 'readability_pages');
+export const PAGES_DIR =
+  [path.resolve(repoRoot, '..', 'shared'), path.resolve(repoRoot, '..', '..', 'shared')]
+    .map((dir) => path.join(dir, 'data', 'extraction', 'readability_pages'))
+    .find((dir) => existsSync(dir)) ??
+  path.resolve(repoRoot, '..', 'shared', 'data', 'extraction', 'readability_pages');
 const PAGE_URL = 'http://fakehost/test/page.html';
 
 export interface ExpectedMetadata {

@@ -47,7 +47,14 @@ const DATE_META_KEYS = [
   'date',
 ];
 
-const AUTHOR_META_KEYS = ['author', 'article:author', 'parsely-author', 'dc.creator', 'dcterms.creator', 'sailthru.author'];
+const AUTHOR_META_KEYS = [
+  'author',
+  'article:author',
+  'parsely-author',
+  'dc.creator',
+  'dcterms.creator',
+  'sailthru.author',
+];
 
 const ARTICLE_TYPES = /article|posting|report|news|blog|review|recipe|creativework|webpage/i;
 
@@ -153,7 +160,8 @@ function* dateCandidates(
     const published = object.datePublished;
     yield typeof published === 'number' ? unixDate(published) : text(published);
   }
-  for (const page of parselyPages(meta)) yield typeof page.pub_date === 'number' ? unixDate(page.pub_date) : text(page.pub_date);
+  for (const page of parselyPages(meta))
+    yield typeof page.pub_date === 'number' ? unixDate(page.pub_date) : text(page.pub_date);
   const itemprop = doc.querySelectorAll('[itemprop~="datePublished"]');
   for (let i = 0; i < itemprop.length; i++)
     yield itemprop[i]!.getAttribute('datetime') ?? itemprop[i]!.getAttribute('content');
@@ -197,7 +205,12 @@ function authorList(meta: Map<string, string[]>, ld: JsonObject[]): string[] {
     ...AUTHOR_META_KEYS.map((key) => meta.get(key) ?? []),
     ...ld.map((object) => names(object.author)),
     ...parselyPages(meta).map((page) => names(page.authors ?? page.author)),
-  ].map((group) => uniqueTexts(group.filter((name) => !isUrlLike(name)), 120));
+  ].map((group) =>
+    uniqueTexts(
+      group.filter((name) => !isUrlLike(name)),
+      120,
+    ),
+  );
   return groups.find((group) => group.length > 1) ?? groups.find((group) => group.length > 0) ?? [];
 }
 
@@ -280,7 +293,11 @@ export function pageMetadata(doc: DomDocument, pageUrl: string): PageMetadata {
     absolute(relLinks(doc, (rel) => rel.includes('canonical'))[0]?.getAttribute('href'), base) ||
     absolute(first('og:url'), base);
   const image =
-    publicLink(first('og:image', 'og:image:url', 'og:image:secure_url', 'twitter:image', 'twitter:image:src'), base, pageUrl) ||
+    publicLink(
+      first('og:image', 'og:image:url', 'og:image:secure_url', 'twitter:image', 'twitter:image:src'),
+      base,
+      pageUrl,
+    ) ||
     publicLink(relLinks(doc, (rel) => rel.includes('image_src'))[0]?.getAttribute('href'), base, pageUrl) ||
     publicLink(fromLd('image'), base, pageUrl);
 
@@ -320,7 +337,6 @@ export interface ArticleFields {
   readonly description: string;
   readonly date: string;
 }
-
 
 // Title separators need spaces around them: "Spider-Man" and "9:30" are not two segments.
 const TITLE_SEPARATOR = /\s+(?:[|\-–—·•»«/\\]|::)\s+|:\s+/u;
