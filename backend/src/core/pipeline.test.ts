@@ -76,7 +76,7 @@ describe('SummarizePipeline', () => {
     expect((await refusalOf(p.handle(request(), { uid: null }))).status).toBe('UNAUTHENTICATED');
   });
 
-  it('enforces the daily quota from the entries of the current day, deleted ones included', async () => {
+  it('enforces the daily quota per user, and a call refused later gives its slot back', async () => {
     const { p, store } = pipeline({ limits: () => ({ maxChars: 180_000, dailySummaries: 2 }) });
     const yesterday = Timestamp.fromMillis(Date.now() - 86_400_000 * 1.5);
     await store.createSummary('old', 'u1', {}, { summaryId: 'old', date: yesterday, deleted: false });
@@ -94,6 +94,8 @@ describe('SummarizePipeline', () => {
     ['text over the input limit', { text: 'word '.repeat(500) }, 'limit_pro_exceeded_text'],
     ['a page whose content is missing', { text: undefined, url: 'https://example.com/' }, 'error_content_not_found'],
     ['another language than the source without a translating engine', { langId: 1 }, 'error_translation_unavailable'],
+    ['a text of emoji only', { text: '🙂🙃✨ '.repeat(100) }, 'error_no_text_to_summarize'],
+    ['a text of symbols only', { text: '→ ★ ☂ … !!! :) ### '.repeat(50) }, 'error_no_text_to_summarize'],
   ])('refuses %s with its code, creating nothing', async (_name, data, code) => {
     const { p, store } = pipeline({ limits: () => ({ maxChars: 2000, dailySummaries: 10 }) });
     const error = await refusalOf(p.handle(request(data), { uid: 'u1' }));
@@ -152,5 +154,81 @@ describe('SummarizePipeline', () => {
     expect(store.summaries.get('given-up')).toMatchObject({ waitingSummary: false, waitingKeypoints: false, errorCode: 'error_interrupted' });
     expect(store.summaries.get('half')).toMatchObject({ waitingKeypoints: false });
     expect(await store.unfinishedSummaries()).toEqual([]);
+  });
+
+  it('lets exactly the quota through when many calls of one user come at once, each fetch taking its time', async () => {
+    const { p, store } = pipeline({
+      limits: () => ({ maxChars: 180_000, dailySummaries: 10 }),
+      intakeUrl: async (url) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return intakeText(`${ARTICLE} ${url}`);
+      },
+    });
+    const calls = Array.from({ length: 30 }, (_, i) => p.handle(request({ text: undefined, url: `https://example.com/${i}` }), { uid: 'u1' }));
+    const results = await Promise.allSettled(calls);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as CallableError).details] : []))).toEqual(
+      Array.from({ length: 20 }, () => ({ errorCode: 'limit_pro_summaries' })),
+    );
+    expect(store.summaries.size).toBe(10);
+    await p.idle();
+  });
+
+  it('gives the slot back when the call ends without a summary', async () => {
+    const { p } = pipeline({ limits: () => ({ maxChars: 180_000, dailySummaries: 1 }) });
+    const failed = await refusalOf(p.handle(request({ text: undefined, url: 'https://example.com/' }), { uid: 'u1' }));
+    expect(failed.details).toEqual({ errorCode: 'error_content_not_found' });
+    await expect(p.handle(request(), { uid: 'u1' })).resolves.toBeTypeOf('string');
+    expect((await refusalOf(p.handle(request(), { uid: 'u1' }))).details).toEqual({ errorCode: 'limit_pro_summaries' });
+    await p.idle();
+  });
+
+  // 23:30 UTC is 08:30 the next morning in Tokyo; an hour later it is a new day in UTC only.
+  it.each([
+    ['UTC', undefined, true],
+    ['UTC', 'UTC', true],
+    ['Asia/Tokyo', 'Asia/Tokyo', false],
+  ])('counts the quota day in %s', async (_zone, quotaTimeZone, secondAllowed) => {
+    let now = new Date('2026-03-10T23:30:00Z');
+    const { p } = pipeline({ limits: () => ({ maxChars: 180_000, dailySummaries: 1 }), now: () => now, quotaTimeZone });
+    await p.handle(request(), { uid: 'u1' });
+    now = new Date('2026-03-11T00:30:00Z');
+    const second = p.handle(request(), { uid: 'u1' }).then(
+      () => true,
+      () => false,
+    );
+    expect(await second).toBe(secondAllowed);
+    await p.idle();
+  });
+
+  it('counts the text limit in the units the app’s text field counts, and says the same number', async () => {
+    const { p } = pipeline({ limits: () => ({ maxChars: 1000, dailySummaries: 10 }) });
+    // 600 emoji are 1,200 UTF-16 units: over the limit, as the app's counter shows.
+    const text = `${ARTICLE.slice(0, 400)} ${'🙂'.repeat(600)}`;
+    const error = await refusalOf(p.handle(request({ text }), { uid: 'u1' }));
+    expect(error.details).toEqual({ errorCode: 'limit_pro_exceeded_text' });
+    expect(error.message).toContain(`${text.length} characters`);
+  });
+
+  it.each([
+    ['digits only', '1 2 3 4 5 6 7 8 9 '.repeat(40)],
+    ['single letters between emoji', '🙂 a 🙃 b ✨ c '.repeat(40)],
+  ])('ends a run whose engine finds nothing to say (%s) with error_no_text_to_summarize', async (_label, text) => {
+    const { p, store } = pipeline();
+    const id = (await p.handle(request({ text }), { uid: 'u1' })) as string;
+    await p.idle();
+    expect(store.summaries.get(id)).toMatchObject({
+      waitingSummary: false,
+      waitingKeypoints: false,
+      errorCode: 'error_no_text_to_summarize',
+    });
+    expect(store.summaries.get(id)!.summary).toBe('');
+  });
+
+  it('refuses, as signed out, a caller whose account was removed, and creates nothing for it', async () => {
+    const { p, store } = pipeline();
+    await store.removeUserData('u1');
+    expect((await refusalOf(p.handle(request(), { uid: 'u1' }))).status).toBe('UNAUTHENTICATED');
+    expect(store.summaries.size).toBe(0);
   });
 });

@@ -2,9 +2,11 @@ import { IntakeError, type IntakeResult } from '../intake/types.ts';
 import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
 import { detectLanguage, LANG_BY_ID } from './language.ts';
-import type { PipelineLimits, SummaryStorePort, UrlIntake } from './ports.ts';
+import { AccountRemovedError, type PipelineLimits, type SummaryStorePort, type UrlIntake } from './ports.ts';
+import { DEFAULT_QUOTA_TIME_ZONE, quotaDay } from './quota-day.ts';
 import { readingMinutes } from '../engines/text/reading-time.ts';
 import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
+import { textLength } from './text-length.ts';
 import { Timestamp, type DocData } from './values.ts';
 import { LENGTH_BY_ID } from './engine.ts';
 
@@ -22,6 +24,8 @@ export interface PipelineDeps {
   /** Most runs waiting for their turn; past it, new calls are refused as busy rather than queued without end. */
   readonly maxQueued?: number;
   readonly now?: () => Date;
+  /** The IANA time zone whose days the daily quota counts in; UTC by default. */
+  readonly quotaTimeZone?: string;
   readonly newId?: () => string;
   /** One short line per notable event; never personal data. */
   readonly log?: (line: string) => void;
@@ -42,6 +46,7 @@ const REFUSAL_STATUS: Record<string, CallableStatus> = {
   error_content_not_found: 'NOT_FOUND',
   error_content_invalid: 'FAILED_PRECONDITION',
   error_translation_unavailable: 'FAILED_PRECONDITION',
+  error_no_text_to_summarize: 'FAILED_PRECONDITION',
 };
 
 /** A refusal that reaches the app with its code under `details.errorCode`. */
@@ -50,6 +55,10 @@ export function refusal(errorCode: string, message: string, cause?: unknown): Ca
 }
 
 const RUN_FAILED = 'error_summary_failed';
+const NO_TEXT = 'error_no_text_to_summarize';
+const NO_TEXT_MESSAGE = 'The text has no words to summarize.';
+/** Some letter or digit in any script: without one, there is nothing a summary could say. */
+const HAS_WORDS = /[\p{L}\p{N}]/u;
 const INTERRUPTED = 'error_interrupted';
 /** A run a crash interrupted is tried again this many times before it is closed as failed. */
 const MAX_ATTEMPTS = 2;
@@ -82,13 +91,25 @@ export class SummarizePipeline {
   async start(uid: string, request: SummarizeRequest, signal?: AbortSignal): Promise<string> {
     const limits = this.#deps.limits();
     const now = this.#now();
+    const day = quotaDay(now, this.#deps.quotaTimeZone ?? DEFAULT_QUOTA_TIME_ZONE);
 
-    const since = Timestamp.fromDate(startOfDay(now));
-    const made = await this.#deps.store.countEntriesSince(uid, since);
-    if (made >= limits.dailySummaries) {
-      throw refusal('limit_pro_summaries', `You have made ${made} summaries today, the most a day allows. Try again tomorrow.`);
+    // The slot is taken before anything slow happens, in the same transaction that counts, so calls
+    // made together cannot all pass the count; a call that then makes no summary gives it back.
+    const slot = await this.#store(() => this.#deps.store.reserveDailySlot(uid, day, limits.dailySummaries));
+    if (!slot.taken) {
+      throw refusal('limit_pro_summaries', `You have made ${slot.used} summaries today, the most a day allows. Try again tomorrow.`);
     }
+    try {
+      return await this.#create(uid, request, limits, now, signal);
+    } catch (error) {
+      await this.#deps.store.releaseDailySlot(uid, day).catch((releaseError: unknown) => {
+        this.#deps.log?.(`quota slot could not be given back: ${(releaseError as Error).message}`);
+      });
+      throw error;
+    }
+  }
 
+  async #create(uid: string, request: SummarizeRequest, limits: PipelineLimits, now: Date, signal?: AbortSignal): Promise<string> {
     const source = await this.#intake(request, limits, signal);
     const lang = detectLanguage(source.content);
     if (request.targetLang !== null && request.targetLang !== lang && !this.#deps.translates) {
@@ -103,16 +124,28 @@ export class SummarizePipeline {
     }
     const id = this.#deps.newId?.() ?? newDocumentId();
     const date = Timestamp.fromDate(now);
-    await this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid), {
-      summaryId: id,
-      date,
-      deleted: false,
-    });
+    await this.#store(() =>
+      this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid), {
+        summaryId: id,
+        date,
+        deleted: false,
+      }),
+    );
     this.#deps.log?.(`summary ${id} started (${request.input.kind}, ${request.length}, ${lang})`);
     if (this.#deps.runInline !== false) {
       this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request, 0));
     }
     return id;
+  }
+
+  /** A store call whose refusal for a removed account reaches the caller as being signed out. */
+  async #store<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof AccountRemovedError) throw new CallableError('UNAUTHENTICATED', 'The account was deleted.', undefined, { cause: error });
+      throw error;
+    }
   }
 
   /**
@@ -153,14 +186,13 @@ export class SummarizePipeline {
 
   async #intake(request: SummarizeRequest, limits: PipelineLimits, signal?: AbortSignal): Promise<IntakeResult> {
     if (request.input.kind === 'text') {
-      if (request.input.text.length > limits.maxChars) {
-        throw refusal(
-          'limit_pro_exceeded_text',
-          `The text has ${request.input.text.length} characters; the most is ${limits.maxChars}.`,
-        );
+      const length = textLength(request.input.text);
+      if (length > limits.maxChars) {
+        throw refusal('limit_pro_exceeded_text', `The text is ${length} characters long; the most is ${limits.maxChars}.`);
       }
       const source = this.#deps.intakeText(request.input.text);
       if (source.content.trim() === '') throw refusal('error_content_invalid', 'The text holds nothing to summarize.');
+      if (!HAS_WORDS.test(source.content)) throw refusal(NO_TEXT, NO_TEXT_MESSAGE);
       return source;
     }
     let source: IntakeResult;
@@ -170,12 +202,11 @@ export class SummarizePipeline {
       if (error instanceof IntakeError) throw refusal(error.code, error.message, error);
       throw error;
     }
-    if (source.content.length > limits.maxChars) {
-      throw refusal(
-        'limit_pro_exceeded_link',
-        `The page has ${source.content.length} characters of text; the most is ${limits.maxChars}.`,
-      );
+    const length = textLength(source.content);
+    if (length > limits.maxChars) {
+      throw refusal('limit_pro_exceeded_link', `The page has ${length} characters of text; the most is ${limits.maxChars}.`);
     }
+    if (!HAS_WORDS.test(source.content)) throw refusal(NO_TEXT, NO_TEXT_MESSAGE);
     return source;
   }
 
@@ -187,6 +218,8 @@ export class SummarizePipeline {
 
     try {
       const summary = await this.#deps.engine.summary(source, options);
+      // Text made only of symbols can pass every check and still leave the engine nothing to say.
+      if (summary.plain.trim() === '') throw new EngineError(NO_TEXT, NO_TEXT_MESSAGE);
       const fields: DocData = {
         summary: summary.html,
         isHTMLsummary: true,
@@ -316,11 +349,6 @@ function storedRequest(data: DocData): SummarizeRequest {
     platform: '',
     appVersion: '',
   };
-}
-
-/** Midnight of the server's local day: the quota's "today". */
-function startOfDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

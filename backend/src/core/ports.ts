@@ -9,13 +9,45 @@ import type { Timestamp } from './values.ts';
 export interface SummaryStorePort {
   /** How many entries the user has with "date" at or after `since`, deleted ones included. */
   countEntriesSince(uid: string, since: Timestamp): Promise<number>;
-  /** Creates "summaries/<id>" and "users/<uid>/summaries/<id>" together, in one write. */
+  /**
+   * Takes one of the `limit` summaries the user may start on the quota day `day` ("YYYY-MM-DD"),
+   * reading and raising the user's counter in one transaction, so calls made at the same time can
+   * never pass the limit together. `used` is the count before this call. Rejects with
+   * AccountRemovedError once the user's data was removed.
+   */
+  reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }>;
+  /** Gives back a slot of `day` taken by a call that ended without a summary; nothing when none is held. */
+  releaseDailySlot(uid: string, day: string): Promise<void>;
+  /**
+   * Creates "summaries/<id>" and "users/<uid>/summaries/<id>" together, in one transaction that also
+   * checks the account still exists: after removeUserData it rejects with AccountRemovedError.
+   */
   createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void>;
+  /**
+   * Removes what the user owns (the summaries whose "uid" is theirs, "users/<uid>" and everything
+   * under it) and closes the account to writes first, so a run still fetching when the account
+   * goes can create nothing afterwards. Repeating it finishes what a failed call left. Resolves
+   * with the number of summaries removed.
+   */
+  removeUserData(uid: string): Promise<number>;
   /** Changes the named fields of "summaries/<id>". */
   updateSummary(id: string, fields: DocData): Promise<void>;
   /** Summaries whose run did not finish (either waiting flag still true), e.g. after a crash. */
   unfinishedSummaries(): Promise<{ id: string; data: DocData }[]>;
 }
+
+/** The user's data was removed (the account was deleted): nothing more may be written for it. */
+export class AccountRemovedError extends Error {
+  override readonly name = 'AccountRemovedError';
+  constructor(readonly uid: string) {
+    super('The account was deleted.');
+  }
+}
+
+/** Where the quota counter of a user lives: beside its entries, so removing the user removes it. */
+export const quotaCounterPath = (uid: string): string => `users/${uid}/quota/daily`;
+/** The mark a removed account leaves, which every later write for it checks. It holds no user content. */
+export const removedAccountPath = (uid: string): string => `removed_accounts/${uid}`;
 
 /** Fetches a web address through the SSRF guard and turns the answer into text and metadata. */
 export type UrlIntake = (url: string, signal?: AbortSignal) => Promise<IntakeResult>;
@@ -27,3 +59,4 @@ export interface PipelineLimits {
   /** Summaries a user may start per day ("daily_summaries_pro"). */
   readonly dailySummaries: number;
 }
+

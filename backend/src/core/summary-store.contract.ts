@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { SummaryStorePort } from './ports.ts';
+import { AccountRemovedError, type SummaryStorePort } from './ports.ts';
 import { Timestamp, type DocData } from './values.ts';
 
 /**
@@ -161,6 +161,62 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
 
         await store.updateSummary('a', { waitingKeypoints: false, errorCode: 'error_summary_failed' });
         expect(await unfinishedIds(store)).toEqual(['c']);
+      });
+    });
+
+    describe('reserveDailySlot', () => {
+      it('takes exactly the limit when many calls come at once, and says how many were used', async () => {
+        const store = await make();
+        const results = await Promise.all(Array.from({ length: 30 }, () => store.reserveDailySlot('u1', '2026-11-03', 10)));
+        expect(results.filter((r) => r.taken)).toHaveLength(10);
+        expect(results.filter((r) => r.taken).map((r) => r.used).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+        expect(results.filter((r) => !r.taken).every((r) => r.used === 10)).toBe(true);
+        // Other users and later days have their own count.
+        expect(await store.reserveDailySlot('u2', '2026-11-03', 10)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u1', '2026-11-04', 10)).toEqual({ taken: true, used: 0 });
+      });
+
+      it('takes a slot given back, and a release of another day or of no slot changes nothing', async () => {
+        const store = await make();
+        await store.releaseDailySlot('u1', '2026-11-03');
+        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 1 });
+        await store.releaseDailySlot('u1', '2026-11-02');
+        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: false, used: 2 });
+        await store.releaseDailySlot('u1', '2026-11-03');
+        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 1 });
+      });
+
+      it('takes nothing with a limit of zero', async () => {
+        const store = await make();
+        expect(await store.reserveDailySlot('u1', '2026-11-03', 0)).toEqual({ taken: false, used: 0 });
+      });
+    });
+
+    describe('removeUserData', () => {
+      it('removes the user’s summaries and entries only, and then refuses every write for that user', async () => {
+        const store = await make();
+        await store.reserveDailySlot('u1', '2026-11-03', 10);
+        for (const id of ['a', 'b']) await store.createSummary(id, 'u1', summary('u1'), entry(id, day('2026-11-03T09:30:00Z')));
+        await store.createSummary('c', 'u2', summary('u2'), entry('c', day('2026-11-03T09:30:00Z')));
+
+        expect(await store.removeUserData('u1')).toBe(2);
+        expect(await unfinishedIds(store)).toEqual(['c']);
+        expect(await store.countEntriesSince('u1', day('2026-11-01T00:00:00Z'))).toBe(0);
+        expect(await store.countEntriesSince('u2', day('2026-11-01T00:00:00Z'))).toBe(1);
+
+        // A run that was still fetching when the account went can create nothing afterwards.
+        await expect(
+          settled(() => store.createSummary('late', 'u1', summary('u1'), entry('late', day('2026-11-03T10:00:00Z')))),
+        ).rejects.toBeInstanceOf(AccountRemovedError);
+        await expect(settled(() => store.reserveDailySlot('u1', '2026-11-03', 10))).rejects.toBeInstanceOf(AccountRemovedError);
+        await store.releaseDailySlot('u1', '2026-11-03');
+        expect(await unfinishedIds(store)).toEqual(['c']);
+        expect(await store.countEntriesSince('u1', day('2026-11-01T00:00:00Z'))).toBe(0);
+
+        // Repeating the removal is harmless, and the other user goes on as before.
+        expect(await store.removeUserData('u1')).toBe(0);
+        expect(await store.reserveDailySlot('u2', '2026-11-03', 10)).toEqual({ taken: true, used: 0 });
       });
     });
   });

@@ -23,6 +23,8 @@ export interface FirebaseBackendDeps {
   /** Hears of failures the caller sees only as "internal"; never given request data. */
   readonly logInternal?: (error: unknown) => void;
   readonly now?: () => Date;
+  /** The IANA zone whose days the daily quota counts in; UTC by default. */
+  readonly quotaTimeZone?: string;
 }
 
 /**
@@ -45,6 +47,7 @@ export class FirebaseBackend {
       limits: () => deps.limits.current,
       log: deps.log,
       now: deps.now,
+      quotaTimeZone: deps.quotaTimeZone,
       runInline: false,
     });
   }

@@ -1,11 +1,12 @@
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { describeSummaryStore } from '../core/summary-store.contract.ts';
 import { Timestamp } from '../core/values.ts';
 import { ExtractiveEngine } from '../engines/extractive/index.ts';
+import { intakeText } from '../intake/index.ts';
 import { FirebaseBackend, STALLED_AFTER_MS } from './firebase-backend.ts';
 import { RemoteLimits } from './remote-limits.ts';
 import { documentId, FirestoreSummaryStore } from './firestore-summary-store.ts';
@@ -30,7 +31,7 @@ describeSummaryStore('FirestoreSummaryStore through firebase-admin', () => {
 });
 
 describe('FirestoreSummaryStore on the wire', () => {
-  it('creates both documents in one commit that fails as a whole, and counts with one aggregation', async () => {
+  it('creates both documents in one transaction that reads the removal mark and fails as a whole, and counts with one aggregation', async () => {
     server.clear();
     const store = new FirestoreSummaryStore(db);
     const at = new Timestamp(1_793_000_000, 123_456_789);
@@ -41,8 +42,13 @@ describe('FirestoreSummaryStore on the wire', () => {
       { summaryId: 's1', date: at, deleted: false },
     );
 
-    expect(server.calls.map((c) => c.method)).toEqual(['commit']);
-    const writes = server.calls[0]!.body.writes as { currentDocument: unknown; update: { name: string } }[];
+    expect(server.calls.map((c) => c.method)).toEqual(['batchGet', 'commit']);
+    const [lookup, commit] = server.calls as [(typeof server.calls)[0], (typeof server.calls)[0]];
+    expect((lookup.body.documents as string[]).map((name) => name.split('/documents/')[1])).toEqual(['removed_accounts/u1']);
+    expect(lookup.body.newTransaction).toEqual({ readWrite: {} });
+    expect(commit.body.transaction).toEqual(expect.any(String));
+    expect(server.openTransactions).toBe(0);
+    const writes = commit.body.writes as { currentDocument: unknown; update: { name: string } }[];
     expect(writes.map((w) => [w.update.name.split('/documents/')[1], w.currentDocument])).toEqual([
       ['summaries/s1', { exists: false }],
       ['users/u1/summaries/s1', { exists: false }],
@@ -61,6 +67,8 @@ describe('FirestoreSummaryStore on the wire', () => {
       store.createSummary('s2', 'u2', { uid: 'u2' }, { summaryId: 's2', date: at, deleted: false }),
     ).rejects.toThrow(/already exists/i);
     expect(server.docs.has('summaries/s2')).toBe(false);
+    // The SDK rolls a failed transaction back without waiting for the answer.
+    await vi.waitFor(() => expect(server.calls.at(-1)?.method).toBe('rollback'));
 
     server.calls.length = 0;
     expect(await store.countEntriesSince('u1', new Timestamp(at.seconds, 0))).toBe(1);
@@ -89,7 +97,9 @@ describe('removeUserData', () => {
     await db.doc('users/u2').set({ lang: 'fr' });
 
     expect(await removeUserData(db, 'u1')).toBe(2);
-    expect([...server.docs.keys()].sort()).toEqual(['summaries/c', 'users/u2', 'users/u2/summaries/c']);
+    expect([...server.docs.keys()].sort()).toEqual(['removed_accounts/u1', 'summaries/c', 'users/u2', 'users/u2/summaries/c']);
+    // The mark that closes the account holds nothing of what the user wrote.
+    expect(Object.keys(server.docs.get('removed_accounts/u1')!.fields)).toEqual(['removed_at']);
     // A second run (a retried event) finds nothing left and succeeds.
     expect(await removeUserData(db, 'u1')).toBe(0);
   });
@@ -150,13 +160,53 @@ describe('the production flow over Firestore', () => {
     expect(server.calls.filter((c) => c.method === 'commit').length).toBe(writes);
   });
 
-  it('counts today’s entries in Firestore for the quota', async () => {
+  it('counts today’s summaries in Firestore for the quota', async () => {
     server.clear();
     const { backend: b } = backend('1');
     await b.getSummary({ text: TEXT, lenghtId: 0, langId: -1 }, { uid: 'u1' });
     const error = await b.getSummary({ text: TEXT, lenghtId: 0, langId: -1 }, { uid: 'u1' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpsError);
     expect((error as HttpsError).details).toEqual({ errorCode: 'limit_pro_summaries' });
+  });
+
+  it('lets exactly the quota through when 30 calls of one user come at once', async () => {
+    server.clear();
+    const { backend: b } = backend('10');
+    const texts = Array.from({ length: 30 }, (_, i) => `${TEXT} Call ${i} of the flood.`);
+    const results = await Promise.allSettled(texts.map((text) => b.getSummary({ text, lenghtId: 0, langId: -1 }, { uid: 'u1' })));
+
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
+    const refusals = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as HttpsError).details] : []));
+    expect(refusals).toEqual(Array.from({ length: 20 }, () => ({ errorCode: 'limit_pro_summaries' })));
+    expect([...server.docs.keys()].filter((path) => path.startsWith('summaries/'))).toHaveLength(10);
+    expect(server.docs.get('users/u1/quota/daily')!.fields.used).toEqual({ integerValue: '10' });
+    expect(server.openTransactions).toBe(0);
+  });
+
+  it('creates nothing for an account removed while its call was under way, and gives its slot back on a refusal', async () => {
+    server.clear();
+    const { backend: b } = backend('10');
+    let removal: Promise<number> | undefined;
+    const slow = new FirebaseBackend({
+      store: new FirestoreSummaryStore(db),
+      limits: new RemoteLimits(() => Promise.resolve({ parameters: { daily_summaries_pro: { defaultValue: { value: '10' } } } })),
+      engine: { engine: new ExtractiveEngine(), translates: false },
+      // The page arrives only after the account is gone.
+      intakeUrl: async () => {
+        removal = removeUserData(db, 'u1');
+        await removal;
+        return intakeText(TEXT);
+      },
+    });
+    const error = await slow.getSummary({ url: 'https://example.test/a', lenghtId: 0, langId: -1 }, { uid: 'u1' }).catch((e: unknown) => e);
+    expect((error as HttpsError).code).toBe('unauthenticated');
+    expect(await removal).toBe(0);
+    expect([...server.docs.keys()]).toEqual(['removed_accounts/u1']);
+
+    // A refused call (here: a text without words) takes no slot of another user's quota.
+    const refused = await b.getSummary({ text: '🙂 🙃 ✨ → ★ ☂', lenghtId: 0, langId: -1 }, { uid: 'u2' }).catch((e: unknown) => e);
+    expect((refused as HttpsError).details).toEqual({ errorCode: 'error_no_text_to_summarize' });
+    expect(server.docs.get('users/u2/quota/daily')!.fields.used).toEqual({ integerValue: '0' });
   });
 
   it('closes a run that stalled twice, found by the two flag queries', async () => {

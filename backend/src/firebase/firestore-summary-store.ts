@@ -1,6 +1,11 @@
 import { Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
 
-import type { SummaryStorePort } from '../core/ports.ts';
+import {
+  AccountRemovedError,
+  quotaCounterPath,
+  removedAccountPath,
+  type SummaryStorePort,
+} from '../core/ports.ts';
 import type { DocData, Timestamp } from '../core/values.ts';
 import { fromFirestoreData, toFirestoreData } from './firestore-values.ts';
 
@@ -17,12 +22,55 @@ export class FirestoreSummaryStore implements SummaryStorePort {
     return snapshot.data().count;
   }
 
+  async reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }> {
+    const counter = this.db.doc(quotaCounterPath(documentId(uid)));
+    // The transaction's reads lock the counter and the removal mark until it commits, so parallel
+    // calls take their turns, and each sees the count the one before it left.
+    return this.db.runTransaction(async (tx) => {
+      const [removed, current] = await tx.getAll(this.#removedMark(uid), counter);
+      if (removed?.exists) throw new AccountRemovedError(uid);
+      const data = current?.data();
+      const used = data?.day === day && typeof data.used === 'number' ? data.used : 0;
+      if (used >= limit) return { taken: false, used };
+      tx.set(counter, { day, used: used + 1 });
+      return { taken: true, used };
+    });
+  }
+
+  async releaseDailySlot(uid: string, day: string): Promise<void> {
+    const counter = this.db.doc(quotaCounterPath(documentId(uid)));
+    await this.db.runTransaction(async (tx) => {
+      const data = (await tx.get(counter)).data();
+      if (data?.day !== day || typeof data.used !== 'number' || data.used <= 0) return;
+      tx.set(counter, { day, used: data.used - 1 });
+    });
+  }
+
   async createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
-    // create() fails on an existing document, and a batch commits all or nothing.
-    const batch = this.db.batch();
-    batch.create(this.#summary(id), toFirestoreData(summary));
-    batch.create(this.#entries(uid).doc(documentId(id)), toFirestoreData(entry));
-    await batch.commit();
+    // create() fails on an existing document, and the transaction commits all or nothing. Reading
+    // the removal mark in it orders the creation against a removal: either this commits first and
+    // the removal's query finds the summary, or the removal's mark is there and nothing is made.
+    await this.db.runTransaction(async (tx) => {
+      if ((await tx.get(this.#removedMark(uid))).exists) throw new AccountRemovedError(uid);
+      tx.create(this.#summary(id), toFirestoreData(summary));
+      tx.create(this.#entries(uid).doc(documentId(id)), toFirestoreData(entry));
+    });
+  }
+
+  async removeUserData(uid: string): Promise<number> {
+    // The mark goes first: from then on no transaction above can write for this user, and whatever
+    // one committed before it is found by the query below. Firestore has no transaction of the
+    // size a whole account may need, so the deletes go through a BulkWriter (which retries).
+    await this.#removedMark(uid).set({ removed_at: AdminTimestamp.now() });
+    const writer = this.db.bulkWriter();
+    try {
+      const owned = await this.db.collection('summaries').where('uid', '==', uid).select().get();
+      for (const doc of owned.docs) void writer.delete(doc.ref);
+      await this.db.recursiveDelete(this.db.collection('users').doc(documentId(uid)), writer);
+      return owned.size;
+    } finally {
+      await writer.close();
+    }
   }
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
@@ -48,6 +96,10 @@ export class FirestoreSummaryStore implements SummaryStorePort {
       for (const doc of snapshot.docs) found.set(doc.id, fromFirestoreData(doc.data(), `summaries/${doc.id}`));
     }
     return [...found].map(([id, data]) => ({ id, data }));
+  }
+
+  #removedMark(uid: string) {
+    return this.db.doc(removedAccountPath(documentId(uid)));
   }
 
   #summary(id: string) {

@@ -12,6 +12,7 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
 import { FirebaseBackend } from './firebase-backend.ts';
 import { FirestoreSummaryStore } from './firestore-summary-store.ts';
@@ -28,6 +29,10 @@ const llmBaseUrl = defineString('KERNLY_LLM_BASE_URL', {
   description: 'OpenAI-compatible endpoint for the llm engine; empty keeps the extractive engine',
 });
 const llmModel = defineString('KERNLY_LLM_MODEL', { default: '', description: 'Model name at that endpoint' });
+const quotaTimeZone = defineString('KERNLY_QUOTA_TIME_ZONE', {
+  default: 'UTC',
+  description: 'IANA time zone whose days the daily summary quota counts in (as the embedded server)',
+});
 /** Mounted only into the functions that write, never logged. */
 const llmApiKey = defineSecret('KERNLY_LLM_API_KEY');
 
@@ -72,6 +77,7 @@ function backend(role: 'answer' | 'write'): FirebaseBackend {
       engine: engineFromEnv(env, log),
       log,
       logInternal,
+      quotaTimeZone: quotaTimeZoneFrom(quotaTimeZone.value()),
     });
     backends.set(role, made);
   }

@@ -13,7 +13,10 @@ export function stalledOnly(
 ): SummaryStorePort {
   return {
     countEntriesSince: (uid, since) => store.countEntriesSince(uid, since),
+    reserveDailySlot: (uid, day, limit) => store.reserveDailySlot(uid, day, limit),
+    releaseDailySlot: (uid, day) => store.releaseDailySlot(uid, day),
     createSummary: (id, uid, summary, entry) => store.createSummary(id, uid, summary, entry),
+    removeUserData: (uid) => store.removeUserData(uid),
     updateSummary: (id, fields) => store.updateSummary(id, fields),
     async unfinishedSummaries() {
       const cutoff = Timestamp.fromMillis((options.now?.() ?? new Date()).getTime() - options.olderThanMs);

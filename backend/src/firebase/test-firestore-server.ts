@@ -13,6 +13,14 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
  * Supported: field filters (==, !=, <, <=, >, >=) joined by AND, order by fields and __name__,
  * cursors on __name__, limit, select, kindless all-descendant queries (recursiveDelete) and count().
  * Anything else is answered with UNIMPLEMENTED, so a test never passes on a query this does not know.
+ *
+ * Read-write transactions work as in Firestore's server SDKs, with pessimistic locks: a document
+ * read in a transaction (batchGet with `newTransaction` or `transaction`) is locked until that
+ * transaction commits or rolls back, and every other transaction's read of it, and every write to
+ * it from elsewhere, waits its turn. A lock not granted within `lockWaitMs` ends the waiting call
+ * with ABORTED, which the SDK retries, as Firestore does to break a deadlock. Locks here are
+ * exclusive (Firestore shares read locks until a write needs them): it only makes contention more
+ * likely, never lets two transactions see the same version and both write.
  */
 
 type ProtoValue = Record<string, unknown>;
@@ -44,9 +52,20 @@ const opName = (op: unknown): string => (typeof op === 'number' ? (OPERATORS[op]
 const isAnd = (op: unknown): boolean => op === 1 || op === 'AND';
 const isDescending = (d: unknown): boolean => d === 2 || d === 'DESCENDING';
 
+interface Lock {
+  holder: string;
+  readonly waiting: (() => void)[];
+}
+
 export class TestFirestoreServer {
   /** Documents by path below the database root ("summaries/s1"). */
   readonly docs = new Map<string, StoredDoc>();
+  /** How long a call waits for a document another transaction holds before it is ABORTED. */
+  lockWaitMs = 10_000;
+  /** Open transactions by id, with the documents each one holds. */
+  readonly #transactions = new Map<string, Set<string>>();
+  readonly #locks = new Map<string, Lock>();
+  #nextTransaction = 0;
   /** Every RPC by name, in order, for tests that check what was sent. */
   readonly calls: { method: string; body: Record<string, unknown> }[] = [];
   readonly #server: Server;
@@ -93,6 +112,11 @@ export class TestFirestoreServer {
     this.calls.length = 0;
   }
 
+  /** Open transactions; a test that ends with none open knows every one was committed or rolled back. */
+  get openTransactions(): number {
+    return this.#transactions.size;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.#server.close(() => resolve()));
   }
@@ -119,7 +143,7 @@ export class TestFirestoreServer {
       const method = match[3]!;
       const request = JSON.parse(body || '{}') as Record<string, unknown>;
       this.calls.push({ method, body: request });
-      reply(200, this.#rpc(method, parent, request));
+      reply(200, await this.#rpc(method, parent, request));
     } catch (error) {
       const e = error instanceof RpcError ? error : new RpcError(500, 'INTERNAL', String(error));
       // The SDK's REST path takes the gRPC code from the HTTP status, and 409 becomes ABORTED, which
@@ -130,20 +154,45 @@ export class TestFirestoreServer {
     }
   }
 
-  #rpc(method: string, parent: string, body: Record<string, unknown>): unknown {
+  async #rpc(method: string, parent: string, body: Record<string, unknown>): Promise<unknown> {
     switch (method) {
+      case 'beginTransaction':
+        return { transaction: this.#begin(body.options) };
+      case 'rollback':
+        this.#end(this.#transactionOf(body.transaction));
+        return {};
       case 'commit':
-        return this.#commit(body.writes as Record<string, unknown>[]);
+        return this.#commit((body.writes as Record<string, unknown>[] | undefined) ?? [], body.transaction);
       case 'batchWrite':
+        await this.#lockAll(this.#writtenPaths(body.writes as Record<string, unknown>[]), null);
         return this.#batchWrite(body.writes as Record<string, unknown>[]);
-      case 'batchGet':
-        return (body.documents as string[]).map((name) => {
+      case 'batchGet': {
+        const started = body.newTransaction !== undefined ? this.#begin(body.newTransaction) : undefined;
+        const transaction = started ?? (body.transaction === undefined ? undefined : this.#transactionOf(body.transaction));
+        const names = body.documents as string[];
+        if (transaction !== undefined) {
+          try {
+            await this.#lockAll(
+              names.map((name) => this.#path(name)),
+              transaction,
+            );
+          } catch (error) {
+            // A transaction begun by this read and refused its locks is over.
+            if (started !== undefined) this.#end(started);
+            throw error;
+          }
+        }
+        return names.map((name, i) => {
           const doc = this.docs.get(this.#path(name));
-          return doc
+          const read = doc
             ? { found: this.#wire(this.#path(name), doc), readTime: this.#now() }
             : { missing: name, readTime: this.#now() };
+          return i === 0 && started !== undefined ? { ...read, transaction: started } : read;
         });
+      }
       case 'runQuery': {
+        if (body.transaction !== undefined || body.newTransaction !== undefined)
+          throw new RpcError(501, 'UNIMPLEMENTED', 'queries inside transactions are not supported');
         const found = this.#query(parent, body.structuredQuery as Record<string, unknown>);
         const readTime = this.#now();
         return found.length === 0 ? [{ readTime }] : found.map(([, document]) => ({ document, readTime }));
@@ -166,12 +215,88 @@ export class TestFirestoreServer {
     }
   }
 
-  #commit(writes: Record<string, unknown>[]): unknown {
-    // All or nothing: every precondition is checked before anything changes.
-    for (const write of writes) this.#check(write);
-    const time = this.#now();
-    for (const write of writes) this.#apply(write, time);
-    return { writeResults: writes.map(() => ({ updateTime: time })), commitTime: time };
+  async #commit(writes: Record<string, unknown>[], transactionId: unknown): Promise<unknown> {
+    const transaction = transactionId === undefined ? null : this.#transactionOf(transactionId);
+    try {
+      await this.#lockAll(this.#writtenPaths(writes), transaction);
+      // All or nothing: every precondition is checked before anything changes.
+      for (const write of writes) this.#check(write);
+      const time = this.#now();
+      for (const write of writes) this.#apply(write, time);
+      return { writeResults: writes.map(() => ({ updateTime: time })), commitTime: time };
+    } finally {
+      // A commit ends its transaction whether it succeeds or not, as Firestore's does.
+      if (transaction !== null) this.#end(transaction);
+    }
+  }
+
+  #begin(options: unknown): string {
+    const mode = options as { readOnly?: unknown; readWrite?: unknown } | undefined;
+    if (mode?.readOnly !== undefined) throw new RpcError(501, 'UNIMPLEMENTED', 'read-only transactions are not supported');
+    const id = Buffer.from(`tx-${++this.#nextTransaction}`).toString('base64');
+    this.#transactions.set(id, new Set());
+    return id;
+  }
+
+  #transactionOf(id: unknown): string {
+    if (typeof id !== 'string' || !this.#transactions.has(id))
+      throw new RpcError(400, 'INVALID_ARGUMENT', 'The referenced transaction has expired or is no longer valid.');
+    return id;
+  }
+
+  /** Ends a transaction and hands each document it held to the next waiting call. */
+  #end(id: string): void {
+    const held = this.#transactions.get(id);
+    this.#transactions.delete(id);
+    for (const path of held ?? []) this.#release(path, id);
+  }
+
+  #release(path: string, holder: string): void {
+    const lock = this.#locks.get(path);
+    if (!lock || lock.holder !== holder) return;
+    const next = lock.waiting.shift();
+    if (next) next();
+    else this.#locks.delete(path);
+  }
+
+  /**
+   * Waits until `transaction` (or, for null, a write outside any transaction) may use every one of
+   * `paths`. A transaction keeps what it gets until it ends; a plain write takes each lock only for
+   * the moment it waits for it, since it is applied before the event loop turns again.
+   */
+  async #lockAll(paths: string[], transaction: string | null): Promise<void> {
+    // One order for everyone, so two calls that want the same documents cannot hold one each.
+    for (const path of [...new Set(paths)].sort()) {
+      const holder = transaction ?? `write-${++this.#nextTransaction}`;
+      await this.#lock(path, holder);
+      if (transaction === null) this.#release(path, holder);
+      else this.#transactions.get(transaction)?.add(path);
+    }
+  }
+
+  #lock(path: string, holder: string): Promise<void> {
+    const lock = this.#locks.get(path);
+    if (!lock) {
+      this.#locks.set(path, { holder, waiting: [] });
+      return Promise.resolve();
+    }
+    if (lock.holder === holder) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        lock.holder = holder;
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        lock.waiting.splice(lock.waiting.indexOf(grant), 1);
+        reject(new RpcError(409, 'ABORTED', `Too much contention on ${path}: the lock was not granted in time.`));
+      }, this.lockWaitMs);
+      lock.waiting.push(grant);
+    });
+  }
+
+  #writtenPaths(writes: Record<string, unknown>[]): string[] {
+    return writes.map((write) => this.#path((write.update as { name?: string } | undefined)?.name ?? (write.delete as string)));
   }
 
   #batchWrite(writes: Record<string, unknown>[]): unknown {

@@ -1,6 +1,7 @@
 import type { CallableHandler } from '../core/errors.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
+import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
 import { intakeText, intakeUrl } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
@@ -36,6 +37,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     intakeUrl: (url, signal) => intakeUrl(url, { allowPrivate, signal }),
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
+    quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
     log: context.log,
   });
   // Interrupted runs are picked up in the background, so a restart answers at once.

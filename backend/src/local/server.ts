@@ -20,6 +20,7 @@ import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remot
 import { loadOrCreateSecretKey } from './secret-key.ts';
 import { openServerDb } from './server-db.ts';
 import { SseHub } from './sse-hub.ts';
+import { LocalSummaryStore } from './summary-store.ts';
 import { APP_CSP, StaticApp } from './static-app.ts';
 import { WireError, docDataFromWire, snapshotJson } from './wire.ts';
 import { DEFAULT_PROJECT_ID } from './settings.ts';
@@ -300,16 +301,9 @@ export function createServer(options: ServerOptions): ServerCore {
   route('/v1/auth/user', {
     DELETE: async (c) => {
       const uid = await requireUid(c);
-      const removed = store.transaction(() => {
-        const owned = store.query('summaries', {
-          orderBy: 'uid',
-          direction: 'asc',
-          limit: Number.MAX_SAFE_INTEGER,
-          where: [{ field: 'uid', op: '==', value: uid }],
-        });
-        for (const summary of owned) store.delete(summary.path);
-        return owned.length + store.deleteTree(`users/${uid}`);
-      });
+      // The removal leaves a mark in the same transaction, so a run still fetching for this
+      // account finds it when it would create its documents, and creates nothing.
+      const removed = new LocalSummaryStore(store).removeUser(uid).documents;
       accounts.markDeleted(uid);
       hub.closeWhere((client) => client.uid === uid);
       return c.json({ deleted: true, documents: removed });

@@ -1,11 +1,20 @@
-import type { SummaryStorePort } from '../core/ports.ts';
-import type { DocData, Timestamp } from '../core/values.ts';
+import {
+  AccountRemovedError,
+  quotaCounterPath,
+  removedAccountPath,
+  type SummaryStorePort,
+} from '../core/ports.ts';
+import { Timestamp, type DocData } from '../core/values.ts';
 import type { DocumentStore } from '../store/types.ts';
 
 /** A day's entries are counted in full; a user has at most a few dozen a day. */
 const COUNT_LIMIT = 100_000;
 
-/** The pipeline's summary storage over the embedded document store. */
+/**
+ * The pipeline's summary storage over the embedded document store. Each operation is one SQLite
+ * transaction, and the store has a single writer, so a read and the write that follows it in the
+ * same operation cannot be split by another call.
+ */
 export class LocalSummaryStore implements SummaryStorePort {
   constructor(private readonly store: DocumentStore) {}
 
@@ -19,8 +28,28 @@ export class LocalSummaryStore implements SummaryStorePort {
     return entries.length;
   }
 
+  async reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }> {
+    return this.store.transaction(() => {
+      this.#assertOpen(uid);
+      const counter = this.store.get(quotaCounterPath(uid)).data;
+      const used = counter?.day === day && typeof counter.used === 'number' ? counter.used : 0;
+      if (used >= limit) return { taken: false, used };
+      this.store.set(quotaCounterPath(uid), { day, used: used + 1 });
+      return { taken: true, used };
+    });
+  }
+
+  async releaseDailySlot(uid: string, day: string): Promise<void> {
+    this.store.transaction(() => {
+      const counter = this.store.get(quotaCounterPath(uid)).data;
+      if (counter?.day !== day || typeof counter.used !== 'number' || counter.used <= 0) return;
+      this.store.set(quotaCounterPath(uid), { day, used: counter.used - 1 });
+    });
+  }
+
   async createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
     this.store.transaction(() => {
+      this.#assertOpen(uid);
       this.store.create(`summaries/${id}`, summary);
       this.store.create(`users/${uid}/summaries/${id}`, entry);
     });
@@ -28,6 +57,25 @@ export class LocalSummaryStore implements SummaryStorePort {
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
     this.store.update(`summaries/${id}`, fields);
+  }
+
+  async removeUserData(uid: string): Promise<number> {
+    return this.removeUser(uid).summaries;
+  }
+
+  /** removeUserData in one transaction, with the number of summaries and of all documents removed. */
+  removeUser(uid: string): { summaries: number; documents: number } {
+    return this.store.transaction(() => {
+      this.store.set(removedAccountPath(uid), { removed_at: Timestamp.now() });
+      const owned = this.store.query('summaries', {
+        orderBy: 'uid',
+        direction: 'asc',
+        limit: Number.MAX_SAFE_INTEGER,
+        where: [{ field: 'uid', op: '==', value: uid }],
+      });
+      for (const summary of owned) this.store.delete(summary.path);
+      return { summaries: owned.length, documents: owned.length + this.store.deleteTree(`users/${uid}`) };
+    });
   }
 
   async unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
@@ -42,5 +90,9 @@ export class LocalSummaryStore implements SummaryStorePort {
       for (const doc of docs) if (doc.data) found.set(doc.id, doc.data);
     }
     return [...found].map(([id, data]) => ({ id, data }));
+  }
+
+  #assertOpen(uid: string): void {
+    if (this.store.get(removedAccountPath(uid)).exists) throw new AccountRemovedError(uid);
   }
 }
