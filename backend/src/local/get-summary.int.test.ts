@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
@@ -168,5 +168,61 @@ describe('getSummaryV3 on the embedded server', () => {
     } finally {
       await guarded.close();
     }
+  });
+});
+
+describe('getSummaryV3 under a flood and a deletion', () => {
+  let t: TestServer;
+  let page: Server;
+  let pageUrl: string;
+  /** Answers of "/held" wait for this; tests set it before calling. */
+  let release: Promise<void> = Promise.resolve();
+
+  beforeAll(async () => {
+    t = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '10', limit_pro: 5000 });
+    page = createServer((req, res) => {
+      const send = () => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE.replace('</article>', `<p>${req.url}</p></article>`));
+      // Each page takes a little while, as a real fetch does, so the calls overlap.
+      if (req.url?.startsWith('/slow/')) setTimeout(send, 20);
+      else if (req.url === '/held') void release.then(send);
+      else res.writeHead(404).end('not here');
+    });
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const address = page.address();
+    pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await t?.close();
+    await new Promise((resolve) => page?.close(resolve));
+  });
+
+  it('lets exactly the quota through when 30 URL summaries of one user come at once', async () => {
+    const { uid, token } = await t.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(t, { url: `${pageUrl}/slow/${i}`, lenghtId: 0, langId: -1 }, token)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = answers.filter((a) => a.status !== 200).map((a) => [a.status, (a.json as { error: { details?: unknown } }).error.details]);
+    expect(refused).toEqual(Array.from({ length: 20 }, () => [429, { errorCode: 'limit_pro_summaries' }]));
+    const entries = t.store.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'asc', limit: 100 });
+    expect(entries).toHaveLength(10);
+  });
+
+  it('leaves nothing behind of an account deleted while its page was still being fetched', async () => {
+    const { uid, token } = await t.signIn();
+    let deleted!: () => void;
+    release = new Promise((resolve) => (deleted = resolve));
+    const pending = call(t, { url: `${pageUrl}/held`, lenghtId: 0, langId: -1 }, token);
+    // The call has taken its quota slot and is waiting for the page.
+    await vi.waitFor(() => expect(t.store.get(`users/${uid}/quota/daily`).exists).toBe(true));
+    expect((await t.send('DELETE', '/v1/auth/user', { token })).status).toBe(200);
+    deleted();
+
+    const answer = await pending;
+    expect(answer.json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    expect(t.store.query('summaries', { orderBy: 'uid', direction: 'asc', limit: 10, where: [{ field: 'uid', op: '==', value: uid }] })).toEqual([]);
+    expect(t.store.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'asc', limit: 10 })).toEqual([]);
+    expect(t.store.get(`users/${uid}/quota/daily`).exists).toBe(false);
   });
 });
