@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
+import { engineTranslates } from '../../backend/src/engines/select.ts';
 import { createLocalFunctions } from '../../backend/src/local/functions.ts';
 import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
 import { startServer, type KernlyServer } from '../../backend/src/local/server.ts';
@@ -30,7 +31,7 @@ export interface E2eServer {
  * The embedded server as `kernly serve` runs it (real store, real functions), on 127.0.0.1 at a
  * free port, over a temporary data dir that is removed on close.
  */
-export async function startE2eServer(options: { appDir?: string } = {}): Promise<E2eServer> {
+export async function startE2eServer(options: { appDir?: string; translationAvailable?: boolean } = {}): Promise<E2eServer> {
   const appDir = options.appDir ?? APP_DIST;
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run "npm run build -w app" first`);
@@ -39,7 +40,16 @@ export async function startE2eServer(options: { appDir?: string } = {}): Promise
   const store = SqliteStore.open(join(dataDir, 'kernly.db'));
   try {
     const functions = await createLocalFunctions({ store, remoteConfig: () => readRemoteConfig(dataDir), env: { ...process.env } });
-    const server = await startServer({ dataDir, store, functions, appDir, host: '127.0.0.1', port: 0, exposeAnalytics: true });
+    const server = await startServer({
+      dataDir,
+      store,
+      functions,
+      appDir,
+      host: '127.0.0.1',
+      port: 0,
+      exposeAnalytics: true,
+      translationAvailable: options.translationAvailable ?? engineTranslates(process.env),
+    });
     return {
       server,
       store,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { runSummarize } from './cli-summarize.ts';
+import { engineTranslates } from './engines/select.ts';
 import { createLocalFunctions } from './local/functions.ts';
 import { readRemoteConfig } from './local/remote-config.ts';
 import { ensureDataDir } from './local/secret-key.ts';
@@ -33,6 +34,7 @@ async function serve(): Promise<number> {
       port: settings.port,
       projectId: settings.projectId,
       allowPrivateUrls: settings.allowPrivateUrls,
+      translationAvailable: engineTranslates(process.env),
       store,
       functions,
       log,

@@ -90,6 +90,18 @@ export class PreferenceService {
     await PreferenceUtils.setBool(PreferenceKey.limitSummariesVisible, value);
   }
 
+  /**
+   * Whether the backend can summarize in another language than the source's. False until the
+   * remote configuration says otherwise: the default server cannot, and offering languages it
+   * refuses would make a new user's first summary fail.
+   */
+  getTranslationAvailable(): boolean {
+    return PreferenceUtils.getBool(PreferenceKey.translationAvailable, false);
+  }
+  async setTranslationAvailable(value: boolean): Promise<void> {
+    await PreferenceUtils.setBool(PreferenceKey.translationAvailable, value);
+  }
+
   getLimitPro(): number {
     return PreferenceUtils.getInt(PreferenceKey.limitPro, 180000);
   }

@@ -57,6 +57,15 @@ describe('RemoteConfigServices.getAndStoreRemoteConfig', () => {
     expect(stored(await fetchWith(server))).toEqual(expected);
   });
 
+  it.each([
+    ['an engine that translates', { translation_available: true, daily_summaries_pro: '10' }, true],
+    ['an engine that does not', { translation_available: false, daily_summaries_pro: '10' }, false],
+    ['a server that does not say', { daily_summaries_pro: '10' }, false],
+    ['a quota that does not parse, after it', { translation_available: true, daily_summaries_pro: 'ten' }, true],
+  ])('stores whether the backend translates: %s', async (_name, server, expected) => {
+    expect((await fetchWith(server)).getTranslationAvailable()).toBe(expected);
+  });
+
   it('a failed fetch leaves the theme flag down, so the next good fetch applies the theme', async () => {
     await fetchWith(null);
     expect(new PreferenceService().getRemoteConfigThemeInit()).toBe(false);

@@ -36,6 +36,7 @@ export class RemoteConfigServices {
       const limitPro = rc.getNumber(RemoteKey.limitPro);
       const dailySummariesPro = rc.getString(RemoteKey.dailySummariesPro);
       const limitSummariesVisible = rc.getBoolean(RemoteKey.limitSummariesVisible);
+      const translationAvailable = rc.getBoolean(RemoteKey.translationAvailable);
 
       if (!this.#preferences.getRemoteConfigThemeInit()) {
         void this.#preferences.setRemoteConfigThemeInit();
@@ -43,6 +44,8 @@ export class RemoteConfigServices {
       }
       void this.#preferences.setShowOnboarding(showOnboarding);
       void this.#preferences.setLimitPro(Math.trunc(limitPro));
+      // Before the quota, whose text may not parse: the language choice must follow the engine.
+      void this.#preferences.setTranslationAvailable(translationAvailable);
       void this.#preferences.setLimitSummatriesPro(parseDecimalInt(dailySummariesPro));
       void this.#preferences.setShowLimitSummaries(limitSummariesVisible);
     } catch (e) {

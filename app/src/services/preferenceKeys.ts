@@ -12,6 +12,7 @@ export const PreferenceKey = {
   dailySummariesPro: 'daily_summaries_pro',
   limitSummariesVisible: 'limit_summaries_visible',
   limitPro: 'limit_pro',
+  translationAvailable: 'translation_available',
   fcmToken: 'KEY_FCM_TOKEN',
 } as const;
 

@@ -5,4 +5,6 @@ export const RemoteKey = {
   limitPro: 'limit_pro',
   dailySummariesPro: 'daily_summaries_pro',
   limitSummariesVisible: 'limit_summaries_visible',
+  /** Whether the backend's engine can write a summary in another language than the source's. */
+  translationAvailable: 'translation_available',
 } as const;

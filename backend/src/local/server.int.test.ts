@@ -152,7 +152,7 @@ describe('accounts', () => {
 describe('configuration, time and reports', () => {
   it('serves the remote configuration file, made with the defaults on first run', async () => {
     const res = await t.send('GET', '/v1/remote-config');
-    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', limit_summaries_visible: false });
+    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', limit_summaries_visible: false, translation_available: false });
     const file = join(t.dataDir, 'remote-config.json');
     writeFileSync(file, JSON.stringify({ ...(res.json as object), daily_summaries_pro: '25' }));
     expect((await t.send('GET', '/v1/remote-config')).json).toMatchObject({ daily_summaries_pro: '25' });
@@ -161,6 +161,16 @@ describe('configuration, time and reports', () => {
     expect(broken.status).toBe(500);
     expect(broken.json).toMatchObject({ error: { code: 'remote-config-invalid' } });
     writeFileSync(file, readFileSync(file, 'utf8').replace('tru', 'true}'));
+  });
+
+  it.each([true, false])('publishes whether the engine translates (%s), whatever the file says', async (translates) => {
+    const own = await startTestServer({ translationAvailable: translates });
+    try {
+      writeFileSync(join(own.dataDir, 'remote-config.json'), JSON.stringify({ daily_summaries_pro: '10', translation_available: !translates }));
+      expect((await own.send('GET', '/v1/remote-config')).json).toEqual({ daily_summaries_pro: '10', translation_available: translates });
+    } finally {
+      await own.close();
+    }
   });
 
   it('tells the time with its UTC offset', async () => {

@@ -39,6 +39,11 @@ export interface ServerOptions {
   readonly appDir?: string;
   /** One line per request and per internal failure; never tokens, query strings or bodies. */
   readonly log?: (line: string) => void;
+  /**
+   * Whether the summary engine can write in another language than the source's; published to the
+   * app as the remote value "translation_available", so it offers only languages it can get.
+   */
+  readonly translationAvailable?: boolean;
   /** Opens GET /v1/analytics so tests can read back what the app reported. */
   readonly exposeAnalytics?: boolean;
   readonly heartbeatMs?: number;
@@ -354,7 +359,8 @@ export function createServer(options: ServerOptions): ServerCore {
   route('/v1/remote-config', {
     GET: (c) => {
       try {
-        return c.json(readRemoteConfig(dataDir));
+        // A fact of the engine, not a setting: the file cannot claim a translation the engine cannot make.
+        return c.json({ ...readRemoteConfig(dataDir), translation_available: options.translationAvailable ?? false });
       } catch (error) {
         if (error instanceof RemoteConfigError) {
           log(`remote config unreadable: ${error.message}`);

@@ -17,7 +17,7 @@ import { NotificationsService } from '../../services/NotificationsService.ts';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { TextUtils } from '../utils/text_utils/TextUtils.ts';
 import { ErrorView } from './ErrorView.tsx';
-import { getDropdownMenuItems, getDropdownMenuItemsLenght, getList, getListLang, initialLanguage, type LanguageModel, type RecapLenght } from './inputOptions.ts';
+import { getDropdownMenuItems, getDropdownMenuItemsLenght, getList, getListLang, initialLanguage, ORIGINAL_LANGUAGE_CODE, type LanguageModel, type RecapLenght } from './inputOptions.ts';
 import { LoadingView } from './LoadingView.tsx';
 import { pickFile } from './pickFile.ts';
 import { SummarizeVM } from './SummarizeVM.ts';
@@ -46,6 +46,8 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
   const [lengthId, setLengthId] = useState<number | null>(null);
   const languages = getListLang(t);
   const lengths = getList(t);
+  // Read at each render: the remote configuration may arrive while the screen is open.
+  const translationAvailable = preferences.getTranslationAvailable();
 
   useEffect(() => {
     if (initialText.length > limit) {
@@ -57,7 +59,7 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      setLanguageCode((code) => code ?? initialLanguage(getListLang(t), preferences.getLanguage()).code);
+      setLanguageCode((code) => code ?? initialLanguage(getListLang(t), preferences.getLanguage(), preferences.getTranslationAvailable()).code);
       setLengthId((id) => id ?? MEDIUM_LENGTH_ID);
     }, OPTIONS_DELAY_MS);
     return () => clearTimeout(timer);
@@ -123,7 +125,8 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
       return;
     }
     // Pressed before the choosers are set up: the choices they are about to show.
-    const language: LanguageModel = languages.find((l) => l.code === languageCode) ?? initialLanguage(languages, preferences.getLanguage());
+    const chosen = languages.find((l) => l.code === languageCode && (translationAvailable || l.code === ORIGINAL_LANGUAGE_CODE));
+    const language: LanguageModel = chosen ?? initialLanguage(languages, preferences.getLanguage(), translationAvailable);
     const length: RecapLenght = lengths.find((l) => l.id === lengthId) ?? lengths.find((l) => l.id === MEDIUM_LENGTH_ID)!;
     void viewModel.setText2(input, language.name, length.id, language.id);
   };
@@ -179,11 +182,11 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
               aria-label={t('translation')}
               interface="popover"
               fill="outline"
-              value={languageCode}
+              value={translationAvailable || languageCode === null ? languageCode : ORIGINAL_LANGUAGE_CODE}
               onIonChange={(e) => setLanguageCode(String(e.detail.value))}
             >
               {getDropdownMenuItems(t).map((entry) => (
-                <IonSelectOption key={entry.value} value={entry.value}>
+                <IonSelectOption key={entry.value} value={entry.value} disabled={!translationAvailable && entry.value !== ORIGINAL_LANGUAGE_CODE}>
                   {entry.label}
                 </IonSelectOption>
               ))}
@@ -207,6 +210,11 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
             </IonSelect>
           </label>
         </div>
+        {!translationAvailable && (
+          <p className="summarize-choosers__hint" data-testid="summarize.language.hint">
+            {t('translation_unavailable_hint')}
+          </p>
+        )}
         <IonButton expand="block" className="summarize-submit" data-testid="summarize.submit" disabled={!hasText} onClick={onSummarize}>
           {t('summarize')}
         </IonButton>

@@ -56,8 +56,13 @@ export function getDropdownMenuItemsLenght(t: Translate): ChooserEntry<number>[]
   return getList(t).map((length) => ({ value: length.id, label: length.name }));
 }
 
-/** The language whose code is the UI language's, else the source's own language. */
-export function initialLanguage(languages: readonly LanguageModel[], uiLanguage: string): LanguageModel {
+/**
+ * The language whose code is the UI language's, else the source's own language. A backend that
+ * cannot translate gets the source's own language, the one choice it can always make.
+ */
+export function initialLanguage(languages: readonly LanguageModel[], uiLanguage: string, translationAvailable = true): LanguageModel {
+  const original = languages.find((language) => language.code === ORIGINAL_LANGUAGE_CODE);
+  if (!translationAvailable && original) return original;
   const match = languages.find((language) => language.code === uiLanguage) ?? languages[0];
   if (!match) throw new Error('The language list is empty');
   return match;
