@@ -27,6 +27,7 @@ import {
   stopWordTopicShare,
   titleAnsweredShare,
 } from './reader-figures.ts';
+import { openingWords } from './opening.ts';
 import { rouge, type RougeScores } from './rouge.ts';
 
 interface Item {
@@ -66,18 +67,6 @@ function load(file: string): Item[] {
 
 function mean(xs: readonly number[]): number {
   return xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
-}
-
-/** The raw text's opening, cut at the word that brings it to `words` words. */
-export function openingWords(text: string, words: number): string {
-  let n = 0;
-  let end = 0;
-  for (const m of text.matchAll(/\S+/g)) {
-    if (n >= words) break;
-    n += countWords(m[0]);
-    end = m.index + m[0].length;
-  }
-  return text.slice(0, end);
 }
 
 interface Scores {

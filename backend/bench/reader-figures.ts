@@ -150,8 +150,12 @@ export function titleAnsweredShare(questions: readonly { answer: string }[], tit
 /** Whether the summary's first sentence repeats the title (the title shown twice in a row). */
 export function repeatsTitle(summary: string, title: string): boolean {
   const first = plainSentences(summary)[0];
-  if (first === undefined || words(title).length === 0) return false;
-  return containment(title.replace(/…$/u, ''), first) >= 0.8;
+  const t = words(title.replace(/…$/u, ''));
+  if (first === undefined || t.length === 0) return false;
+  // The title read again: the same words in the same order, or nearly the whole first sentence.
+  const f = words(first);
+  const run = ` ${t.join(' ')} `;
+  return (t.length >= 3 && ` ${f.join(' ')} `.includes(run)) || (containment(title, first) >= 0.8 && containment(first, title) >= 0.8);
 }
 
 /** Whether a summary's last sentence leaves the reader hanging on a colon. */

@@ -2,6 +2,7 @@ import { baseLanguage } from '../text/languages.ts';
 import { splitSentences, type Sentence } from '../text/sentences.ts';
 import { stemmerFor } from '../text/stemmer.ts';
 import { quotedShares } from '../text/quotes.ts';
+import { introducesNext, leansOnPrevious } from '../text/references.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
 import { countWords, hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
@@ -59,6 +60,10 @@ export interface Analysis {
   readonly postings: ReadonlyMap<string, readonly number[]>;
   /** Occurrences of each stem in the whole text. */
   readonly termCounts: ReadonlyMap<string, number>;
+  /** 1 for a sentence that opens by pointing back to the one before ("She said…", "But…"). */
+  readonly leansBack: Uint8Array;
+  /** 1 for a sentence that ends on a colon, introducing what follows. */
+  readonly introduces: Uint8Array;
 }
 
 /** Texts with more words than this take the shortcuts for long inputs. */
@@ -169,6 +174,14 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
     salience[i] = ranked[k]! * (1 - settings.quoteDiscount * quoted[i]!);
   });
   const quotable = new Uint8Array(sentences.length);
-  for (const i of candidates) quotable[i] = 1;
-  return { lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings, termCounts };
+  const leansBack = new Uint8Array(sentences.length);
+  const introduces = new Uint8Array(sentences.length);
+  for (const i of candidates) {
+    quotable[i] = 1;
+    leansBack[i] = leansOnPrevious(sentences[i]!.text, code) ? 1 : 0;
+    introduces[i] = introducesNext(sentences[i]!.text) ? 1 : 0;
+  }
+  return {
+    lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings, termCounts, leansBack, introduces,
+  };
 }

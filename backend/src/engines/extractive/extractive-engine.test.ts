@@ -115,6 +115,61 @@ describe('summary HTML', () => {
   });
 });
 
+describe('a summary that reads on its own', () => {
+  const body = SAMPLES.en;
+
+  it.each([
+    ['the source title restated as the first line', 'City council approves transport budget', `City council approves transport budget.\n\n${body}`],
+    ['a heading that opens pasted text', '', `City council approves transport budget\n\n${body}`],
+    ['text without a title or heading', '', body],
+  ])('never opens with the title: %s', async (_, title, text) => {
+    const result = await engine.summary(source('en', text, title), { length: 'short', targetLang: null });
+    const shown = title || result.title!;
+    expect(shown).toBeTruthy();
+    const first = splitSentences(result.plain, 'en')[0]!.text;
+    expect(first.toLowerCase()).not.toContain(shown.toLowerCase().replace(/…$/u, ''));
+  });
+
+  it('names pasted text after the heading it opens with', async () => {
+    const result = await engine.summary(source('en', `City council approves transport budget\n\n${body}`), { length: 'short', targetLang: null });
+    expect(result.title).toBe('City council approves transport budget');
+  });
+
+  it.each([
+    ['en', 'The council met on Monday to vote on the new budget for buses and trams. She said the vote was close. The budget adds forty buses and two tram lines by 2027. Not everyone is convinced. The union asked for more drivers and better pay for all of them. The same report found that traffic would fall by a fifth in the centre. Critics still expect ticket prices to rise next year across the region.'],
+    ['pt', 'A câmara municipal votou na segunda-feira o novo orçamento para ônibus e bondes. Ela disse que a votação foi apertada. O orçamento acrescenta quarenta ônibus e duas linhas de bonde até 2027. Mas nem todos estão convencidos. O sindicato pediu mais motoristas e melhores salários para todos eles. O mesmo relatório concluiu que o trânsito cairia um quinto no centro. Os críticos ainda esperam que as passagens subam no próximo ano.'],
+  ])('%s: quotes a sentence that points back only after the one it points to', async (lang, text) => {
+    for (const length of ['short', 'medium'] as const) {
+      const picked = splitSentences((await engine.summary(source(lang, text), { length, targetLang: null })).plain, lang).map((s) => s.text);
+      const all = splitSentences(text, lang).map((s) => s.text);
+      for (const [k, sentence] of picked.entries()) {
+        if (!/^(She|Not everyone|The same|Ela|Mas|O mesmo)\b/u.test(sentence)) continue;
+        expect(k).toBeGreaterThan(0);
+        expect(picked[k - 1]).toBe(all[all.indexOf(sentence) - 1]);
+      }
+    }
+  });
+
+  it('never ends on a colon that introduces a list', async () => {
+    const text = `${body}\n\nThe council listed the next steps for the whole network and every district:\n\n1. Buy the land for the depot.\n2. Order the trams from the maker.`;
+    for (const length of ['short', 'medium', 'long'] as const) {
+      const result = await engine.summary(source('en', text), { length, targetLang: null });
+      expect(result.plain.trim()).not.toMatch(/:$/u);
+      expect(result.plain).not.toContain('next steps for the whole network');
+    }
+  });
+
+  it('gives key points the summary does not already quote', async () => {
+    const text = `${SAMPLES.en}\n\n${SAMPLES.en.replace(/council/g, 'assembly').replace(/Berg/g, 'Holm')}`;
+    for (const length of ['short', 'medium'] as const) {
+      const options = { length, targetLang: null };
+      const summary = splitSentences((await engine.summary(source('en', text), options)).plain, 'en').map((s) => s.text);
+      const { keyPoints } = await engine.details(source('en', text), options);
+      for (const k of keyPoints) expect(summary).not.toContain(k);
+    }
+  });
+});
+
 describe('details', () => {
   it.each(['short', 'medium', 'long'] as SummaryLength[])('%s: key points, topics and questions answered from the source', async (length) => {
     const text = `${SAMPLES.en}\n\n${SAMPLES.en.replace(/council/g, 'assembly').replace(/Berg/g, 'Holm')}`;

@@ -18,6 +18,7 @@ const MAX_TOPICS = 8;
 const MIN_TOPICS = 3;
 const HIGHLIGHTS = 6;
 const TITLE_CHARS = 80;
+const TITLE_PHRASES = 3;
 
 interface SourceAnalysis {
   readonly analysis: Analysis;
@@ -37,6 +38,27 @@ function titleFrom(sentence: string): string {
   return `${(space > TITLE_CHARS / 2 ? cut.slice(0, space) : cut).replace(/[\s,;:–—-]+$/u, '')}…`;
 }
 
+/** A title from the text's leading key phrases ("Gary Locke, Kilmarnock, Rugby Park"), within the title length. */
+function titleFromPhrases(phrases: readonly KeyPhrase[]): string {
+  let title = '';
+  for (const p of phrases.slice(0, TITLE_PHRASES)) {
+    const next = title === '' ? p.text : `${title}, ${p.text}`;
+    if (next.length > TITLE_CHARS) break;
+    title = next;
+  }
+  return title.charAt(0).toLocaleUpperCase() + title.slice(1);
+}
+
+/** Whether a sentence of the body says again what the title says ("Budget approved" / "Budget approved."). */
+function restates(sentence: string, title: string): boolean {
+  const words = (t: string) => t.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const s = new Set(words(sentence));
+  const t = words(title);
+  if (t.length === 0) return false;
+  const shared = t.filter((w) => s.has(w)).length;
+  return shared / t.length >= 0.8 && shared / Math.max(1, s.size) >= 0.6;
+}
+
 /**
  * The built-in engine: offline, deterministic and fast, for the six summary languages and, best
  * effort, any other. It quotes the source: graph-ranked sentences with a position prior and
@@ -54,22 +76,46 @@ export class ExtractiveEngine implements SummaryEngine {
   }
 
   async summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
-    const { analysis, phrases } = this.#prepare(source, options);
-    const chosen = selectSentences(analysis, SUMMARY_SENTENCES[options.length]);
+    const prepared = this.#prepare(source, options);
+    const { analysis, phrases } = prepared;
+    const { chosen, title } = this.#plan(source, prepared, options.length);
     const pick = chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
     const paragraphs = groupParagraphs(pick.map((i) => analysis.sentences[i]!));
     const { html, plain } = renderSummary(paragraphs, phrases.slice(0, HIGHLIGHTS).map((p) => p.text));
     if (source.title.trim() !== '') return { html, plain };
-    const best = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b)[0];
-    const title = best !== undefined ? titleFrom(analysis.sentences[best]!.text) : (phrases[0]?.text ?? '');
-    return title === '' ? { html, plain } : { html, plain, title };
+    const written = title ?? '';
+    return written === '' ? { html, plain } : { html, plain, title: written };
+  }
+
+  /**
+   * The summary's sentences and, for a source without a title, the title the engine gives it.
+   * The title is never repeated as the summary's first line: a sentence that restates the
+   * source's title, or the one the engine made its title, is left to the title.
+   */
+  #plan(source: SourceText, { analysis, phrases }: SourceAnalysis, length: SummaryLength): { chosen: number[]; title?: string } {
+    const budget = SUMMARY_SENTENCES[length];
+    const given = source.title.trim();
+    if (given !== '') {
+      const pool = analysis.candidates.filter((i) => !restates(analysis.sentences[i]!.text, given));
+      return { chosen: selectSentences(analysis, budget, pool) };
+    }
+    // A text that opens with a heading names itself.
+    const opening = analysis.sentences[0];
+    if (opening?.heading && opening.paragraph === 0 && /\p{L}{2}/u.test(opening.text)) {
+      return { chosen: selectSentences(analysis, budget), title: titleFrom(opening.text) };
+    }
+    // Otherwise the title names what the text is about by its leading phrases: a sentence of the
+    // text as title would be read twice, as title and as the summary's opening.
+    return { chosen: selectSentences(analysis, budget), title: titleFromPhrases(phrases) };
   }
 
   async details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
-    const { analysis, phrases } = this.#prepare(source, options);
+    const prepared = this.#prepare(source, options);
+    const { analysis, phrases } = prepared;
     const topicCount = Math.max(MIN_TOPICS, Math.min(MAX_TOPICS, Math.round(analysis.candidates.length / 5)));
+    const { chosen } = this.#plan(source, prepared, options.length);
     return {
-      keyPoints: keyPoints(analysis, KEY_POINTS[options.length]),
+      keyPoints: keyPoints(analysis, KEY_POINTS[options.length], chosen),
       topics: phrases.slice(0, topicCount).map((p) => p.text),
       questions: questions(analysis, phrases, 3, 5),
     };

@@ -21,14 +21,19 @@ function selfContained(analysis: Analysis, i: number, openers: ReadonlySet<strin
  * Key points: short, self-contained, informative sentences that differ from one another, in
  * source order. Falls back to any candidate sentence when too few qualify.
  */
-export function keyPoints(analysis: Analysis, count: number): string[] {
+export function keyPoints(analysis: Analysis, count: number, summary: readonly number[] = []): string[] {
   const openers = new Set(wordingFor(analysis.lang).dependentOpeners);
   const { candidates, salience, vectors } = analysis;
-  const preferred = candidates.filter((i) => selfContained(analysis, i, openers));
+  // What the summary quotes is already read: key points add to it, and repeat it only when the
+  // text has nothing else fit to stand alone.
+  const inSummary = new Set(summary);
+  const fresh = candidates.filter((i) => !inSummary.has(i));
+  const preferred = fresh.filter((i) => selfContained(analysis, i, openers));
   const isPreferred = new Set(preferred);
-  const rest = candidates.filter((i) => !isPreferred.has(i));
+  const rest = fresh.filter((i) => !isPreferred.has(i));
+  const repeated = candidates.filter((i) => inSummary.has(i));
   const chosen: number[] = [];
-  for (const pool of [preferred, rest]) {
+  for (const pool of [preferred, rest, repeated]) {
     const ordered = [...pool].sort((a, b) => salience[b]! - salience[a]! || a - b);
     // Only the most salient few can make it; bounding the scan keeps huge texts cheap.
     for (const i of ordered.slice(0, count * 20)) {

@@ -25,10 +25,13 @@ export function selectSentences(
   pool: readonly number[] = analysis.candidates,
   lambda: number = LAMBDA,
 ): number[] {
-  const { salience, vectors, wordCounts } = analysis;
+  const { salience, vectors, wordCounts, leansBack, introduces } = analysis;
   const byWords = typeof budget !== 'number';
   const total = pool.reduce((n, i) => n + wordCounts[i]!, 0);
   if (byWords ? total <= budget.words : pool.length <= budget) return [...pool];
+  // A summary never ends on a colon: an introduction to a list or quotation is left out.
+  pool = pool.filter((i) => !introduces[i]);
+  const first = analysis.candidates[0];
 
   const maxCount = byWords ? pool.length : budget;
   const ordered = [...pool].sort((a, b) => salience[b]! - salience[a]! || a - b);
@@ -36,12 +39,16 @@ export function selectSentences(
   const chosen: number[] = [];
   const maxSim = new Float64Array(shortlist.length);
   const taken = new Uint8Array(shortlist.length);
+  const isChosen = new Set<number>();
   let words = 0;
   while (chosen.length < maxCount) {
     let best = -1;
     let bestScore = -Infinity;
     for (let k = 0; k < shortlist.length; k++) {
       if (taken[k] || maxSim[k]! > DUPLICATE) continue;
+      // A sentence that points back is quoted only after the one it points to.
+      const i = shortlist[k]!;
+      if (leansBack[i] && i !== first && !isChosen.has(i - 1)) continue;
       const score = lambda * salience[shortlist[k]!]! - (1 - lambda) * maxSim[k]!;
       if (score > bestScore) {
         bestScore = score;
@@ -58,6 +65,7 @@ export function selectSentences(
     }
     taken[best] = 1;
     chosen.push(index);
+    isChosen.add(index);
     for (let k = 0; k < shortlist.length; k++) {
       if (!taken[k]) maxSim[k] = Math.max(maxSim[k]!, cosine(vectors[index]!, vectors[shortlist[k]!]!));
     }
