@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The backend is TypeScript run in place through tsx: no build step between a change and `npm start`.
-import { register } from 'tsx/esm/api';
+// The backend runs compiled (backend/dist/node, made by `npm install` and `npm start`). A checkout
+// whose sources changed since is compiled again first, which takes about a second.
+import { build, isStale } from '../scripts/build.mjs';
 
-register();
-await import('../src/cli.ts');
+if (isStale()) await build();
+await import('../dist/node/cli.js');

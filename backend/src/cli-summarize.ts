@@ -10,8 +10,7 @@ import type { SummarizeRequest } from './core/request.ts';
 import type { DocData } from './core/values.ts';
 import { LENGTH_BY_ID, type SummaryLength } from './core/engine.ts';
 import { engineFromEnv } from './engines/select.ts';
-import { documentText } from './intake/document-text.ts';
-import { intakeText, intakeUrl } from './intake/index.ts';
+import { intakeText } from './intake/text-source.ts';
 import { IntakeError } from './intake/types.ts';
 
 const USAGE = `Usage: kernly summarize <url|file|-> [--length short|medium|long] [--lang og|${SUMMARY_LANGUAGES.join('|')}] [--json]
@@ -44,13 +43,14 @@ export async function runSummarize(argv: string[]): Promise<number> {
       if (fields.waitingSummary === false && typeof fields.summary === 'string') progress('Summary written.');
       if (fields.waitingKeypoints === false && Array.isArray(fields.key_points)) progress('Key points, topics and questions written.');
     });
-    const { engine, translates } = engineFromEnv(process.env);
+    const { engine, translates } = engineFromEnv(process.env, undefined, { inProcess: true });
     const allowPrivate = process.env.KERNLY_ALLOW_PRIVATE_URLS === '1' || process.env.KERNLY_ALLOW_PRIVATE_URLS === 'true';
     const pipeline = new SummarizePipeline({
       store,
       engine,
       translates,
-      intakeUrl: (url, signal) => intakeUrl(url, { allowPrivate, signal }),
+      // The web and document readers are loaded only for an input that needs them.
+      intakeUrl: async (url, signal) => (await import('./intake/index.ts')).intakeUrl(url, { allowPrivate, signal }),
       intakeText,
       limits: () => ({ maxChars: Number.MAX_SAFE_INTEGER, dailySummaries: Number.MAX_SAFE_INTEGER }),
     });
@@ -60,7 +60,7 @@ export async function runSummarize(argv: string[]): Promise<number> {
       progress(`Fetching ${new URL(input).host}…`);
       requestInput = { kind: 'url', url: input };
     } else {
-      const text = input === '-' ? await readStdin() : await documentText(await readFile(input), basename(input));
+      const text = input === '-' ? await readStdin() : await (await import('./intake/document-text.ts')).documentText(await readFile(input), basename(input));
       requestInput = { kind: 'text', text };
     }
     progress(`Summarizing with the ${engine.name} engine…`);

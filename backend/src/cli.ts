@@ -1,13 +1,7 @@
 import { join } from 'node:path';
-import { runSummarize } from './cli-summarize.ts';
-import { engineTranslates } from './engines/select.ts';
-import { createLocalFunctions } from './local/functions.ts';
-import { readRemoteConfig } from './local/remote-config.ts';
-import { ensureDataDir } from './local/secret-key.ts';
-import { startServer } from './local/server.ts';
-import { readSettings } from './local/settings.ts';
-import { SqliteStore } from './store/sqlite-store.ts';
 
+// Each command loads only what it needs: `summarize` never loads the server, and neither loads
+// the other's dependencies before the command line has been read.
 const USAGE = `Usage: kernly <command>
 
 Commands:
@@ -17,6 +11,15 @@ Commands:
 
 /** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
 async function serve(): Promise<number> {
+  const [{ createLocalFunctions }, { readRemoteConfig }, { ensureDataDir }, { startServer }, { readSettings }, { SqliteStore }] = await Promise.all([
+    import('./local/functions.ts'),
+    import('./local/remote-config.ts'),
+    import('./local/secret-key.ts'),
+    import('./local/server.ts'),
+    import('./local/settings.ts'),
+    import('./store/sqlite-store.ts'),
+  ]);
+  const { engineTranslates } = await import('./engines/select.ts');
   const settings = readSettings(process.env);
   ensureDataDir(settings.dataDir);
   const store = SqliteStore.open(join(settings.dataDir, 'kernly.db'));
@@ -61,7 +64,7 @@ async function main(argv: string[]): Promise<number> {
     case 'serve':
       return serve();
     case 'summarize':
-      return runSummarize(rest);
+      return (await import('./cli-summarize.ts')).runSummarize(rest);
     case undefined:
     case 'help':
     case '--help':

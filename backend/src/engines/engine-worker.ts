@@ -40,4 +40,22 @@ async function run(job: EngineJob): Promise<void> {
   }
 }
 
+/**
+ * One short text through both parts as the worker starts: the language data, stemmers and the
+ * engine's code are loaded and compiled before the first real text, which then runs as fast as
+ * the later ones. Jobs that arrive meanwhile wait in the port's queue.
+ */
+async function warmUp(): Promise<void> {
+  const source: SourceText = {
+    text: 'A worker starts by writing one summary. The text has a few sentences about nothing in particular. Each sentence is a little different from the others.',
+    title: '',
+    lang: 'en',
+  };
+  const options = { length: 'short', targetLang: null } as const;
+  await engine.summary(source, options);
+  await engine.details(source, options);
+}
+
+// A warm-up that fails leaves nothing behind: the same failure reaches the first real job, which reports it.
+await warmUp().catch(() => undefined);
 port?.on('message', (job: EngineJob) => void run(job));

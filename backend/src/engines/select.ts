@@ -1,11 +1,62 @@
-import type { SummaryEngine } from '../core/engine.ts';
-import { LlmEngine, llmSettingsFromEnv } from './llm/index.ts';
+import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../core/engine.ts';
+import { llmSettingsFromEnv } from './llm/settings.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
 /** The engine a process uses, and whether it can write in another language than the source's. */
 export interface EngineChoice {
   readonly engine: SummaryEngine;
   readonly translates: boolean;
+}
+
+export interface EngineSetting {
+  /**
+   * Runs the extractive engine on this thread instead of worker threads: for a process that
+   * writes one summary and exits, where starting a worker would only add its start-up.
+   */
+  readonly inProcess?: boolean;
+}
+
+/**
+ * An engine whose modules are loaded on its first use, so a process that never summarizes (or
+ * not yet) does not pay for loading them.
+ */
+class LazyEngine implements SummaryEngine {
+  readonly name: string;
+  readonly #load: () => Promise<SummaryEngine>;
+  #engine?: Promise<SummaryEngine>;
+
+  constructor(name: string, load: () => Promise<SummaryEngine>) {
+    this.name = name;
+    this.#load = load;
+  }
+
+  async summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
+    return (await this.#loaded()).summary(source, options);
+  }
+
+  async details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
+    return (await this.#loaded()).details(source, options);
+  }
+
+  #loaded(): Promise<SummaryEngine> {
+    this.#engine ??= this.#load();
+    return this.#engine;
+  }
+}
+
+/** Worker threads with one started now and kept, so that the first text, and the first after a quiet spell, wait for no worker to start. */
+function warmPool(): WorkerEngine {
+  const pool = new WorkerEngine(undefined, undefined, { warm: 1 });
+  pool.warmUp();
+  return pool;
+}
+
+/**
+ * Whether the engine that `engineFromEnv` picks for these settings can write a summary in another
+ * language than the source's; known without building the engine, so the server can publish it.
+ */
+export function engineTranslates(env: Readonly<Record<string, string | undefined>>): boolean {
+  return llmSettingsFromEnv(env) !== null;
 }
 
 /**
@@ -21,12 +72,15 @@ export function engineTranslates(env: Readonly<Record<string, string | undefined
  * model cannot write), otherwise `extractive` alone. Bad LLM settings throw, so a server never runs
  * quietly without the engine its operator asked for.
  */
-export function engineFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void): EngineChoice {
-  const extractive = new WorkerEngine();
+export function engineFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void, setting: EngineSetting = {}): EngineChoice {
+  const extractive: SummaryEngine = setting.inProcess
+    ? new LazyEngine('extractive', async () => new (await import('./extractive/extractive-engine.ts')).ExtractiveEngine())
+    : warmPool();
   const settings = llmSettingsFromEnv(env);
   if (!settings) return { engine: extractive, translates: false };
-  return {
-    engine: new LlmEngine({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, fallback: extractive, log }),
-    translates: true,
-  };
+  const llm = new LazyEngine('llm', async () => {
+    const { LlmEngine } = await import('./llm/llm-engine.ts');
+    return new LlmEngine({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, fallback: extractive, log });
+  });
+  return { engine: llm, translates: true };
 }

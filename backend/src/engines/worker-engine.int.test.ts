@@ -55,4 +55,35 @@ describe('WorkerEngine', () => {
       await quick.close();
     }
   });
+
+  it('keeps its warm worker through idle time', async () => {
+    const warm = new WorkerEngine(2, 20, { warm: 1 });
+    try {
+      warm.warmUp();
+      expect(warm.workerCount).toBe(1);
+      const source = { text: TEXT, title: '', lang: 'en' };
+      await Promise.all([warm.details(source, { length: 'short', targetLang: null }), warm.details({ ...source }, { length: 'long', targetLang: null })]);
+      await expect.poll(() => warm.workerCount, { timeout: 5_000 }).toBe(1);
+      await new Promise((done) => setTimeout(done, 200));
+      expect(warm.workerCount).toBe(1);
+    } finally {
+      await warm.close();
+    }
+  });
+
+  it('fails a text that needs more memory than a worker may take as too complex, and goes on with the next', async () => {
+    const small = new WorkerEngine(1, 1_000, { maxOldGenerationMb: 48 });
+    try {
+      const huge = { text: Array.from({ length: 40_000 }, (_, i) => `Sentence number ${i} tells of item ${i * 7} in the list.`).join(' '), title: '', lang: 'en' };
+      const error = await small.summary(huge, { length: 'short', targetLang: null }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(EngineError);
+      expect((error as EngineError).code).toBe('error_content_too_complex');
+      expect(small.workerCount).toBe(0);
+      const next = await small.summary({ text: TEXT, title: '', lang: 'en' }, { length: 'short', targetLang: null }).catch((e: unknown) => e);
+      expect(next).not.toBeInstanceOf(Error);
+    } finally {
+      await small.close();
+    }
+  });
 });
+

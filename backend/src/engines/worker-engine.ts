@@ -34,8 +34,22 @@ interface Slot {
  */
 export const ENGINE_YOUNG_GENERATION_MB = 96;
 
-/** A worker left idle this long is ended: each holds ~100 MB that a quiet server should give back. */
+/**
+ * The most old-generation heap a worker may hold. The server's largest allowed text needs a
+ * fraction of it; a text that needs more fails alone as too complex instead of taking the whole
+ * machine's memory.
+ */
+export const ENGINE_OLD_GENERATION_MB = 384;
+
+/** A worker left idle this long is ended (all but the warm ones): each holds memory that a quiet server should give back. */
 const IDLE_MS = 30_000;
+
+export interface WorkerEngineOptions {
+  /** Workers kept running however long the pool is idle, so the next text never waits for a worker to start. */
+  readonly warm?: number;
+  /** The old-generation heap limit of each worker, in MB. */
+  readonly maxOldGenerationMb?: number;
+}
 
 /**
  * The extractive engine on a small pool of worker threads. A long text takes a few hundred
@@ -46,6 +60,8 @@ export class WorkerEngine implements SummaryEngine {
   readonly name = 'extractive';
   readonly #size: number;
   readonly #idleMs: number;
+  readonly #warm: number;
+  readonly #maxOldGenerationMb: number;
   readonly #slots: Slot[] = [];
   readonly #jobs = new WeakMap<SourceText, Map<string, Job>>();
   #ids = 0;
@@ -54,9 +70,19 @@ export class WorkerEngine implements SummaryEngine {
    * @param size the most worker threads at once
    * @param idleMs how long a worker may stay idle before it is ended
    */
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), idleMs = IDLE_MS) {
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), idleMs = IDLE_MS, options: WorkerEngineOptions = {}) {
     this.#size = size;
     this.#idleMs = idleMs;
+    this.#warm = Math.min(size, options.warm ?? 0);
+    this.#maxOldGenerationMb = options.maxOldGenerationMb ?? ENGINE_OLD_GENERATION_MB;
+  }
+
+  /** Starts the warm workers now (each loads the engine and runs it once), instead of on the first text. */
+  warmUp(): void {
+    while (this.#slots.length < this.#warm) {
+      const slot = this.#start();
+      slot.worker.unref();
+    }
   }
 
   /** How many worker threads are running now. */
@@ -121,16 +147,20 @@ export class WorkerEngine implements SummaryEngine {
   #slot(): Slot {
     const idle = this.#slots.find((s) => s.pending.size === 0);
     if (idle) return idle;
-    if (this.#slots.length < this.#size) {
-      const worker = new Worker(new URL('./engine-worker.js', import.meta.url), { resourceLimits: { maxYoungGenerationSizeMb: ENGINE_YOUNG_GENERATION_MB } });
-      const slot: Slot = { worker, pending: new Map() };
-      worker.on('message', (message: JobMessage) => this.#settle(slot, message));
-      worker.on('error', (error) => this.#fail(slot, error));
-      worker.on('exit', (code) => this.#fail(slot, new Error(`engine worker stopped (exit code ${code})`)));
-      this.#slots.push(slot);
-      return slot;
-    }
+    if (this.#slots.length < this.#size) return this.#start();
     return this.#slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  #start(): Slot {
+    const worker = new Worker(new URL('./engine-worker.js', import.meta.url), {
+      resourceLimits: { maxYoungGenerationSizeMb: ENGINE_YOUNG_GENERATION_MB, maxOldGenerationSizeMb: this.#maxOldGenerationMb },
+    });
+    const slot: Slot = { worker, pending: new Map() };
+    worker.on('message', (message: JobMessage) => this.#settle(slot, message));
+    worker.on('error', (error) => this.#fail(slot, outOfMemory(error) ? new EngineError('error_content_too_complex', 'The text needs more memory than a summary may take.', { cause: error }) : error));
+    worker.on('exit', (code) => this.#fail(slot, new Error(`engine worker stopped (exit code ${code})`)));
+    this.#slots.push(slot);
+    return slot;
   }
 
   #settle(slot: Slot, message: JobMessage): void {
@@ -150,7 +180,7 @@ export class WorkerEngine implements SummaryEngine {
   }
 
   #retire(slot: Slot): void {
-    if (slot.pending.size > 0) return;
+    if (slot.pending.size > 0 || this.#slots.length <= this.#warm) return;
     const index = this.#slots.indexOf(slot);
     if (index >= 0) this.#slots.splice(index, 1);
     void slot.worker.terminate();
@@ -166,6 +196,10 @@ export class WorkerEngine implements SummaryEngine {
     }
     slot.pending.clear();
   }
+}
+
+function outOfMemory(error: Error): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {

@@ -3,7 +3,6 @@
  * a name without a known one is sniffed by its first bytes, so a PDF saved as "report" still
  * reads as a PDF.
  */
-import { docxText } from './docx-text.ts';
 import { normalizeText } from './normalize.ts';
 import { IntakeError } from './types.ts';
 
@@ -40,7 +39,8 @@ export async function documentText(bytes: Uint8Array, fileName: string): Promise
     case 'pdf':
       return (await loadPdfText())(bytes);
     case 'docx':
-      return docxText(bytes);
+      // mammoth is some 150 modules: loaded only for a Word file.
+      return (await import('./docx-text.ts')).docxText(bytes);
     case 'text':
       return utf8Text(bytes);
   }

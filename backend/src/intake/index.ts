@@ -12,6 +12,7 @@ export { documentText } from './document-text.ts';
 export { linkPreview } from './link-preview.ts';
 export { defaultResolver, safeFetch } from './safe-fetch.ts';
 export { normalizeText } from './normalize.ts';
+export { intakeText } from './text-source.ts';
 export * from './types.ts';
 
 const TITLE_MAX = 200;
@@ -54,21 +55,4 @@ export async function intakeUrl(url: string, options: FetchOptions = {}): Promis
     case 'application/pdf':
       return plainSource(await (await loadPdfText())(page.bytes), page.url);
   }
-}
-
-/** A pasted or shared text as a source: normalised, no title, not an article. */
-export function intakeText(text: string): IntakeResult {
-  return {
-    isArticle: false,
-    title: '',
-    author: '',
-    publisher: '',
-    description: '',
-    image_url: '',
-    favicon_url: '',
-    canonicalLink: '',
-    date: '',
-    keywords: [],
-    content: normalizeText(text),
-  };
 }
