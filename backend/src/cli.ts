@@ -11,15 +11,15 @@ Commands:
 
 /** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
 async function serve(): Promise<number> {
-  const [{ createLocalFunctions }, { readRemoteConfig }, { ensureDataDir }, { startServer }, { readSettings }, { SqliteStore }] = await Promise.all([
+  const [{ createLocalFunctions }, { readRemoteConfig }, { ensureDataDir }, { startServer }, { readSettings }, { SqliteStore }, { engineTranslates }] = await Promise.all([
     import('./local/functions.ts'),
     import('./local/remote-config.ts'),
     import('./local/secret-key.ts'),
     import('./local/server.ts'),
     import('./local/settings.ts'),
     import('./store/sqlite-store.ts'),
+    import('./engines/select.ts'),
   ]);
-  const { engineTranslates } = await import('./engines/select.ts');
   const settings = readSettings(process.env);
   ensureDataDir(settings.dataDir);
   const store = SqliteStore.open(join(settings.dataDir, 'kernly.db'));

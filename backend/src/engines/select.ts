@@ -60,14 +60,6 @@ export function engineTranslates(env: Readonly<Record<string, string | undefined
 }
 
 /**
- * Whether the engine that `engineFromEnv` picks for these settings can write a summary in another
- * language than the source's; known without building the engine, so the server can publish it.
- */
-export function engineTranslates(env: Readonly<Record<string, string | undefined>>): boolean {
-  return llmSettingsFromEnv(env) !== null;
-}
-
-/**
  * `llm` when an endpoint and a model are configured (with `extractive` beneath it for any part the
  * model cannot write), otherwise `extractive` alone. Bad LLM settings throw, so a server never runs
  * quietly without the engine its operator asked for.
