@@ -118,20 +118,23 @@ async function initLocalCloud(): Promise<CloudAdapters> {
 /** Firebase's adapters, loaded only in firebase mode so the local build carries no Firebase code. */
 async function initFirebaseCloud(device: DeviceAdapters): Promise<CloudAdapters> {
   const { createFirebasePlatform } = await import('./platform/firebase/createFirebasePlatform.ts');
+  const env = import.meta.env as Readonly<Record<string, string | undefined>>;
+  const appCheckSettings = { siteKey: env.VITE_FIREBASE_APPCHECK_SITE_KEY, debugToken: env.VITE_FIREBASE_APPCHECK_DEBUG_TOKEN };
   // No server of ours reads pages for the app here: the page is fetched where the platform allows it.
   const extras = { linkPreview: new PageLinkPreview(device.httpClient) };
   if (!isNative) {
     const { FirebaseWebMessaging } = await import('./platform/firebase/FirebaseWebMessaging.ts');
-    const vapidKey = (import.meta.env as Readonly<Record<string, string | undefined>>).VITE_FIREBASE_VAPID_KEY;
-    return { ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, null)), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
+    const vapidKey = env.VITE_FIREBASE_VAPID_KEY;
+    return { ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, appCheckSettings, null)), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
   }
-  const { NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
+  const { NativeAppCheckTokens, NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
   const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
   const { NativePushMessaging } = await import('./platform/native/NativePushMessaging.ts');
   return {
-    ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, new NativeCrashlytics(), {
-      googleSignIn: new NativeGoogleSignIn(),
-      appleCredential: nativeAppleCredential,
+    ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, appCheckSettings, {
+      crashReporter: new NativeCrashlytics(),
+      signIn: { googleSignIn: new NativeGoogleSignIn(), appleCredential: nativeAppleCredential },
+      appCheckTokens: await NativeAppCheckTokens.start(Boolean(appCheckSettings.debugToken)),
     })),
     ...extras,
     pushMessaging: new NativePushMessaging(),

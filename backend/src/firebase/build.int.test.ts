@@ -70,7 +70,7 @@ describe('functions build', () => {
       // An idle pool does not hold the process open, so it ends here without a close().`;
     const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
     expect(printed).toEqual({
-      exports: ['deleteUserData', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
+      exports: ['deleteAccount', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
       html: true,
     });
   });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { STALLED_AFTER_MS } from './firebase-backend.ts';
 
@@ -18,17 +18,14 @@ type Endpoint = {
 let endpoints: Record<string, Endpoint>;
 
 beforeAll(async () => {
-  // The 1st-gen auth trigger names its project when the module is read, as on deploy.
-  vi.stubEnv('GCLOUD_PROJECT', 'demo-kernly');
   const module = (await import('./index.ts')) as Record<string, { __endpoint: Endpoint }>;
   endpoints = Object.fromEntries(Object.entries(module).map(([name, fn]) => [name, fn.__endpoint]));
-  vi.unstubAllEnvs();
 });
 
 describe('Cloud Functions entry points', () => {
   it('exports the callable, the writer, the sweep and the account clean-up, all in us-central1', () => {
     expect(Object.keys(endpoints).sort()).toEqual([
-      'deleteUserData',
+      'deleteAccount',
       'getSummaryV3',
       'sweepStalledSummaries',
       'writeSummaryParts',
@@ -68,9 +65,6 @@ describe('Cloud Functions entry points', () => {
       expect.objectContaining({ schedule: 'every 10 minutes' }),
     );
     expect(endpoints.sweepStalledSummaries!.secretEnvironmentVariables).toEqual([{ key: 'KERNLY_LLM_API_KEY' }]);
-    expect(endpoints.deleteUserData).toMatchObject({
-      platform: 'gcfv1',
-      eventTrigger: { eventType: 'providers/firebase.auth/eventTypes/user.delete' },
-    });
+    expect(endpoints.deleteAccount).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
   });
 });

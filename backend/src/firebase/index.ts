@@ -7,17 +7,18 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getRemoteConfig } from 'firebase-admin/remote-config';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import * as v1 from 'firebase-functions/v1';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
+import { adminAuthUserDeleter, deleteAccountOf } from './delete-account.ts';
 import { FirebaseBackend } from './firebase-backend.ts';
 import { FirestoreSummaryStore } from './firestore-summary-store.ts';
 import { loggableError } from './https-error.ts';
 import { RemoteLimits } from './remote-limits.ts';
+import { refuseReplayed } from './replay.ts';
 import { removeUserData } from './user-data.ts';
 
 /** The region the app calls ("us-central1"); the Firestore trigger needs a database in a matching location. */
@@ -95,10 +96,15 @@ export const getSummaryV3 = onCall(
     cpu: 1,
     // Pages and PDFs are parsed in memory; more callers go to more instances.
     concurrency: 20,
-    enforceAppCheck: false,
+    // Only the app, attested by Play Integrity, App Attest or reCAPTCHA Enterprise, may call; each
+    // App Check token is taken once, so a recorded request cannot be replayed.
+    enforceAppCheck: true,
+    consumeAppCheckToken: true,
   },
-  (request, response) =>
-    backend('answer').getSummary(request.data, { uid: request.auth?.uid ?? null, signal: response?.signal }),
+  (request, response) => {
+    refuseReplayed(request.app);
+    return backend('answer').getSummary(request.data, { uid: request.auth?.uid ?? null, signal: response?.signal });
+  },
 );
 
 /** Writes the summary, then the key points, topics and questions, into a new summary document. */
@@ -132,14 +138,18 @@ export const sweepStalledSummaries = onSchedule(
 );
 
 /**
- * Removes a deleted account's data. Firebase Authentication reports deletions only to 1st-gen
- * functions (the 2nd-gen identity triggers cover creation and sign-in only).
+ * Deletes the caller's account: its data, then the Authentication user, with the Admin SDK. The
+ * app calls it from its delete-account flow right after the owner signed in again.
  */
-export const deleteUserData = v1
-  .region(REGION)
-  .runWith({ timeoutSeconds: 300, memory: '256MB' })
-  .auth.user()
-  .onDelete(async (user) => {
-    const removed = await removeUserData(getFirestore(app()), user.uid);
-    log(`removed the data of a deleted account (${removed} summaries)`);
-  });
+export const deleteAccount = onCall(
+  { region: REGION, timeoutSeconds: 300, memory: '256MiB', enforceAppCheck: true, consumeAppCheckToken: true },
+  async (request) => {
+    refuseReplayed(request.app);
+    const result = await deleteAccountOf(request.auth, {
+      removeData: (uid) => removeUserData(getFirestore(app()), uid),
+      deleteAuthUser: adminAuthUserDeleter(app()),
+    });
+    log(`deleted an account and its data (${result.removed} summaries)`);
+    return result;
+  },
+);

@@ -66,9 +66,14 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const options = { projectId: 'demo-kernly', apiKey: 'test-api-key', appId: '1:123:web:abc' };
 
 /** One start of the app: a fresh Firebase app over the same device storage, built as start-up builds it. */
+const serverDeletions: string[] = [];
+
 async function startApp(): Promise<{ auth: FirebaseAuthAdapter; stop: () => Promise<void> }> {
   const app = initializeApp(options, 'restored-session');
-  const auth = await createFirebaseAuth(app, null, { emulatorUrl: `http://127.0.0.1:${port}` });
+  const auth: FirebaseAuthAdapter = await createFirebaseAuth(app, null, {
+    emulatorUrl: `http://127.0.0.1:${port}`,
+    deleteAccountOnServer: () => Promise.resolve(serverDeletions.push(auth.currentUser()?.uid ?? 'nobody')),
+  });
   return { auth, stop: () => deleteApp(app) };
 }
 
@@ -86,5 +91,14 @@ describe('the saved Firebase session at start-up', () => {
     expect(signUps).toEqual([]);
     await second.auth.signOut();
     await second.stop();
+  });
+
+  it('deletes the account through the server, which removes it with the Admin SDK, and forgets the session', async () => {
+    const app = await startApp();
+    const { uid } = await app.auth.signInWithGoogleCredential({ idToken: 'google-id-token', accessToken: null });
+    await app.auth.deleteUser();
+    expect(serverDeletions).toEqual([uid]);
+    expect(app.auth.currentUser()).toBeNull();
+    await app.stop();
   });
 });

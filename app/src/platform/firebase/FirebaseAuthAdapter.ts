@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
-  GoogleAuthProvider, OAuthProvider, connectAuthEmulator, deleteUser, getAuth, indexedDBLocalPersistence, initializeAuth,
-  onAuthStateChanged, signInAnonymously, signInWithCredential, signInWithPopup, signOut, type Auth as FirebaseAuth, type User,
+  GoogleAuthProvider, OAuthProvider, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth,
+  onAuthStateChanged, revokeAccessToken, signInAnonymously, signInWithCredential, signInWithPopup, signOut, type Auth as FirebaseAuth, type User,
 } from 'firebase/auth';
 
 import type { Auth, AuthUser, GoogleCredential, GoogleSignIn, Unsubscribe } from '../ports.ts';
@@ -9,7 +9,7 @@ import type { Auth, AuthUser, GoogleCredential, GoogleSignIn, Unsubscribe } from
 /** The native sign-in sheets of the phone, which hand their tokens to the JS SDK. */
 export interface NativeSignIn {
   readonly googleSignIn: GoogleSignIn;
-  appleCredential(scopes: readonly string[]): Promise<{ readonly idToken: string; readonly rawNonce: string }>;
+  appleCredential(scopes: readonly string[]): Promise<{ readonly idToken: string; readonly rawNonce: string; readonly authorizationCode?: string }>;
 }
 
 /** The account in the app's terms; an account without linked providers is the anonymous one. */
@@ -61,21 +61,25 @@ function signedIn(user: User): AuthUser {
 export async function createFirebaseAuth(
   app: FirebaseApp,
   native: NativeSignIn | null,
-  options: { readonly emulatorUrl?: string } = {},
+  options: { readonly deleteAccountOnServer: () => Promise<unknown>; readonly emulatorUrl?: string },
 ): Promise<FirebaseAuthAdapter> {
   const auth = native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
   if (options.emulatorUrl) connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
   await auth.authStateReady();
-  return new FirebaseAuthAdapter(auth, native);
+  return new FirebaseAuthAdapter(auth, native, options.deleteAccountOnServer);
 }
 
 /** Firebase Authentication: anonymous, Google credential, Apple, deletion. */
 export class FirebaseAuthAdapter implements Auth {
   readonly #auth: FirebaseAuth;
 
+  /** What Sign in with Apple handed over last, to revoke the app's Apple tokens when the account goes. */
+  #appleRevocationToken: string | null = null;
+
   constructor(
     auth: FirebaseAuth,
     private readonly native: NativeSignIn | null,
+    private readonly deleteAccountOnServer: () => Promise<unknown>,
   ) {
     this.#auth = auth;
   }
@@ -103,17 +107,31 @@ export class FirebaseAuthAdapter implements Auth {
     for (const scope of scopes) provider.addScope(scope);
     if (this.native) {
       // Popups do not work in the phone's web view: the native sheet yields the token instead.
-      const { idToken, rawNonce } = await this.native.appleCredential(scopes);
-      return signedIn((await signInWithCredential(this.#auth, provider.credential({ idToken, rawNonce }))).user);
+      const { idToken, rawNonce, authorizationCode } = await this.native.appleCredential(scopes);
+      const user = signedIn((await signInWithCredential(this.#auth, provider.credential({ idToken, rawNonce }))).user);
+      this.#appleRevocationToken = authorizationCode ?? null;
+      return user;
     }
-    return signedIn((await signInWithPopup(this.#auth, provider)).user);
+    const result = await signInWithPopup(this.#auth, provider);
+    this.#appleRevocationToken = OAuthProvider.credentialFromResult(result)?.accessToken ?? null;
+    return signedIn(result.user);
   }
 
+  /**
+   * Deletes the account on the server, which removes its data and then the Authentication user
+   * with the Admin SDK. An Apple account first revokes the tokens Apple gave the app, as Apple
+   * asks of an app that deletes accounts; the deletion flow has just signed it in again for that.
+   */
   async deleteUser(): Promise<void> {
     const user = this.#auth.currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    // Deleting the account signs it out too; the backend removes the data it owned.
-    await deleteUser(user);
+    if (user.providerData.some((p) => p.providerId === 'apple.com') && this.#appleRevocationToken) {
+      await revokeAccessToken(this.#auth, this.#appleRevocationToken);
+      this.#appleRevocationToken = null;
+    }
+    await this.deleteAccountOnServer();
+    // The account is gone on the server; the SDK's saved session of it goes too.
+    await signOut(this.#auth);
   }
 
   signOut(): Promise<void> {

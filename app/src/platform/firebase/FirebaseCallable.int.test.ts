@@ -11,6 +11,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { startAppCheck } from './FirebaseAppCheck.ts';
 import { CallableFunctionError, CallableNetworkError, CallableTransportError } from '../ports.ts';
 import { FirebaseCallable, FUNCTIONS_REGION } from './FirebaseCallable.ts';
 
@@ -36,7 +37,7 @@ const answers: Record<string, Answer> = {
 let server: Server;
 const apps: FirebaseApp[] = [];
 let callable: FirebaseCallable;
-const requests: { path: string; body: unknown }[] = [];
+const requests: { path: string; body: unknown; appCheck?: string }[] = [];
 
 function callableOn(port: number, appName: string): FirebaseCallable {
   const named = initializeApp({ projectId: PROJECT, apiKey: 'test-api-key', appId: '1:123:web:abc' }, appName);
@@ -51,7 +52,8 @@ beforeAll(async () => {
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
     req.on('end', () => {
-      requests.push({ path: req.url ?? '', body: JSON.parse(raw || 'null') as unknown });
+      const appCheck = req.headers['x-firebase-appcheck'];
+      requests.push({ path: req.url ?? '', body: JSON.parse(raw || 'null') as unknown, ...(typeof appCheck === 'string' ? { appCheck } : {}) });
       const answer = answers[(req.url ?? '').split('/').pop() ?? ''];
       if (answer === 'hang' || answer === undefined) return;
       res.writeHead(answer.status, { 'Content-Type': answer.type }).end(answer.body);
@@ -109,5 +111,21 @@ describe('FirebaseCallable', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await callableOn(port, 'nobody-listens').call('ok', {}, { timeoutMs: 5_000 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CallableNetworkError);
+  });
+
+  it('sends a fresh App Check token of the phone’s attestation with every call, for the function to consume once', async () => {
+    const named = initializeApp({ projectId: PROJECT, apiKey: 'test-api-key', appId: '1:123:web:abc' }, 'app-check-test');
+    apps.push(named);
+    let issued = 0;
+    startAppCheck(named, {}, { getToken: () => Promise.resolve({ token: `attested-${++issued}`, expireTimeMillis: Date.now() + 3_600_000 }) });
+    const functions = getFunctions(named, FUNCTIONS_REGION);
+    connectFunctionsEmulator(functions, '127.0.0.1', (server.address() as AddressInfo).port);
+    const attested = new FirebaseCallable(named, functions);
+    await attested.call('ok', {}, { timeoutMs: 5_000 });
+    await attested.call('ok', {}, { timeoutMs: 5_000 });
+    // The automatic refresh asks for tokens of its own too; what matters is that no call reuses one.
+    const sent = requests.slice(-2).map((r) => r.appCheck);
+    expect(sent).toEqual([expect.stringMatching(/^attested-\d+$/), expect.stringMatching(/^attested-\d+$/)]);
+    expect(new Set(sent).size).toBe(2);
   });
 });

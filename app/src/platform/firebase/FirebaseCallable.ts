@@ -6,9 +6,12 @@ import { CallableFunctionError, CallableNetworkError, CallableTransportError, ty
 /** The region the callable functions are deployed in. */
 export const FUNCTIONS_REGION = 'us-central1';
 
-/** Options of one call: its time-out, and no limited-use App Check token (the function does not ask for one). */
+/**
+ * Options of one call: its time-out, and a limited-use App Check token, which the functions take
+ * once (replay protection), so a recorded request cannot be sent again.
+ */
 export function callableOptions(timeoutMs: number): HttpsCallableOptions {
-  return { timeout: timeoutMs, limitedUseAppCheckTokens: false };
+  return { timeout: timeoutMs, limitedUseAppCheckTokens: true };
 }
 
 // The HTTP statuses behind the codes the SDK derives from a bare status, for transport errors.

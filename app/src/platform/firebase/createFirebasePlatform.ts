@@ -8,6 +8,7 @@ import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAnalytics } from 'firebase/analytics';
 
 import type { CrashReporter } from '../ports.ts';
+import { startAppCheck, type AppCheckSettings, type NativeAppCheckTokens } from './FirebaseAppCheck.ts';
 import { createFirebaseAuth, FirebaseGoogleSignIn, type NativeSignIn } from './FirebaseAuthAdapter.ts';
 import { FirebaseCallable } from './FirebaseCallable.ts';
 import { FirebasePerformanceMetric } from './FirebasePerformanceMetric.ts';
@@ -17,23 +18,35 @@ import { AnalyticsExceptionReporter, GoogleAnalyticsAdapter } from './GoogleAnal
 import { MixpanelProductAnalytics } from './MixpanelProductAnalytics.ts';
 
 export type { NativeSignIn } from './FirebaseAuthAdapter.ts';
+export type { NativeAppCheckTokens } from './FirebaseAppCheck.ts';
+
+/** Deleting an account removes all its summaries on the server first. */
+const DELETE_ACCOUNT_TIMEOUT_MS = 120_000;
 
 /**
  * The Firebase-backed adapters. On phones, Crashlytics (which has no web SDK) and the sign-in
  * sheets (popups do not open in a web view) come from native plugins given by the caller.
  */
-export async function createFirebasePlatform(options: FirebaseOptions, nativeCrashReporter: CrashReporter | null, nativeSignIn: NativeSignIn | null = null) {
+export async function createFirebasePlatform(
+  options: FirebaseOptions,
+  appCheck: AppCheckSettings,
+  native: { readonly crashReporter: CrashReporter; readonly signIn: NativeSignIn; readonly appCheckTokens: NativeAppCheckTokens } | null,
+) {
   const app = initializeApp(options);
-  const auth = await createFirebaseAuth(app, nativeSignIn);
+  startAppCheck(app, appCheck, native?.appCheckTokens ?? null);
+  const callable = new FirebaseCallable(app);
+  const auth = await createFirebaseAuth(app, native?.signIn ?? null, {
+    deleteAccountOnServer: () => callable.call('deleteAccount', {}, { timeoutMs: DELETE_ACCOUNT_TIMEOUT_MS }),
+  });
   const ga = getAnalytics(app);
   return {
     documentDb: new FirestoreDocumentDb(app),
     auth,
-    googleSignIn: nativeSignIn?.googleSignIn ?? new FirebaseGoogleSignIn(app),
-    callable: new FirebaseCallable(app),
+    googleSignIn: native?.signIn.googleSignIn ?? new FirebaseGoogleSignIn(app),
+    callable,
     remoteConfig: new FirebaseRemoteConfigAdapter(app),
     analytics: new GoogleAnalyticsAdapter(ga),
-    crashReporter: nativeCrashReporter ?? new AnalyticsExceptionReporter(ga),
+    crashReporter: native?.crashReporter ?? new AnalyticsExceptionReporter(ga),
     productAnalytics: new MixpanelProductAnalytics(),
     performance: new FirebasePerformanceMetric(app),
   };

@@ -8,8 +8,8 @@ import { exceptionEventOf } from './GoogleAnalyticsAdapter.ts';
 import { groupIdOf, mixpanelConfig } from './MixpanelProductAnalytics.ts';
 
 describe('options handed to the Firebase SDK and Mixpanel', () => {
-  it('calls functions with the caller time-out and without limited-use App Check tokens', () => {
-    expect(callableOptions(90_000)).toEqual({ timeout: 90_000, limitedUseAppCheckTokens: false });
+  it('calls functions with the caller time-out and limited-use App Check tokens, which the functions consume', () => {
+    expect(callableOptions(90_000)).toEqual({ timeout: 90_000, limitedUseAppCheckTokens: true });
   });
 
   it.each([

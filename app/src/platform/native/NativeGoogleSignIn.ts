@@ -25,9 +25,13 @@ export class NativeGoogleSignIn implements GoogleSignIn {
   }
 }
 
-/** Sign in with Apple's native sheet; yields the Apple ID token and the raw nonce it was asked with. */
-export async function nativeAppleCredential(scopes: readonly string[]): Promise<{ idToken: string; rawNonce: string }> {
+/**
+ * Sign in with Apple's native sheet; yields the Apple ID token, the raw nonce it was asked with,
+ * and the authorization code with which the app's Apple tokens are revoked when the account goes.
+ */
+export async function nativeAppleCredential(scopes: readonly string[]): Promise<{ idToken: string; rawNonce: string; authorizationCode?: string }> {
   const { credential } = await FirebaseAuthentication.signInWithApple({ scopes: [...scopes], skipNativeAuth: true });
   if (!credential?.idToken || !credential.nonce) throw new Error('Sign in with Apple returned no credential');
-  return { idToken: credential.idToken, rawNonce: credential.nonce };
+  const code = credential.authorizationCode;
+  return { idToken: credential.idToken, rawNonce: credential.nonce, ...(code ? { authorizationCode: code } : {}) };
 }

@@ -3,6 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { Badge as NativeBadge } from '@capawesome/capacitor-badge';
 
@@ -106,5 +107,23 @@ export class NativeCrashlytics implements CrashReporter {
     await FirebaseCrashlytics.setCustomKey({ key: 'fatal', value: report.fatal, type: 'boolean' });
     for (const line of report.information ?? []) await FirebaseCrashlytics.log({ message: line });
     await FirebaseCrashlytics.recordException({ message: report.message, stacktrace: stackFrames(report.stack) });
+  }
+}
+
+/**
+ * App Check tokens of the phone's attestation, Play Integrity on Android and App Attest on iOS,
+ * which the plugin registers with Firebase; development builds use the debug provider instead,
+ * whose token the native project reads from its environment.
+ */
+export class NativeAppCheckTokens {
+  static async start(debug: boolean): Promise<NativeAppCheckTokens> {
+    await FirebaseAppCheck.initialize({ debugToken: debug, isTokenAutoRefreshEnabled: true });
+    return new NativeAppCheckTokens();
+  }
+
+  async getToken(): Promise<{ token: string; expireTimeMillis: number }> {
+    const { token, expireTimeMillis } = await FirebaseAppCheck.getToken({ forceRefresh: false });
+    // Tokens live an hour unless the console says otherwise; without a time the SDK asks again soon.
+    return { token, expireTimeMillis: expireTimeMillis ?? Date.now() + 5 * 60_000 };
   }
 }
