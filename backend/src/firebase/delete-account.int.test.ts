@@ -80,7 +80,8 @@ describe('deleteAccount', () => {
     await expect(deleteAccountOf(who, deletion())).resolves.toEqual({ removed: 1 });
     expect(deleteCalls).toEqual(['reader']);
     expect([...accounts]).toEqual(['neighbour']);
-    expect([...firestore.docs.keys()].sort()).toEqual(['summaries/neighbour-s', 'users/neighbour', 'users/neighbour/summaries/neighbour-s']);
+    // The mark of the removed account stays, so a summary still being fetched for it is not created.
+    expect([...firestore.docs.keys()].sort()).toEqual(['removed_accounts/reader', 'summaries/neighbour-s', 'users/neighbour', 'users/neighbour/summaries/neighbour-s']);
   });
 
   it.each([
