@@ -50,7 +50,8 @@ const perform = (op: Op, path: string, token: string | undefined, body: object) 
 // path kind, path, operation, body, then the status for owner, other user, no token, expired, forged.
 // Bad tokens are refused before anything else is looked at, so their columns are 401 throughout.
 const OWNER = '{owner}';
-const MATRIX: [kind: string, path: string, op: Op, body: object, ownerStatus: number, otherStatus: number][] = [
+type MatrixRow = [kind: string, path: string, op: Op, body: object, ownerStatus: number, otherStatus: number];
+const MATRIX: MatrixRow[] = [
   ['user doc', `users/${OWNER}`, 'get', {}, 200, 403],
   ['user doc', `users/${OWNER}`, 'listen', {}, 200, 403],
   ['user doc', `users/${OWNER}`, 'merge', { lang: 'fr' }, 200, 403],
@@ -78,6 +79,13 @@ const MATRIX: [kind: string, path: string, op: Op, body: object, ownerStatus: nu
   ['users', 'users', 'query', {}, 403, 403],
   ['other collection', 'config/app', 'get', {}, 403, 403],
   ['other collection', 'config/app', 'merge', { lang: 'fr' }, 403, 403],
+  // Names every object inherits are no fields a rule opens; "__proto__" is refused as a reserved name, as Firestore does.
+  ...(['toString', 'constructor', 'valueOf', 'hasOwnProperty'] as const).flatMap((name): MatrixRow[] => [
+    [`user doc, field ${name}`, `users/${OWNER}`, 'merge', { [name]: 'x'.repeat(10_000) }, 403, 403],
+    [`entry, field ${name}`, `users/${OWNER}/summaries/e1`, 'update', { [name]: 'x' }, 403, 403],
+  ]),
+  ['user doc, field __proto__', `users/${OWNER}`, 'merge', { ['__proto__']: 'x' }, 400, 400],
+  ['entry, field __proto__', `users/${OWNER}/summaries/e1`, 'merge', { ['__proto__']: { deleted: true } }, 400, 400],
 ];
 
 describe('access matrix', () => {

@@ -11,6 +11,9 @@ const RULES_FILE = resolve(import.meta.dirname, '..', '..', '..', 'deploy', 'fir
 const present = (data: DocData) => (path: string): DocumentSnapshot => ({ path, id: path.split('/').pop()!, exists: true, data });
 const absent = (path: string): DocumentSnapshot => ({ path, id: path.split('/').pop()!, exists: false, data: null });
 
+/** One field as an own property: a computed key makes even "__proto__" one, as JSON.parse does. */
+const own = (name: string, value: DocData[string]): DocData => ({ [name]: value });
+
 type Case = [label: string, uid: string | null, op: Operation, path: string, fields: DocData | undefined, doc: (p: string) => DocumentSnapshot, outcome: string];
 
 // One table of cases; each is checked against the server's decision and against the rules file.
@@ -44,6 +47,12 @@ const CASES: Case[] = [
   ['queries all summaries', 'u1', 'query', 'summaries', undefined, absent, 'deny'],
   ['queries all users', 'u1', 'query', 'users', undefined, absent, 'deny'],
   ['reads an unknown collection', 'u1', 'get', 'config/app', undefined, present({}), 'deny'],
+  // Names every object inherits are no rules of their own.
+  ...['toString', 'constructor', 'valueOf', 'hasOwnProperty', '__proto__'].flatMap((name): Case[] => [
+    [`owner merges "${name}" into own user doc`, 'u1', 'merge', 'users/u1', own(name, 'x'.repeat(10_000)), present({}), 'deny'],
+    [`owner merges "${name}" into a new user doc`, 'u1', 'merge', 'users/u1', own(name, 'x'), absent, 'deny'],
+    [`owner updates "${name}" of own entry`, 'u1', 'update', 'users/u1/summaries/s1', own(name, true), present({ deleted: false }), 'deny'],
+  ]),
 ];
 
 describe('access rules', () => {

@@ -77,10 +77,19 @@ interface Match {
   readonly vars: Readonly<Record<string, string>>;
 }
 
+/**
+ * The rule of one field a client names. Field names come from clients, so only the table's own
+ * entries count: through the prototype chain "toString" or "constructor" would find a function
+ * and pass as a rule with no limits.
+ */
+function fieldRule(write: WriteRule, name: string): FieldRule | undefined {
+  return Object.hasOwn(write.fields, name) ? write.fields[name] : undefined;
+}
+
 function matchPattern(pattern: string, segments: readonly string[]): Record<string, string> | null {
   const parts = pattern.split('/');
   if (parts.length !== segments.length) return null;
-  const vars: Record<string, string> = {};
+  const vars = Object.create(null) as Record<string, string>;
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i]!;
     const segment = segments[i]!;
@@ -141,7 +150,7 @@ export function decide(request: AccessRequest, snapshot: () => DocumentSnapshot)
   if (!write || !mayRead(match, uid, snapshot)) return deny('this document is not writable');
   if (!write.modes.includes(operation)) return deny(`this document does not accept ${operation}`);
   for (const [name, value] of Object.entries(request.fields ?? {})) {
-    const problem = fieldProblem(name, value, write.fields[name]);
+    const problem = fieldProblem(name, value, fieldRule(write, name));
     if (problem) return deny(problem);
   }
   if (!snapshot().exists) {
