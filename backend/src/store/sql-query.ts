@@ -7,6 +7,27 @@ import { typeRank } from './value-order.ts';
 /** Rank (see value-order.ts) from which SQLite cannot order values itself: lists and maps. */
 const FIRST_COMPOUND_RANK = 5;
 
+/**
+ * Text fields looked up by equality often enough to have an index of their own: the owner of a
+ * summary, which account deletion finds every summary of. Each is a partial expression index
+ * over one collection; the expression text must be the one `indexedLookup` writes, or SQLite
+ * will not use it.
+ */
+export const INDEXED_TEXT_FIELDS: readonly { readonly collection: string; readonly field: string }[] = [
+  { collection: 'summaries', field: 'uid' },
+];
+
+const fieldExpression = (field: string) => `json_extract(data, '$."${field}"')`;
+const indexName = (collection: string, field: string) => `documents_${collection}_by_${field}`;
+
+/** The statements that make the indexes of INDEXED_TEXT_FIELDS. */
+export function indexedFieldsSchema(): string {
+  return INDEXED_TEXT_FIELDS.map(
+    ({ collection, field }) =>
+      `CREATE INDEX IF NOT EXISTS ${indexName(collection, field)} ON documents (${fieldExpression(field)}, id) WHERE parent = '${collection}';`,
+  ).join('\n');
+}
+
 /** Result of the SQL form of a query, or the reason it needs the in-memory form. */
 export type SqlQueryResult = { rows: { id: string; data: string }[] } | { needsMemory: true };
 
@@ -23,6 +44,8 @@ export class SqlQueries {
   constructor(private readonly db: Database.Database) {}
 
   run(parent: string, query: CheckedQuery): SqlQueryResult {
+    const lookup = this.#indexedLookup(parent, query);
+    if (lookup) return { rows: this.#statement(lookup.sql).all(lookup.params) as { id: string; data: string }[] };
     const paths = [query.orderBy, ...query.where.map((w) => w.field)];
     if (paths.some((names) => names.some((name) => name.includes('"')))) return { needsMemory: true };
     if (query.where.some((w) => typeRank(w.value) >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
@@ -57,6 +80,35 @@ export class SqlQueries {
     const rows = this.#statement(sql).all(params) as { id: string; data: string; o_r: number }[];
     if (rows.some((row) => row.o_r >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
     return { rows };
+  }
+
+  /** The plan SQLite chooses for a query, one line per step, for tests that hold a lookup to its index. */
+  plan(parent: string, query: CheckedQuery): string[] {
+    const lookup = this.#indexedLookup(parent, query);
+    if (!lookup) return ['not an indexed lookup'];
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${lookup.sql}`).all(lookup.params) as { detail: string }[];
+    return rows.map((row) => row.detail);
+  }
+
+  /**
+   * An equality lookup of one indexed text field, ordered by that field (so by id among equals),
+   * without a cursor: answered through the field's index instead of reading every document of the
+   * collection. The type test keeps a map or list, whose JSON text json_extract also returns, from
+   * matching a string that spells it.
+   */
+  #indexedLookup(parent: string, query: CheckedQuery): { sql: string; params: Record<string, unknown> } | null {
+    const [filter, ...others] = query.where;
+    if (!filter || others.length > 0 || filter.op !== '==' || typeof filter.value !== 'string') return null;
+    if (query.startAfter !== undefined || filter.field.length !== 1 || query.orderBy.length !== 1) return null;
+    const indexed = INDEXED_TEXT_FIELDS.find((f) => f.collection === parent && f.field === filter.field[0]);
+    if (!indexed || query.orderBy[0] !== indexed.field) return null;
+    // Only the table's own names reach the SQL text, never the caller's.
+    const { collection, field } = indexed;
+    const dir = query.descending ? 'DESC' : 'ASC';
+    const sql = `SELECT id, json(data) AS data FROM documents
+      WHERE parent = '${collection}' AND ${fieldExpression(field)} = @value AND json_type(data, '$."${field}"') = 'text'
+      ORDER BY id ${dir} LIMIT @limit`;
+    return { sql, params: { value: filter.value, limit: query.limit } };
   }
 
   #cursorKey(path: string, names: readonly string[]) {

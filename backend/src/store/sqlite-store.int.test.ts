@@ -65,6 +65,37 @@ describe('SqliteStore on a file', () => {
     expect(Object.fromEntries(counters.map((c) => [c.id, c.data?.['n']]))).toEqual(Object.fromEntries(acksByWriter));
     store.close();
   }, 30_000);
+
+  it('finds the summaries of one owner and a document tree through indexes, as account deletion does', () => {
+    const store = SqliteStore.open(path.join(dir, 'owners.sqlite'));
+    store.transaction(() => {
+      for (let i = 0; i < 2000; i++) store.create(`summaries/o${i}`, { uid: `other${i % 50}`, title: `T${i}` });
+      for (const id of ['m3', 'm1', 'm2']) store.create(`summaries/${id}`, { uid: 'u1', title: id });
+      // Neither a map nor a number matches the text of a uid, whatever its JSON spells.
+      store.create('summaries/map', { uid: { a: 1 } });
+      store.create('summaries/text', { uid: '{"a":1}' });
+      store.create('summaries/number', { uid: 7 });
+      store.create('users/u1/summaries/m1', { summaryId: 'm1' });
+      store.create('users/u10/summaries/x', { summaryId: 'x' });
+    });
+    const owned = (uid: string, direction: 'asc' | 'desc', limit = 100) =>
+      store.query('summaries', { orderBy: 'uid', direction, limit, where: [{ field: 'uid', op: '==', value: uid }] }).map((d) => d.id);
+
+    expect(owned('u1', 'asc')).toEqual(['m1', 'm2', 'm3']);
+    expect(owned('u1', 'desc', 2)).toEqual(['m3', 'm2']);
+    expect(owned('{"a":1}', 'asc')).toEqual(['text']);
+    expect(owned('7', 'asc')).toEqual([]);
+
+    const plan = store.queryPlan('summaries', { orderBy: 'uid', direction: 'asc', limit: 100, where: [{ field: 'uid', op: '==', value: 'u1' }] });
+    expect(plan.join('\n')).toMatch(/SEARCH documents USING INDEX documents_summaries_by_uid/);
+    expect(plan.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+    const tree = store.deleteTreePlan('users/u1');
+    expect(tree.join('\n')).toMatch(/SEARCH documents USING (COVERING )?INDEX sqlite_autoindex_documents_1 \(path>\? AND path<\?\)/);
+    expect(tree.join('\n')).not.toMatch(/SCAN/);
+    expect(store.deleteTree('users/u1')).toBe(1);
+    expect(store.get('users/u10/summaries/x').exists).toBe(true);
+    store.close();
+  });
 });
 
 /** Starts the writer, SIGKILLs it at the given moment and returns the ids it acknowledged. */

@@ -5,7 +5,7 @@ import { mergeDocument, updateDocument } from './doc-writes.ts';
 import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
-import { SqlQueries } from './sql-query.ts';
+import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
 import { decodeDocument, encodeDocument } from './value-codec.ts';
 import {
   StoreError,
@@ -78,6 +78,7 @@ export class SqliteStore implements DocumentStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.exec(SCHEMA);
+    db.exec(indexedFieldsSchema());
     this.#stmt = {
       get: db.prepare('SELECT json(data) AS data FROM documents WHERE path = ?'),
       put: db.prepare(
@@ -85,9 +86,7 @@ export class SqliteStore implements DocumentStore {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_seq = excluded.update_seq`,
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
-      delTree: db.prepare(
-        'DELETE FROM documents WHERE path = @path OR (path >= @lo AND path < @hi) RETURNING path',
-      ),
+      delTree: db.prepare(DELETE_TREE_SQL),
       children: db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?'),
     };
     const row = db.prepare('SELECT MAX(update_seq) AS seq FROM documents').get() as { seq: number | null };
@@ -156,10 +155,8 @@ export class SqliteStore implements DocumentStore {
 
   deleteTree(prefix: string): number {
     pathSegments(prefix);
-    // "0" is the character after "/", so the range holds exactly the paths below the prefix.
-    const range = { path: prefix, lo: `${prefix}/`, hi: `${prefix}0` };
     return this.transaction(() => {
-      const rows = this.#stmt.delTree.all(range);
+      const rows = this.#stmt.delTree.all(treeRange(prefix));
       for (const { path } of rows) {
         this.#changes.push({ path, id: path.slice(path.lastIndexOf('/') + 1), text: null });
       }
@@ -226,6 +223,21 @@ export class SqliteStore implements DocumentStore {
     return unsubscribe;
   }
 
+  /**
+   * SQLite's plan for a query that one of the store's own indexes serves (EXPLAIN QUERY PLAN, one
+   * line per step); "not an indexed lookup" for any other query.
+   */
+  queryPlan(path: string, options: QueryOptions): string[] {
+    return this.#queries.plan(collectionPath(path), checkQuery(options));
+  }
+
+  /** SQLite's plan for deleteTree(prefix), as queryPlan gives it for a query. */
+  deleteTreePlan(prefix: string): string[] {
+    pathSegments(prefix);
+    const rows = this.#db.prepare(`EXPLAIN QUERY PLAN ${DELETE_TREE_SQL}`).all(treeRange(prefix)) as { detail: string }[];
+    return rows.map((row) => row.detail);
+  }
+
   /** Active listeners, for leak checks. */
   listenerCount(): number {
     return this.#hub.size;
@@ -267,6 +279,14 @@ export class SqliteStore implements DocumentStore {
   #assertOpen(): void {
     if (this.#closed) throw new Error('The document store is closed');
   }
+}
+
+const DELETE_TREE_SQL = 'DELETE FROM documents WHERE path = @path OR (path >= @lo AND path < @hi) RETURNING path';
+
+/** The paths of a document and of everything below it, as a range of the path index. */
+function treeRange(prefix: string): { path: string; lo: string; hi: string } {
+  // "0" is the character after "/", so the range holds exactly the paths below the prefix.
+  return { path: prefix, lo: `${prefix}/`, hi: `${prefix}0` };
 }
 
 /** Whether stored text read back from SQLite holds the same document as freshly encoded text. */
