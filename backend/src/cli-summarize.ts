@@ -3,13 +3,14 @@ import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CallableError } from './core/errors.ts';
-import { LANG_BY_ID, SUMMARY_LANGUAGES, type SummaryLanguage } from './core/language.ts';
+import { detectLanguage, LANG_BY_ID, SUMMARY_LANGUAGES, type SummaryLanguage } from './core/language.ts';
 import { MemorySummaryStore } from './core/memory-summary-store.ts';
 import { SummarizePipeline } from './core/pipeline.ts';
 import type { SummarizeRequest } from './core/request.ts';
 import type { DocData } from './core/values.ts';
 import { LENGTH_BY_ID, type SummaryLength } from './core/engine.ts';
 import { engineFromEnv } from './engines/select.ts';
+import { baseLanguage, isSummaryLanguage } from './engines/text/languages.ts';
 import { intakeText } from './intake/text-source.ts';
 import { IntakeError } from './intake/types.ts';
 
@@ -18,6 +19,11 @@ const USAGE = `Usage: kernly summarize <url|file|-> [--length short|medium|long]
   <url>    a web page (http or https)
   <file>   a PDF, DOCX, TXT or Markdown file
   -        text from standard input
+
+  --lang og keeps the text's own language (the default). A language code, with or without a
+         region (pt-BR), asks for the summary in that language; writing in another language than
+         the text's needs a language model (KERNLY_LLM_BASE_URL, KERNLY_LLM_MODEL).
+  --json   prints the finished document, or {"error": {"code", "message"}}, as JSON on stdout
 `;
 
 /** Keys of a finished summary document, in the order the app knows them. */
@@ -30,21 +36,64 @@ const DOCUMENT_KEYS = [
 
 class UsageError extends Error {}
 
+/** A refusal the command line words itself, with a code scripts can test for in `--json` output. */
+class CliRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where the command reads and writes; the process's own streams unless a caller gives others. */
+export interface CliIo {
+  readonly stdin: AsyncIterable<unknown>;
+  readonly stdout: { write(chunk: string): unknown };
+  readonly stderr: { write(chunk: string): unknown };
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+const PROCESS_IO: CliIo = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env };
+
+const SUPPORTED = SUMMARY_LANGUAGES.join(', ');
+
+function cannotTranslate(): CliRefusal {
+  return new CliRefusal(
+    'error_translation_unavailable',
+    'The built-in engine cannot translate: use --lang og to summarize in the text\'s own language, or set KERNLY_LLM_BASE_URL and KERNLY_LLM_MODEL to use a language model that can.',
+  );
+}
+
+function unsupportedSource(lang: string): CliRefusal {
+  return new CliRefusal(
+    'error_language_unsupported',
+    `The text is in "${lang}", which the built-in engine does not summarize (it reads ${SUPPORTED}); set KERNLY_LLM_BASE_URL and KERNLY_LLM_MODEL to use a language model for it.`,
+  );
+}
+
 /**
  * `kernly summarize`: runs the whole pipeline in this process (no server, no account) and prints
- * the result. Progress goes to stderr so that stdout holds only the answer. Resolves with the exit code.
+ * the result. Progress goes to stderr so that stdout holds only the answer; with `--json`, a
+ * failure is a JSON object `{"error": {"code", "message"}}` on stdout too. Resolves with the exit code.
  */
-export async function runSummarize(argv: string[]): Promise<number> {
+export async function runSummarize(argv: string[], io: CliIo = PROCESS_IO): Promise<number> {
+  const wantsJson = argv.includes('--json');
+  const fail = (code: string, message: string, exitCode: number, usage = false) => {
+    if (wantsJson) io.stdout.write(`${JSON.stringify({ error: { code, message } }, null, 2)}\n`);
+    else io.stderr.write(`kernly: ${message}\n${usage ? USAGE : ''}`);
+    return exitCode;
+  };
   try {
     const { input, length, targetLang, json } = parseCommandLine(argv);
-    const progress = (line: string) => process.stderr.write(`${line}\n`);
+    const progress = (line: string) => io.stderr.write(`${line}\n`);
 
     const store = new MemorySummaryStore((_id, fields) => {
       if (fields.waitingSummary === false && typeof fields.summary === 'string') progress('Summary written.');
       if (fields.waitingKeypoints === false && Array.isArray(fields.key_points)) progress('Key points, topics and questions written.');
     });
-    const { engine, translates } = engineFromEnv(process.env, undefined, { inProcess: true });
-    const allowPrivate = process.env.KERNLY_ALLOW_PRIVATE_URLS === '1' || process.env.KERNLY_ALLOW_PRIVATE_URLS === 'true';
+    const { engine, translates } = engineFromEnv(io.env, undefined, { inProcess: true });
+    const allowPrivate = io.env.KERNLY_ALLOW_PRIVATE_URLS === '1' || io.env.KERNLY_ALLOW_PRIVATE_URLS === 'true';
     const pipeline = new SummarizePipeline({
       store,
       engine,
@@ -60,7 +109,10 @@ export async function runSummarize(argv: string[]): Promise<number> {
       progress(`Fetching ${new URL(input).host}…`);
       requestInput = { kind: 'url', url: input };
     } else {
-      const text = input === '-' ? await readStdin() : await (await import('./intake/document-text.ts')).documentText(await readFile(input), basename(input));
+      const text = input === '-' ? await readStdin(io.stdin) : await (await import('./intake/document-text.ts')).documentText(await readFile(input), basename(input));
+      // Refused before any work: the engine would otherwise answer in its English fallback wording.
+      const lang = detectLanguage(text);
+      if (!translates && lang !== 'und' && !isSummaryLanguage(lang)) throw unsupportedSource(lang);
       requestInput = { kind: 'text', text };
     }
     progress(`Summarizing with the ${engine.name} engine…`);
@@ -79,18 +131,23 @@ export async function runSummarize(argv: string[]): Promise<number> {
 
     const doc = store.summaries.get(id) ?? {};
     if (typeof doc.errorCode === 'string') {
-      process.stderr.write(`kernly: ${typeof doc.errorMessage === 'string' ? doc.errorMessage : doc.errorCode}\n`);
-      return 1;
+      if (doc.errorCode === 'error_translation_unavailable') throw cannotTranslate();
+      return fail(doc.errorCode, typeof doc.errorMessage === 'string' ? doc.errorMessage : doc.errorCode, 1);
     }
-    process.stdout.write(json ? `${JSON.stringify(finishedDocument(id, doc), null, 2)}\n` : readable(doc));
+    const lang = typeof doc.lang === 'string' ? doc.lang : 'und';
+    if (!translates && lang !== 'und' && !isSummaryLanguage(lang)) throw unsupportedSource(lang);
+    io.stdout.write(json ? `${JSON.stringify(finishedDocument(id, doc), null, 2)}\n` : readable(doc));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`kernly: ${error.message}\n${USAGE}`);
-      return 2;
+    if (error instanceof UsageError) return fail('usage', error.message, 2, true);
+    if (error instanceof CliRefusal) return fail(error.code, error.message, 1);
+    if (error instanceof CallableError && error.details?.errorCode === 'error_translation_unavailable') {
+      const refusal = cannotTranslate();
+      return fail(refusal.code, refusal.message, 1);
     }
-    process.stderr.write(`kernly: ${reason(error)}\n`);
-    return 1;
+    const code = error instanceof CallableError && typeof error.details?.errorCode === 'string' ? error.details.errorCode
+      : error instanceof IntakeError ? error.code : 'error_summary_failed';
+    return fail(code, reason(error), 1);
   }
 }
 
@@ -113,19 +170,26 @@ function parseCommandLine(argv: string[]): { input: string; length: SummaryLengt
   if (input === undefined || rest.length > 0) throw new UsageError('Give exactly one input: a URL, a file, or - for standard input.');
   const length = parsed.values.length;
   if (!(LENGTH_BY_ID as readonly string[]).includes(length)) throw new UsageError(`Unknown length "${length}".`);
-  const lang = parsed.values.lang;
-  if (lang !== 'og' && !(SUMMARY_LANGUAGES as readonly string[]).includes(lang)) throw new UsageError(`Unknown language "${lang}".`);
   return {
     input,
     length: length as SummaryLength,
-    targetLang: lang === 'og' ? null : (lang as SummaryLanguage),
+    targetLang: targetLanguage(parsed.values.lang),
     json: parsed.values.json,
   };
 }
 
-async function readStdin(): Promise<string> {
+/** "og" (the text's own language) as null, or one of the summary languages; region tags ("pt-BR", "en_GB") name their language. */
+function targetLanguage(option: string): SummaryLanguage | null {
+  const given = option.trim();
+  if (given.toLowerCase() === 'og') return null;
+  const base = baseLanguage(given);
+  if (!isSummaryLanguage(base)) throw new UsageError(`Unknown language "${option}": use og (the text's own language) or one of ${SUPPORTED}, with or without a region ("pt-BR").`);
+  return base;
+}
+
+async function readStdin(stdin: AsyncIterable<unknown>): Promise<string> {
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  for await (const chunk of stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
   } catch {
