@@ -118,10 +118,51 @@ describe('articleFromHtml', () => {
     ['an empty page', '<html><body></body></html>'],
     ['a page of scripts', `<html><body><script>${'var a = 1;'.repeat(100)}</script><p>Hi.</p></body></html>`],
     ['a fragment', 'just a few words'],
-  ])('reports %s as not found', (_name, html) => {
+  ])('reports %s as having no article text', (_name, html) => {
     expect(() => articleFromHtml(html, 'https://h.example/')).toThrowError(
-      expect.objectContaining({ code: 'error_content_not_found' }) as IntakeError,
+      expect.objectContaining({ code: 'error_no_article_text' }) as IntakeError,
     );
+  });
+});
+
+describe('pages without an article to read', () => {
+  const fixture = (name: string) => readFileSync(path.join(fixtures, name), 'utf8');
+  const codeOf = (html: string) => {
+    try {
+      articleFromHtml(html, 'https://gazette.example/news/1');
+      return 'read';
+    } catch (error) {
+      return (error as IntakeError).code;
+    }
+  };
+
+  it.each([
+    ['a sign-in page', 'login.html', 'error_page_needs_login'],
+    ['a story behind a marked paywall', 'paywall.html', 'error_page_needs_login'],
+    ['a teaser asking to subscribe, in German', 'paywall-de.html', 'error_page_needs_login'],
+    ['a script-only app shell', 'app-shell.html', 'error_no_article_text'],
+    ['a photo gallery with captions only', 'gallery.html', 'error_no_article_text'],
+  ])('tells %s apart', (_name, file, code) => {
+    expect(codeOf(fixture(file))).toBe(code);
+  });
+
+  it.each([
+    [
+      'a full story beside a hidden sign-in dialog',
+      articleHtml.replace(
+        '<body>',
+        '<body><div class="modal" hidden><form action="/login"><input type="email"><input type="password"><button>Sign in</button></form><p>Already a subscriber? Sign in to continue.</p></div>',
+      ),
+    ],
+    [
+      'a short story with a newsletter offer',
+      page(
+        '',
+        `${prose}<aside class="newsletter"><p>Subscribe to our free newsletter for the week's harbour news.</p></aside>`,
+      ),
+    ],
+  ])('still reads %s', (_name, html) => {
+    expect(codeOf(html)).toBe('read');
   });
 });
 

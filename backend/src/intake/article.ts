@@ -3,9 +3,10 @@
  * jsdom is several times slower and heavier on pages of a few megabytes.
  */
 import { Readability } from '@mozilla/readability';
-import { parseHtmlDocument, type DomDocument, type DomNode } from './dom.ts';
+import { parseHtmlDocument, removeHidden, type DomDocument, type DomNode } from './dom.ts';
 import { htmlText } from './html-text.ts';
 import { articleFields, documentBase, pageMetadata } from './page-metadata.ts';
+import { isWalled, WALL_TEXT_MAX, wallSignals } from './page-wall.ts';
 import { IntakeError, type IntakeResult } from './types.ts';
 
 /** Pages with less main text than this are treated as having nothing to summarise. */
@@ -69,21 +70,26 @@ function runReadability(document: DomDocument): { fields: ReadabilityFields; con
  * Extracts the article of an HTML page served from `pageUrl` (the URL after redirects, which
  * relative links resolve against): metadata plus the main text, paragraphs split by blank lines.
  * Falls back to the whole body's text when Readability finds no article.
- * @throws IntakeError 'error_content_not_found' when the page has no readable text.
+ * @throws IntakeError 'error_page_needs_login' when a login form or subscription wall stands in
+ *   the article's place, 'error_no_article_text' when the page has no readable text.
  */
 export function articleFromHtml(html: string, pageUrl: string): IntakeResult {
   const document = parsePage(html, pageUrl);
   const meta = pageMetadata(document, pageUrl);
   const article = runReadability(document);
   let content = article?.content ?? '';
-  if (content.length < MIN_READABLE_CHARS) {
-    // Readability has rewritten the tree by now; read the body of an untouched copy.
-    const body = parsePage(html, pageUrl).body;
-    const bodyText = body === null ? '' : htmlText(body);
-    if (bodyText.length > content.length) content = bodyText;
+  if (content.length < WALL_TEXT_MAX) {
+    // Readability has rewritten the tree by now, dropping forms and hidden parts; judge an untouched copy.
+    const untouched = parsePage(html, pageUrl);
+    removeHidden(untouched);
+    const bodyText = untouched.body === null ? '' : htmlText(untouched.body);
+    if (isWalled(wallSignals(untouched), content, bodyText)) {
+      throw new IntakeError('error_page_needs_login', 'The page asks the reader to sign in or subscribe first.');
+    }
+    if (content.length < MIN_READABLE_CHARS && bodyText.length > content.length) content = bodyText;
   }
   if (content.length < MIN_READABLE_CHARS) {
-    throw new IntakeError('error_content_not_found', 'The page has no readable text.');
+    throw new IntakeError('error_no_article_text', 'The page has no article text.');
   }
   return {
     isArticle: true,

@@ -45,3 +45,19 @@ export function parseHtmlDocument(html: string): DomDocument {
   }
   return (parseHTML(markup) as unknown as { document: DomDocument }).document;
 }
+
+// What a browser would not paint: the `hidden` attribute and inline display/visibility rules.
+const HIDDEN_SELECTOR = [
+  '[hidden]',
+  '[aria-hidden="true"]',
+  '[style*="display:none"]',
+  '[style*="display: none"]',
+  '[style*="visibility:hidden"]',
+  '[style*="visibility: hidden"]',
+].join(', ');
+
+/** Removes the elements under `root` that a reader would not see, marked so in the markup itself. */
+export function removeHidden(root: DomDocument | DomElement): void {
+  const hidden = root.querySelectorAll(HIDDEN_SELECTOR);
+  for (let i = 0; i < hidden.length; i++) hidden[i]!.remove();
+}

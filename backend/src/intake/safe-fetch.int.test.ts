@@ -421,9 +421,9 @@ describe('intakeUrl and linkPreview', () => {
     expect(source.content).toContain('leather-bound log');
   });
 
-  it('reports a page without readable text as not found', async () => {
+  it('reports a page without readable text as having no article text', async () => {
     expect((await failure(intakeUrl(`${base()}/empty-page`, { allowPrivate: true }))).code).toBe(
-      'error_content_not_found',
+      'error_no_article_text',
     );
   });
 

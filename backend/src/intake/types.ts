@@ -18,7 +18,14 @@ export interface IntakeResult {
 }
 
 /** Codes that reach the app as "errorCode". */
-export type IntakeErrorCode = 'error_content_not_found' | 'error_content_invalid' | 'error_url_refused';
+export type IntakeErrorCode =
+  | 'error_content_not_found'
+  | 'error_content_invalid'
+  | 'error_url_refused'
+  /** A login form or a subscription wall stands where the article would be. */
+  | 'error_page_needs_login'
+  /** An HTML page was read but holds no article text. */
+  | 'error_no_article_text';
 
 export class IntakeError extends Error {
   override readonly name = 'IntakeError';
