@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { writePdf } from '../src/services/document_text/fixtures/pdfWriter.ts';
 import { ARTIFACTS, isPainted, newAccount, openPhone, startE2eServer, useServerAndPhone, type E2eServer } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -96,5 +98,63 @@ describe('the summary language follows what the server can write', () => {
       await closePopover(page);
       await context.close();
     });
+  });
+});
+
+describe('files fail loudly and name their summary', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kernly-files-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function pick(page: Page, file: string): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('summarize.selectFile').click();
+    await (await chooser).setFiles(file);
+  }
+
+  const inputValue = (page: Page) => page.getByTestId('summarize.input').locator('textarea').inputValue();
+
+  it('the picker offers PDF, DOCX and text files, not .doc', async () => {
+    const { context, page } = await openSummarize(e2e.server);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('summarize.selectFile').click();
+    const accept = await (await chooser).element().evaluate((input) => (input as HTMLInputElement).accept);
+    expect(accept.split(',').sort()).toEqual(['.docx', '.pdf', '.txt']);
+    await context.close();
+  });
+
+  it.each([
+    ['a damaged PDF', 'broken.pdf', Buffer.from('%PDF-1.4 this is not really a PDF'), 'error_file_unreadable'],
+    ['a damaged DOCX', 'broken.docx', Buffer.from('PK not a zip at all'), 'error_file_unreadable'],
+    ['a legacy .doc', 'legacy.doc', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0xff]), 'error_file_unsupported'],
+  ])('%s shows a toast that says so and leaves the input as it was', async (_what, name, bytes, key) => {
+    const { context, page } = await openSummarize(e2e.server);
+    await page.getByTestId('summarize.input').locator('textarea').fill('Kept as it was.');
+    const file = path.join(dir, name);
+    writeFileSync(file, bytes);
+    await pick(page, file);
+    const toast = page.locator('ion-toast.kernly-toast');
+    await toast.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await toast.evaluate((t) => (t as Element & { message?: unknown }).message)).toBe(en[key]);
+    await expect.poll(() => isPainted(toast.locator('.toast-message'))).toBe(true);
+    if (key === 'error_file_unsupported') await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-file-unsupported.png') });
+    expect(await inputValue(page)).toBe('Kept as it was.');
+    await context.close();
+  });
+
+  it('a PDF is summarized under the title of its metadata, and its kind is kept', async () => {
+    const lines = Array.from({ length: 6 }, (_, i) => `The harbour ferry now runs every hour on day ${i + 1}, even in winter, and commuters save time.`);
+    const file = path.join(dir, 'timetable.pdf');
+    writeFileSync(file, writePdf([['Draft', '', ...lines]], { title: 'Port authority: the new ferry timetable' }));
+    const { context, page } = await openSummarize(e2e.server);
+    await pick(page, file);
+    await expect.poll(() => inputValue(page)).toContain('The harbour ferry now runs every hour on day 1');
+    await page.getByTestId('summarize.submit').click();
+    await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
+    const id = await page.evaluate(() => (history.state as { usr?: { summary?: { id: string } } }).usr?.summary?.id);
+    expect(e2e.server.store.get(`summaries/${id}`).data).toMatchObject({ title: 'Port authority: the new ferry timetable', sourceKind: 'pdf' });
+    await context.close();
   });
 });

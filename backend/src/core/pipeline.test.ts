@@ -71,6 +71,16 @@ describe('SummarizePipeline', () => {
     expect(doc.ttr_full_content).toBe(1);
   });
 
+  it.each([
+    ['a pasted text: no title of its own, kind "text"', {}, { sourceKind: 'text', title: '' }],
+    ['a PDF the app read: its title and kind', { sourceKind: 'pdf', title: 'Harbour timetable 2024' }, { sourceKind: 'pdf', title: 'Harbour timetable 2024' }],
+  ])('records where the text came from: %s', async (_name, extra, expected) => {
+    const { p, changes } = pipeline();
+    await p.handle(request(extra), { uid: 'u1' });
+    expect(changes[0]!.fields).toMatchObject(expected);
+    await p.idle();
+  });
+
   it('refuses callers that are not signed in', async () => {
     const { p } = pipeline();
     expect((await refusalOf(p.handle(request(), { uid: null }))).status).toBe('UNAUTHENTICATED');

@@ -190,7 +190,9 @@ export class SummarizePipeline {
       if (length > limits.maxChars) {
         throw refusal('limit_pro_exceeded_text', `The text is ${length} characters long; the most is ${limits.maxChars}.`);
       }
-      const source = this.#deps.intakeText(request.input.text);
+      const intake = this.#deps.intakeText(request.input.text);
+      // A file's own title (its metadata or first heading, read by the app) names the summary.
+      const source = request.input.title ? { ...intake, title: request.input.title } : intake;
       if (source.content.trim() === '') throw refusal('error_content_invalid', 'The text holds nothing to summarize.');
       if (!HAS_WORDS.test(source.content)) throw refusal(NO_TEXT, NO_TEXT_MESSAGE);
       return source;
@@ -300,6 +302,7 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
   return {
     uid,
     isArticle: source.isArticle,
+    sourceKind: request.input.kind === 'url' ? 'web' : (request.input.sourceKind ?? 'text'),
     title: source.title,
     author: source.author,
     publisher: source.publisher,

@@ -18,7 +18,7 @@ function refusal(data: unknown): CallableError {
 describe('parseSummarizeRequest', () => {
   it('reads a good request, ignoring isPremium', () => {
     expect(parseSummarizeRequest(good)).toEqual({
-      input: { kind: 'text', text: 'Some text' },
+      input: { kind: 'text', text: 'Some text', title: '', sourceKind: 'text' },
       length: 'medium',
       lengthId: 1,
       targetLang: 'en',
@@ -46,7 +46,18 @@ describe('parseSummarizeRequest', () => {
     expect(parseSummarizeRequest({ ...rest, url: ' https://example.com/a ' }).input).toEqual({ kind: 'url', url: 'https://example.com/a' });
   });
 
+  it.each([
+    ['pdf', '  Annual   report 2024 ', 'Annual report 2024'],
+    ['docx', 'Minutes', 'Minutes'],
+    ['txt', undefined, ''],
+  ] as const)('takes the kind (%s) and title of a file the text was read from', (sourceKind, title, expected) => {
+    expect(parseSummarizeRequest({ ...good, sourceKind, title }).input).toEqual({ kind: 'text', text: 'Some text', title: expected, sourceKind });
+  });
+
   it.each<[string, unknown, RegExp]>([
+    ['a source kind it does not know', { ...good, sourceKind: 'doc' }, /"sourceKind" must be one of/],
+    ['a title for a web address', { lenghtId: 1, langId: 0, url: 'https://a.b', title: 'Mine' }, /go with "text" only/],
+    ['a title too long', { ...good, title: 'x'.repeat(301) }, /"title" is too long/],
     ['not an object', 'text', /must be an object/],
     ['an array', [good], /must be an object/],
     ['null', null, /must be an object/],

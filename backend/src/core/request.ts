@@ -5,6 +5,11 @@ import { LANG_BY_ID, type SummaryLanguage } from './language.ts';
 import { LENGTH_BY_ID, type SummaryLength } from './engine.ts';
 
 const MAX_URL_LENGTH = 4096;
+const MAX_TITLE_LENGTH = 300;
+
+/** Where a text the app sends came from: typed or pasted, or read from a file of that kind. */
+export const TEXT_SOURCE_KINDS = ['text', 'pdf', 'docx', 'txt'] as const;
+export type TextSourceKind = (typeof TEXT_SOURCE_KINDS)[number];
 
 const requestSchema = z
   .object({
@@ -22,6 +27,8 @@ const requestSchema = z
       .int('"langId" must be a whole number from -1 to 5.')
       .min(-1, '"langId" must be a whole number from -1 to 5.')
       .max(5, '"langId" must be a whole number from -1 to 5.'),
+    title: z.string({ error: '"title" must be text.' }).max(MAX_TITLE_LENGTH, '"title" is too long.').optional(),
+    sourceKind: z.enum(TEXT_SOURCE_KINDS, { error: '"sourceKind" must be one of text, pdf, docx, txt.' }).optional(),
     language: z.string({ error: '"language" must be text.' }).max(100, '"language" is too long.').optional(),
     platform: z.string({ error: '"platform" must be text.' }).max(40, '"platform" is too long.').optional(),
     appVersion: z.string({ error: '"appVersion" must be text.' }).max(40, '"appVersion" is too long.').optional(),
@@ -29,11 +36,23 @@ const requestSchema = z
   .refine((r) => (r.url === undefined) !== (r.text === undefined), {
     message: 'Send exactly one of "url" and "text".',
   })
-  .refine((r) => r.url === undefined || r.url.length <= MAX_URL_LENGTH, { message: '"url" is too long.' });
+  .refine((r) => r.url === undefined || r.url.length <= MAX_URL_LENGTH, { message: '"url" is too long.' })
+  .refine((r) => r.text !== undefined || (r.title === undefined && r.sourceKind === undefined), {
+    message: '"title" and "sourceKind" go with "text" only: a page names itself.',
+  });
 
 /** A summarize request after validation: what the pipeline acts on. */
 export interface SummarizeRequest {
-  readonly input: { readonly kind: 'url'; readonly url: string } | { readonly kind: 'text'; readonly text: string };
+  readonly input:
+    | { readonly kind: 'url'; readonly url: string }
+    | {
+        readonly kind: 'text';
+        readonly text: string;
+        /** The title of the file the text was read from ("" when none was sent). */
+        readonly title?: string;
+        /** "text" when the app did not say. */
+        readonly sourceKind?: TextSourceKind;
+      };
   readonly length: SummaryLength;
   readonly lengthId: number;
   /** The output language; null keeps the source's own. */
@@ -59,7 +78,14 @@ export function parseSummarizeRequest(data: unknown): SummarizeRequest {
   }
   const r = parsed.data;
   const input =
-    r.url !== undefined ? ({ kind: 'url', url: r.url.trim() } as const) : ({ kind: 'text', text: r.text ?? '' } as const);
+    r.url !== undefined
+      ? ({ kind: 'url', url: r.url.trim() } as const)
+      : ({
+          kind: 'text',
+          text: r.text ?? '',
+          title: (r.title ?? '').replace(/\s+/g, ' ').trim(),
+          sourceKind: r.sourceKind ?? 'text',
+        } as const);
   if (input.kind === 'url' && input.url === '') throw new CallableError('INVALID_ARGUMENT', '"url" is empty.');
   if (input.kind === 'text' && input.text.trim() === '') throw new CallableError('INVALID_ARGUMENT', '"text" is empty.');
   return {

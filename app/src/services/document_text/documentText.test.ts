@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { documentText, DocumentTextError, extensionOf, type DocumentReaders } from './documentText.ts';
 import { docxText } from './docxText.ts';
 import { writePdf } from './fixtures/pdfWriter.ts';
-import { extractPdfText, type PdfJsLike } from './pdfPageText.ts';
+import { extractPdf, extractPdfText, type PdfJsLike } from './pdfPageText.ts';
 
 // Node has no workers for pdf.js: it runs its worker code in this thread when handed the module.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
@@ -20,7 +20,7 @@ const sharedDocuments = path.resolve(here, '..', '..', '..', '..', '..', 'shared
 
 /** The app's readers, with pdf.js's Node build in place of the browser build and its worker. */
 const readers: DocumentReaders = {
-  pdf: (bytes) => extractPdfText(pdfjs as unknown as PdfJsLike, bytes),
+  pdf: (bytes) => extractPdf(pdfjs as unknown as PdfJsLike, bytes),
   docx: docxText,
 };
 
@@ -37,17 +37,16 @@ describe('documentText', () => {
     ['REPORT.PDF', pdf, ['Harbour report', 'Second page']],
     ['Notes.Docx', docx, ['Harbour report', 'The ferry now runs every hour, even in winter.', 'Café owners on the quay welcome it.']],
     ['notes.txt', encoder.encode('Plain text, accented: déjà vu.\nSecond line.'), ['Plain text, accented: déjà vu.\nSecond line.']],
-    ['old.doc', encoder.encode('A .doc that is really UTF-8 text.'), ['A .doc that is really UTF-8 text.']],
     ['NOTES.TXT', encoder.encode('\uFEFFWith a byte-order mark.'), ['With a byte-order mark.']],
   ])('reads %s by its extension, whatever its letter case', async (name, bytes, expected) => {
-    const text = await documentText({ name, bytes }, readers);
+    const { text } = await documentText({ name, bytes }, readers);
     for (const part of expected) expect(text).toContain(part);
     expect(text.startsWith('\uFEFF')).toBe(false);
   });
 
   it('separates the pages of a PDF by a blank line and keeps the caller\'s bytes', async () => {
     const copy = new Uint8Array(pdf);
-    const text = await documentText({ name: 'a.pdf', bytes: copy }, readers);
+    const { text } = await documentText({ name: 'a.pdf', bytes: copy }, readers);
     expect(text).toMatch(/welcome it\.\n\nSecond page/);
     expect(copy).toEqual(pdf);
   });
@@ -65,18 +64,34 @@ describe('documentText', () => {
   });
 
   it.each([
-    ['a .doc in a legacy Word format', 'legacy.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0xff, 0xfe])],
     ['Latin-1 text', 'latin1.txt', new Uint8Array([0x63, 0x61, 0x66, 0xe9])],
     ['a cut multi-byte sequence', 'cut.txt', encoder.encode('déjà').slice(0, 2)],
   ])('fails on %s instead of showing replacement characters', async (_what, name, bytes) => {
-    await expect(documentText({ name, bytes }, readers)).rejects.toBeInstanceOf(DocumentTextError);
+    await expect(documentText({ name, bytes }, readers)).rejects.toMatchObject({ name: 'DocumentTextError', reason: 'unreadable' });
   });
 
-  it.each([
-    ['a PDF that is not one', 'broken.pdf', encoder.encode('not a pdf at all')],
-    ['a DOCX that is not a zip', 'broken.docx', encoder.encode('not a docx')],
-  ])('fails on %s', async (_what, name, bytes) => {
-    await expect(documentText({ name, bytes }, readers)).rejects.toThrow();
+  it.each<[string, string, Uint8Array, string]>([
+    ['a PDF that is not one', 'broken.pdf', encoder.encode('not a pdf at all'), 'unreadable'],
+    ['a DOCX that is not a zip', 'broken.docx', encoder.encode('not a docx'), 'unreadable'],
+    ['a PDF without text', 'scan.pdf', writePdf([[]]), 'unreadable'],
+    ['an empty text file', 'empty.txt', new Uint8Array(), 'unreadable'],
+    ['a .doc in a legacy Word format', 'legacy.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0xff, 0xfe]), 'unsupported'],
+    ['a .doc that happens to be UTF-8', 'old.DOC', encoder.encode('A .doc that is really UTF-8 text.'), 'unsupported'],
+  ])('fails on %s, saying why', async (_what, name, bytes, reason) => {
+    const failure = await documentText({ name, bytes }, readers).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DocumentTextError);
+    expect((failure as DocumentTextError).reason).toBe(reason);
+  });
+
+  it.each<[string, Uint8Array, string, string]>([
+    ['a PDF by its metadata', writePdf([['Harbour report', 'The ferry runs every hour.']], { title: 'Port authority: ferry timetable' }), 'timetable.pdf', 'Port authority: ferry timetable'],
+    ['a PDF without metadata by its first heading', writePdf([['Harbour report', '', 'The ferry now runs every hour,', 'even in winter, and the owners', 'of the cafés on the quay', 'welcome it.']]), 'report.pdf', 'Harbour report'],
+    ['a DOCX by its first heading', docx, 'notes.docx', 'Harbour report'],
+    ['a text whose first line is a paragraph, not at all', encoder.encode(`${'The ferry runs every hour. '.repeat(8)}\nMore.`), 'long.txt', ''],
+  ])('titles %s', async (_what, bytes, name, title) => {
+    const content = await documentText({ name, bytes }, readers);
+    expect(content.title).toBe(title);
+    expect(content.kind).toBe(extensionOf(name));
   });
 
   it.each([
@@ -96,7 +111,7 @@ describe.skipIf(!existsSync(sharedDocuments))('documentText over the public docu
     ['docx/sources/lorem_ipsum.docx', 'Lorem ipsum dolor sit amet, consectetur adipiscing elit.'],
   ])('reads %s', async (file, expected) => {
     const bytes = new Uint8Array(readFileSync(path.join(sharedDocuments, file)));
-    const text = await documentText({ name: path.basename(file), bytes }, readers);
+    const { text } = await documentText({ name: path.basename(file), bytes }, readers);
     expect(text.replace(/\s+/g, ' ')).toContain(expected);
   });
 });

@@ -60,6 +60,7 @@ export interface PdfJsLike {
 }
 interface PdfDocumentLike {
   readonly numPages: number;
+  getMetadata(): Promise<{ info?: unknown }>;
   getPage(n: number): Promise<{ getTextContent(): Promise<{ items: readonly object[] }>; cleanup(): boolean | void }>;
   destroy(): Promise<void>;
 }
@@ -91,14 +92,34 @@ const PAGES_PER_READER = 8;
  * side; without, pdf.js makes a worker of its own. Every document is released afterwards.
  */
 export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array, workers: readonly unknown[] = []): Promise<string> {
+  return (await extractPdf(pdfjs, bytes, workers)).text;
+}
+
+/** The title a PDF's document information gives, or "" (many PDFs carry none, or a file name). */
+async function metadataTitle(document: PdfDocumentLike): Promise<string> {
+  try {
+    const { info } = await document.getMetadata();
+    const title = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).Title : undefined;
+    return typeof title === 'string' ? title.replace(/\s+/g, ' ').trim() : '';
+  } catch {
+    // Unreadable metadata does not make the text unreadable; the first heading names it instead.
+    return '';
+  }
+}
+
+/** The text of every page as `extractPdfText` reads it, and the title of the document's information. */
+export async function extractPdf(pdfjs: PdfJsLike, bytes: Uint8Array, workers: readonly unknown[] = []): Promise<{ text: string; title: string }> {
   const first = await open(pdfjs, bytes, workers[0]);
   const documents = [first];
   try {
     const count = Math.max(1, Math.min(workers.length, Math.floor(first.numPages / PAGES_PER_READER)));
     documents.push(...(await Promise.all(workers.slice(1, count).map((worker) => open(pdfjs, bytes, worker)))));
     // All pages are asked for at once: no page waits for the round trip of the one before.
-    const pages = await Promise.all(Array.from({ length: first.numPages }, (_, i) => pageText(documents[i % documents.length]!, i + 1)));
-    return pages.filter((p) => p !== '').join('\n\n');
+    const [pages, title] = await Promise.all([
+      Promise.all(Array.from({ length: first.numPages }, (_, i) => pageText(documents[i % documents.length]!, i + 1))),
+      metadataTitle(first),
+    ]);
+    return { text: pages.filter((p) => p !== '').join('\n\n'), title };
   } finally {
     await Promise.all(documents.map((d) => d.destroy()));
   }

@@ -1,7 +1,7 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { extractPdfText, type PdfJsLike } from './pdfPageText.ts';
+import { extractPdf, type PdfJsLike } from './pdfPageText.ts';
 
 // pdf.js parses in its own workers, so a long PDF never holds up the screen.
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -29,10 +29,10 @@ function releaseLater(): void {
   }, IDLE_MS);
 }
 
-/** The text of a PDF, read by pdf.js in its workers. */
-export async function pdfText(bytes: Uint8Array): Promise<string> {
+/** The text of a PDF and the title of its document information, read by pdf.js in its workers. */
+export async function pdfText(bytes: Uint8Array): Promise<{ text: string; title: string }> {
   try {
-    return await extractPdfText({ getDocument } as unknown as PdfJsLike, bytes, workersFor(bytes));
+    return await extractPdf({ getDocument } as unknown as PdfJsLike, bytes, workersFor(bytes));
   } finally {
     releaseLater();
   }

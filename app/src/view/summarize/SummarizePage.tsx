@@ -10,8 +10,10 @@ import { IonSelect, IonSelectOption, IonTextarea } from '../../commons/formContr
 import { ToastUtils } from '../../commons/ToastUtils.tsx';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
+import type { TextSource } from '../../domain/model/TextSource.ts';
 import { getPlatform } from '../../platform/registry.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
+import { DocumentTextError, type DocumentContent } from '../../services/document_text/documentText.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { NotificationsService } from '../../services/NotificationsService.ts';
 import { PreferenceService } from '../../services/PreferenceService.ts';
@@ -39,7 +41,13 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
   const preferences = useMemo(() => new PreferenceService(), []);
   const limit = preferences.getLimitPro();
 
-  const [input, setInput] = useState(initialText);
+  const [input, setInputText] = useState(initialText);
+  // The file the input was read from, until another text replaces it; it names and classes the summary.
+  const [fileSource, setFileSource] = useState<TextSource | null>(null);
+  const setInput = useCallback((text: string, source: TextSource | null = null) => {
+    setInputText(text);
+    setFileSource(source);
+  }, []);
   const textareaRef = useRef<HTMLIonTextareaElement>(null);
   const hasText = input.length > 0;
   const [languageCode, setLanguageCode] = useState<string | null>(null);
@@ -99,23 +107,27 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
   };
 
   const onSelectFile = useCallback(async () => {
-    let text: string;
+    let picked: DocumentContent | null;
     try {
-      text = await pickFile();
-    } catch {
-      return; // written to the console by pickFile; the input stays as it was
+      picked = await pickFile();
+    } catch (e) {
+      // Written to the console by pickFile; the input stays as it was and the user is told why.
+      const unsupported = e instanceof DocumentTextError && e.reason === 'unsupported';
+      void ToastUtils.showSuccessToast(presentToast, t(unsupported ? 'error_file_unsupported' : 'error_file_unreadable'));
+      return;
     }
+    const text = picked?.text ?? '';
     if (text.length > limit) {
       void AnalyticsServices.instance.logError('error_exceeded_length_input_pro_file', `error_exceeded_length: ${text.length}`);
     }
-    setInput(text);
-  }, [limit]);
+    setInput(text, picked ? { title: picked.title, kind: picked.kind } : null);
+  }, [limit, presentToast, t, setInput]);
 
   const onPaste = useCallback(async () => {
     void AnalyticsServices.instance.logEvent('paste_clipboard');
     const text = await getPlatform().clipboard.readText();
     if (text !== '') setInput(text);
-  }, []);
+  }, [setInput]);
 
   const onSummarize = () => {
     void AnalyticsServices.instance.logEvent('click_summarize');
@@ -128,7 +140,7 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
     const chosen = languages.find((l) => l.code === languageCode && (translationAvailable || l.code === ORIGINAL_LANGUAGE_CODE));
     const language: LanguageModel = chosen ?? initialLanguage(languages, preferences.getLanguage(), translationAvailable);
     const length: RecapLenght = lengths.find((l) => l.id === lengthId) ?? lengths.find((l) => l.id === MEDIUM_LENGTH_ID)!;
-    void viewModel.setText2(input, language.name, length.id, language.id);
+    void viewModel.setText2(input, language.name, length.id, language.id, fileSource ?? undefined);
   };
 
   let body;
@@ -154,7 +166,12 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
           counter
           maxlength={limit}
           fill="outline"
-          onIonInput={(e) => setInput(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            // Edits keep the file's name; emptying the field lets it go.
+            const text = e.detail.value ?? '';
+            if (text === '') setInput('');
+            else setInputText(text);
+          }}
         />
         <div className="summarize-actions">
           <span className="summarize-actions__or">{t('or')}</span>

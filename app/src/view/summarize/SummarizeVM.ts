@@ -4,6 +4,7 @@ import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepository
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
 import { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
+import type { TextSource } from '../../domain/model/TextSource.ts';
 import { SummaryURLUseCase2 } from '../../domain/usecase/SummaryURLUseCase2.ts';
 import type { DocumentDb, DocumentSnapshot, Unsubscribe } from '../../platform/ports.ts';
 import { getPlatform } from '../../platform/registry.ts';
@@ -18,14 +19,14 @@ function summaryURLUseCase(): SummaryURLUseCase2 {
 
 /** What a run needs besides its inputs; the defaults are the app's own. */
 export interface SummarizeVMDeps {
-  readonly summarize: (input: string, language: string, lengthId: number, languageId: number) => Promise<string>;
+  readonly summarize: (input: string, language: string, lengthId: number, languageId: number, source?: TextSource) => Promise<string>;
   readonly documentDb: () => DocumentDb;
   /** Where a document that cannot be read goes: the app's reporting of uncaught errors. */
   readonly reportUncaught: (error: unknown) => void;
 }
 
 const defaultDeps: SummarizeVMDeps = {
-  summarize: (input, language, lengthId, languageId) => summaryURLUseCase().summarizeRealTime(input, language, lengthId, languageId),
+  summarize: (input, language, lengthId, languageId, source) => summaryURLUseCase().summarizeRealTime(input, language, lengthId, languageId, source),
   documentDb: () => getPlatform().documentDb,
   reportUncaught: (error) => {
     // Rethrown outside this call stack, so the global hook records it and the run goes on.
@@ -69,15 +70,18 @@ export class SummarizeVM extends ChangeNotifier {
     return this.#errorModel;
   }
 
-  /** Starts a run: the request, then the live document until its first part is written. */
-  async setText2(input: string, language: string, lengthId: number, languageId: number): Promise<void> {
+  /**
+   * Starts a run: the request, then the live document until its first part is written. `source`
+   * names the file the text was read from, when it was.
+   */
+  async setText2(input: string, language: string, lengthId: number, languageId: number, source?: TextSource): Promise<void> {
     const run = ++this.#run;
     this.#stopListening();
     this.#status = SummaryStatus.loading;
     this.notifyListeners();
     let id: string;
     try {
-      id = await this.#deps.summarize(input, language, lengthId, languageId);
+      id = await this.#deps.summarize(input, language, lengthId, languageId, source);
     } catch (e) {
       if (!(e instanceof ErrorModel)) throw e;
       if (run === this.#run) {

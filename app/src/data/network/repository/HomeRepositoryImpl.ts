@@ -1,3 +1,4 @@
+import type { TextSource } from '../../../domain/model/TextSource.ts';
 import type { Callable, PackageInfo, PerformanceMetric, Unsubscribe } from '../../../platform/ports.ts';
 import { CallableFunctionError, CallableNetworkError, CallableTransportError } from '../../../platform/ports.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
@@ -29,14 +30,17 @@ export class HomeRepositoryImpl implements SummaryRepository {
     private readonly analytics: () => AnalyticsServices = () => AnalyticsServices.instance,
   ) {}
 
-  async summarizeUrlV3(input: string, language: string, lengthId: number, languageId: number): Promise<string> {
+  async summarizeUrlV3(input: string, language: string, lengthId: number, languageId: number, source?: TextSource): Promise<string> {
     const metric = this.ports.performance.newHttpMetric(SUMMARIZE_FUNCTION, 'GET');
     try {
       await metric.start();
       const { version } = await this.ports.packageInfo.get();
+      const isUrl = TextUtils.isUrl(input);
       const request = {
         isPremium: true,
-        [TextUtils.isUrl(input) ? 'url' : 'text']: input,
+        [isUrl ? 'url' : 'text']: input,
+        // A text read from a file is named and classed by that file, as a fetched page is by itself.
+        ...(source && !isUrl ? { sourceKind: source.kind, ...(source.title !== '' ? { title: source.title.slice(0, 300) } : {}) } : {}),
         lenghtId: lengthId,
         language,
         langId: languageId,

@@ -1,3 +1,4 @@
+import type { TextSource } from '../../../domain/model/TextSource.ts';
 import type { Unsubscribe } from '../../../platform/ports.ts';
 import type { SummariesPage } from '../datasource/FirestoreDatasource.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
@@ -6,9 +7,9 @@ import type { SummaryResponse } from '../response/SummaryResponse.ts';
 export interface SummaryRepository {
   /**
    * Starts a summary of `input` (a web address or a text) and yields the new summary's id. Fails
-   * with an `ErrorModel` and nothing else.
+   * with an `ErrorModel` and nothing else. A text read from a file carries that file's title and kind.
    */
-  summarizeUrlV3(input: string, language: string, lengthId: number, languageId: number): Promise<string>;
+  summarizeUrlV3(input: string, language: string, lengthId: number, languageId: number, source?: TextSource): Promise<string>;
 
   /** Reads the summary "summaries/<id>" once; null when there is no such document. */
   getSummary(id: string): Promise<SummaryResponse | null>;
