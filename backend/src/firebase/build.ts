@@ -20,8 +20,12 @@ const DEFAULT_OUT = resolve(BACKEND, '..', 'deploy', 'firebase', 'functions');
 const DEFAULT_ENV_DIR = resolve(BACKEND, '..', 'deploy', 'firebase', 'env');
 const ENV_FILE = /^\.env(\.[\w-]+)?$/;
 
-/** The functions entry, and the worker that WorkerEngine starts by file name (not reachable by import). */
-const ENTRIES = [join(SRC, 'firebase', 'index.ts'), join(SRC, 'engines', 'engine-worker.ts')];
+/** The functions entry, and the workers that WorkerEngine and ParsePool start by file name (not reachable by import). */
+const ENTRIES = [
+  join(SRC, 'firebase', 'index.ts'),
+  join(SRC, 'engines', 'engine-worker.ts'),
+  join(SRC, 'intake', 'parse-worker.ts'),
+];
 
 export class BuildError extends Error {
   override readonly name = 'BuildError';

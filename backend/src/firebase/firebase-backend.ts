@@ -42,7 +42,7 @@ export class FirebaseBackend {
       store: deps.store,
       engine: deps.engine.engine,
       translates: deps.engine.translates,
-      intakeUrl: deps.intakeUrl ?? ((url, signal) => intakeUrl(url, { signal })),
+      intakeUrl: deps.intakeUrl ?? ((url, signal) => intakeUrl(url, { signal, maxChars: deps.limits.current.maxChars })),
       intakeText,
       limits: () => deps.limits.current,
       log: deps.log,

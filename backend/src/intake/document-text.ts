@@ -4,6 +4,7 @@
  * reads as a PDF.
  */
 import { normalizeText } from './normalize.ts';
+import { defaultParsePool, type ParsePool } from './parse-pool.ts';
 import { IntakeError } from './types.ts';
 
 export type DocumentKind = 'pdf' | 'docx' | 'text';
@@ -31,22 +32,12 @@ export function utf8Text(bytes: Uint8Array): string {
 }
 
 /**
- * The normalised text of a PDF, DOCX, TXT or Markdown file.
- * @throws IntakeError 'error_content_invalid' for damaged or encrypted files and text that is not UTF-8.
+ * The normalised text of a PDF, DOCX, TXT or Markdown file; PDF and DOCX are read in a worker of
+ * the parse pool.
+ * @throws IntakeError 'error_content_invalid' for damaged or encrypted files and text that is not
+ *   UTF-8, 'error_content_too_complex' past a parsing cap.
  */
-export async function documentText(bytes: Uint8Array, fileName: string): Promise<string> {
-  switch (documentKind(bytes, fileName)) {
-    case 'pdf':
-      return (await loadPdfText())(bytes);
-    case 'docx':
-      // mammoth is some 150 modules: loaded only for a Word file.
-      return (await import('./docx-text.ts')).docxText(bytes);
-    case 'text':
-      return utf8Text(bytes);
-  }
-}
-
-/** pdf.js costs a few hundred MB of memory once loaded: only a process that meets a PDF pays for it. */
-export async function loadPdfText(): Promise<(bytes: Uint8Array) => Promise<string>> {
-  return (await import('./pdf-text.ts')).pdfText;
+export async function documentText(bytes: Uint8Array, fileName: string, pool: ParsePool = defaultParsePool()): Promise<string> {
+  const kind = documentKind(bytes, fileName);
+  return kind === 'text' ? utf8Text(bytes) : pool.run(kind, { bytes });
 }

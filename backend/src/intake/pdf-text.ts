@@ -6,10 +6,17 @@
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 import { normalizeText } from './normalize.ts';
-import { IntakeError } from './types.ts';
+import { IntakeError, textLimitError } from './types.ts';
+
+export interface PdfTextLimits {
+  /** Most pages; a longer document fails as too complex before any page is read. */
+  readonly maxPages: number;
+  /** Reading stops, with an error, as soon as the text is known to be longer than this. */
+  readonly maxChars?: number;
+}
 
 // pdf.js runs its worker in this thread when the module is handed over, instead of loading a
-// worker script by URL.
+// worker script by URL. This module is only loaded in a parse worker, never the server's thread.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
 interface Line {
@@ -91,10 +98,12 @@ function pageText(lines: Line[]): string {
 
 /**
  * Extracts the text of every page of a PDF, paragraphs separated by blank lines, normalised.
- * Font loading and evaluated code are off: only the text layer is read.
- * @throws IntakeError 'error_content_invalid' for encrypted, damaged or non-PDF bytes.
+ * Font loading and evaluated code are off: only the text layer is read. Pages are read one by
+ * one, so a text over `maxChars` fails as soon as it is known to be, not after the last page.
+ * @throws IntakeError 'error_content_invalid' for encrypted, damaged or non-PDF bytes,
+ *   'error_content_too_complex' past `maxPages`, 'limit_pro_exceeded_link' past `maxChars`.
  */
-export async function pdfText(bytes: Uint8Array): Promise<string> {
+export async function pdfText(bytes: Uint8Array, limits: PdfTextLimits = { maxPages: Infinity }): Promise<string> {
   const task = pdfjs.getDocument({
     // pdf.js takes ownership of (and detaches) the buffer it is given.
     data: new Uint8Array(bytes),
@@ -116,14 +125,30 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
   }
   try {
     const pages: string[] = [];
+    const maxChars = limits.maxChars ?? Infinity;
+    let length = 0;
+    // Normalising shortens the text, so the raw length only says when to look again.
+    let checkAt = maxChars;
+    // Reading a page costs more the more pages there are: a long document is refused unread.
+    if (document.numPages > limits.maxPages) {
+      throw new IntakeError('error_content_too_complex', `The PDF has ${document.numPages} pages; the most is ${limits.maxPages}.`);
+    }
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
-      pages.push(pageText(linesOf(content.items.filter((item) => 'str' in item))));
+      const text = pageText(linesOf(content.items.filter((item) => 'str' in item)));
+      pages.push(text);
       page.cleanup();
+      length += text.length + 2;
+      if (length > checkAt) {
+        const sofar = normalizeText(pages.join('\n\n')).length;
+        if (sofar > maxChars) throw textLimitError(maxChars);
+        checkAt = length + Math.max(1024, maxChars - sofar);
+      }
     }
     return normalizeText(pages.join('\n\n'));
   } catch (cause) {
+    if (cause instanceof IntakeError) throw cause;
     throw new IntakeError('error_content_invalid', 'The PDF is damaged and its text cannot be read.', { cause });
   } finally {
     await document.destroy();

@@ -1,3 +1,5 @@
+import type { ParsePool } from './parse-pool.ts';
+
 /** What intake hands to the pipeline: the source's text and, for a web page, its metadata. */
 export interface IntakeResult {
   readonly isArticle: boolean;
@@ -25,7 +27,13 @@ export type IntakeErrorCode =
   /** A login form or a subscription wall stands where the article would be. */
   | 'error_page_needs_login'
   /** An HTML page was read but holds no article text. */
-  | 'error_no_article_text';
+  | 'error_no_article_text'
+  /** The content passed a parsing cap: nesting, elements, pages, inflated bytes, time or memory. */
+  | 'error_content_too_complex'
+  /** Every parse worker is busy and the queue is full. */
+  | 'error_busy'
+  /** The text is longer than the caller's limit, found while it was being read. */
+  | 'limit_pro_exceeded_link';
 
 export class IntakeError extends Error {
   override readonly name = 'IntakeError';
@@ -38,6 +46,11 @@ export class IntakeError extends Error {
   }
 }
 
+/** The error for a text found to be longer than `maxChars` before it was read to the end. */
+export function textLimitError(maxChars: number): IntakeError {
+  return new IntakeError('limit_pro_exceeded_link', `The text is longer than ${maxChars} characters, the most allowed.`);
+}
+
 export interface FetchOptions {
   /** Lifts the private-address check (tests that serve pages on 127.0.0.1). */
   readonly allowPrivate?: boolean;
@@ -46,6 +59,13 @@ export interface FetchOptions {
   readonly resolve?: Resolver;
   /** Upper bound for the whole fetch, redirects and body included; 15 s when absent. */
   readonly timeoutMs?: number;
+}
+
+export interface IntakeOptions extends FetchOptions {
+  /** The most characters of text the caller accepts; reading stops as soon as a text is longer. */
+  readonly maxChars?: number;
+  /** Where pages and files are parsed; the shared pool when absent. */
+  readonly parsePool?: ParsePool;
 }
 
 /** One address of a host, as `dns.lookup` with `all: true` gives it. */

@@ -3,7 +3,7 @@ import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
 import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
-import { intakeText, intakeUrl } from '../intake/index.ts';
+import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 
@@ -13,6 +13,8 @@ export interface FunctionsContext {
   readonly remoteConfig: () => Record<string, unknown>;
   readonly env: NodeJS.ProcessEnv;
   readonly log?: (line: string) => void;
+  /** Where fetched pages and files are parsed; the shared pool when absent. */
+  readonly parsePool?: ParsePool;
 }
 
 const DEFAULT_LIMITS: PipelineLimits = { maxChars: 180_000, dailySummaries: 10 };
@@ -34,7 +36,9 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     store: new LocalSummaryStore(context.store),
     engine,
     translates,
-    intakeUrl: (url, signal) => intakeUrl(url, { allowPrivate, signal }),
+    // The text limit goes along, so a long document is refused while it is being read.
+    intakeUrl: (url, signal) =>
+      intakeUrl(url, { allowPrivate, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
     quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
