@@ -59,19 +59,22 @@ describe('functions build', () => {
     expect(readFileSync(join(out, '.env.my-project'), 'utf8')).toBe('KERNLY_LLM_MODEL=some-model\n');
   });
 
-  it('loads in plain Node with the four functions, and its engine worker runs without a TypeScript loader', () => {
+  it('loads in plain Node with the four functions, and its engine and parse workers run without a TypeScript loader', () => {
     const script = `
       const m = await import('./firebase/index.js');
       const { WorkerEngine } = await import('./engines/worker-engine.js');
       const engine = new WorkerEngine(1);
       const text = ${JSON.stringify('The council approved the plan to build four new libraries in the north of the city. '.repeat(3) + 'Critics said the money should repair the old buildings first, which have leaking roofs. The mayor said both can be done because repairs have their own budget.')};
       const summary = await engine.summary({ text, title: 'Libraries', lang: 'en' }, { length: 'short', targetLang: null });
-      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>') }));
-      // An idle pool does not hold the process open, so it ends here without a close().`;
+      const { defaultParsePool } = await import('./intake/parse-pool.js');
+      const icon = await defaultParsePool().run('link-preview', { html: '<link rel="icon" href="/i.png">', url: 'http://127.0.0.1/a' });
+      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>'), icon }));
+      // Idle pools do not hold the process open, so it ends here without a close().`;
     const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
     expect(printed).toEqual({
       exports: ['deleteAccount', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
       html: true,
+      icon: 'http://127.0.0.1/i.png',
     });
   });
 });
