@@ -5,6 +5,7 @@
  */
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+import { stripDocumentFurniture } from './document-furniture.ts';
 import { normalizeText } from './normalize.ts';
 import { IntakeError, textLimitError } from './types.ts';
 
@@ -146,7 +147,7 @@ export async function pdfText(bytes: Uint8Array, limits: PdfTextLimits = { maxPa
         checkAt = length + Math.max(1024, maxChars - sofar);
       }
     }
-    return normalizeText(pages.join('\n\n'));
+    return normalizeText(stripDocumentFurniture(pages).join('\n\n'));
   } catch (cause) {
     if (cause instanceof IntakeError) throw cause;
     throw new IntakeError('error_content_invalid', 'The PDF is damaged and its text cannot be read.', { cause });
