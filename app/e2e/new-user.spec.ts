@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,11 @@ const FRENCH = [
   'Les travaux commencent au printemps et devraient se terminer dans deux ans, selon les responsables.',
   'Les habitants ont salué la décision après une longue consultation publique qui a réuni des centaines d’avis.',
 ].join(' ');
+
+beforeAll(() => {
+  // Test pages are served on loopback, which the server fetches only when told it may.
+  process.env.KERNLY_ALLOW_PRIVATE_URLS = '1';
+});
 
 const e2e = useServerAndPhone();
 
@@ -155,6 +162,75 @@ describe('files fail loudly and name their summary', () => {
     await page.waitForURL(/\/summary-result$/, { timeout: 30_000 });
     const id = await page.evaluate(() => (history.state as { usr?: { summary?: { id: string } } }).usr?.summary?.id);
     expect(e2e.server.store.get(`summaries/${id}`).data).toMatchObject({ title: 'Port authority: the new ferry timetable', sourceKind: 'pdf' });
+    await context.close();
+  });
+});
+
+describe('a failed fetch says what happened, and the loading view claims nothing it does not know', () => {
+  const fixtures = path.resolve(here, '..', '..', 'backend', 'test', 'fixtures', 'intake');
+  const held: ServerResponse[] = [];
+  let pages: Server;
+  let pagesUrl: string;
+  beforeAll(async () => {
+    pages = createServer((req, res) => {
+      if (req.url === '/held') {
+        held.push(res);
+        return;
+      }
+      const name = req.url === '/login' ? 'login.html' : 'app-shell.html';
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(readFileSync(path.join(fixtures, name)));
+    });
+    await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+    pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    pages?.closeAllConnections();
+    await new Promise((resolve) => pages?.close(resolve));
+  });
+
+  async function summarizeAddress(page: Page, address: string): Promise<void> {
+    await page.getByTestId('summarize.input').locator('textarea').fill(address);
+    await page.getByTestId('summarize.submit').click();
+  }
+
+  it.each([
+    ['a login page', '/login', 'error_page_needs_login'],
+    ['a page without article text', '/app-shell', 'error_no_article_text'],
+  ])('%s gets its own message', async (_what, route, code) => {
+    const { context, page, errors } = await openSummarize(e2e.server);
+    await summarizeAddress(page, `${pagesUrl}${route}`);
+    const message = page.getByTestId('summarize.error.message');
+    await message.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => isPainted(message)).toBe(true);
+    expect(await message.textContent()).toBe(en[code]);
+    expect(en[code]).not.toBe(en.error_content_not_found);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after the five loading texts, a run still going holds one steady line instead of starting over', async () => {
+    const { context, page } = await openSummarize(e2e.server);
+    await summarizeAddress(page, `${pagesUrl}/held`);
+    const text = page.getByTestId('summarize.loading.text');
+    await text.waitFor({ state: 'visible' });
+    // The texts change at the end of each fade; the fades run ten times faster here.
+    const seen = new Set<string>();
+    await page.evaluate(() => setInterval(() => document.getAnimations().forEach((a) => (a.playbackRate = 10)), 50));
+    await expect
+      .poll(async () => {
+        seen.add((await text.textContent()) ?? '');
+        return seen.has(en.loading_slow!);
+      }, { timeout: 20_000, interval: 50 })
+      .toBe(true);
+    expect([...seen].filter((t) => t !== en.loading_slow)).toEqual(expect.arrayContaining([en.loading_1, en.loading_5]));
+    await expect.poll(() => isPainted(text)).toBe(true);
+    // Steady: no fade runs on it, and it does not go back to "reading".
+    expect(await text.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(await text.textContent()).toBe(en.loading_slow);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-loading-slow.png') });
+    for (const res of held.splice(0)) res.destroy();
     await context.close();
   });
 });
