@@ -1,4 +1,4 @@
-import { AccountRemovedError, type SummaryStorePort } from './ports.ts';
+import { AccountRemovedError, withinBounds, type SummaryStorePort, type UnfinishedBounds } from './ports.ts';
 import type { DocData, Timestamp } from './values.ts';
 
 /**
@@ -64,11 +64,10 @@ export class MemorySummaryStore implements SummaryStorePort {
     return Promise.resolve(removed);
   }
 
-  unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
-    return Promise.resolve(
-      [...this.summaries]
-        .filter(([, d]) => d.waitingSummary === true || d.waitingKeypoints === true)
-        .map(([id, data]) => ({ id, data })),
-    );
+  unfinishedSummaries(bounds?: UnfinishedBounds): Promise<{ id: string; data: DocData }[]> {
+    const unfinished = [...this.summaries]
+      .filter(([, d]) => d.waitingSummary === true || d.waitingKeypoints === true)
+      .map(([id, data]) => ({ id, data }));
+    return Promise.resolve(withinBounds(unfinished, bounds));
   }
 }

@@ -1,6 +1,5 @@
 import type { IntakeResult } from '../intake/types.ts';
-import type { DocData } from './values.ts';
-import type { Timestamp } from './values.ts';
+import { Timestamp, type DocData } from './values.ts';
 
 /**
  * Where the pipeline keeps summaries: the SQLite store in the embedded mode, Firestore in production.
@@ -32,8 +31,35 @@ export interface SummaryStorePort {
   removeUserData(uid: string): Promise<number>;
   /** Changes the named fields of "summaries/<id>". */
   updateSummary(id: string, fields: DocData): Promise<void>;
-  /** Summaries whose run did not finish (either waiting flag still true), e.g. after a crash. */
-  unfinishedSummaries(): Promise<{ id: string; data: DocData }[]>;
+  /**
+   * Summaries whose run did not finish (either waiting flag still true), e.g. after a crash. With
+   * `bounds`, only those started ("date_summarized") before `startedBefore`, oldest first and at
+   * most `limit` of them, so a sweep over a large store reads what it will take on and no more.
+   */
+  unfinishedSummaries(bounds?: UnfinishedBounds): Promise<{ id: string; data: DocData }[]>;
+}
+
+/** Which unfinished summaries a sweep looks at. */
+export interface UnfinishedBounds {
+  readonly startedBefore: Timestamp;
+  readonly limit: number;
+}
+
+/**
+ * The runs of `unfinished` that `bounds` keeps, oldest first: for stores that list them all anyway.
+ * A run without a start time is not live work of this pipeline and counts as started long ago.
+ */
+export function withinBounds<T extends { readonly data: DocData }>(
+  unfinished: readonly T[],
+  bounds?: UnfinishedBounds,
+): T[] {
+  if (!bounds) return [...unfinished];
+  const startOf = (data: DocData) =>
+    data.date_summarized instanceof Timestamp ? data.date_summarized : new Timestamp(0, 0);
+  return unfinished
+    .filter(({ data }) => startOf(data).compare(bounds.startedBefore) < 0)
+    .sort((a, b) => startOf(a.data).compare(startOf(b.data)))
+    .slice(0, bounds.limit);
 }
 
 /** The user's data was removed (the account was deleted): nothing more may be written for it. */
@@ -59,4 +85,3 @@ export interface PipelineLimits {
   /** Summaries a user may start per day ("daily_summaries_pro"). */
   readonly dailySummaries: number;
 }
-

@@ -162,6 +162,23 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
         await store.updateSummary('a', { waitingKeypoints: false, errorCode: 'error_summary_failed' });
         expect(await unfinishedIds(store)).toEqual(['c']);
       });
+
+      it('with bounds, lists only runs started before the cut-off, oldest first, at most the limit', async () => {
+        const store = await make();
+        const started = { old: '2026-11-03T08:00:00Z', older: '2026-11-03T07:00:00Z', oldest: '2026-11-03T06:00:00Z', live: '2026-11-03T09:59:00Z' };
+        for (const [id, at] of Object.entries(started)) {
+          await store.createSummary(id, 'u1', { ...summary('u1'), date_summarized: day(at) }, entry(id, day(at)));
+        }
+        const finished = { ...summary('u1', { waitingSummary: false, waitingKeypoints: false }), date_summarized: day(started.oldest) };
+        await store.createSummary('done', 'u1', finished, entry('done', day(started.oldest)));
+        const cutOff = day('2026-11-03T09:00:00Z');
+        const bounded = async (limit: number) => (await store.unfinishedSummaries({ startedBefore: cutOff, limit })).map((s) => s.id);
+        expect(await bounded(10)).toEqual(['oldest', 'older', 'old']);
+        expect(await bounded(2)).toEqual(['oldest', 'older']);
+        // The runs are read whole: the sweep writes them again from their stored source.
+        const [first] = await store.unfinishedSummaries({ startedBefore: cutOff, limit: 1 });
+        expect(first?.data).toMatchObject({ uid: 'u1', waitingSummary: true });
+      });
     });
 
     describe('reserveDailySlot', () => {

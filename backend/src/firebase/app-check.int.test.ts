@@ -30,7 +30,8 @@ beforeAll(async () => {
   const functions = (await import('./index.ts')) as unknown as Record<string, express.RequestHandler>;
   const app = express();
   app.use(express.json());
-  for (const name of ['getSummaryV3', 'deleteAccount']) app.post(`/${name}`, (req, res, next) => functions[name]!(req, res, next));
+  for (const name of ['getSummaryV3', 'deleteAccount'])
+    app.post(`/${name}`, (req, res, next) => functions[name]!(req, res, next));
   server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });
@@ -46,8 +47,23 @@ afterAll(async () => {
 });
 
 const now = Math.floor(Date.now() / 1000);
-const idToken = unsignedJwt({ sub: 'reader', uid: 'reader', user_id: 'reader', aud: 'demo-kernly', iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'anonymous' } });
-const appCheckToken = unsignedJwt({ sub: '1:123:web:abc', app_id: '1:123:web:abc', aud: ['projects/demo-kernly'], iat: now, exp: now + 3600 });
+const idToken = unsignedJwt({
+  sub: 'reader',
+  uid: 'reader',
+  user_id: 'reader',
+  aud: 'demo-kernly',
+  iat: now,
+  exp: now + 3600,
+  auth_time: now,
+  firebase: { sign_in_provider: 'anonymous' },
+});
+const appCheckToken = unsignedJwt({
+  sub: '1:123:web:abc',
+  app_id: '1:123:web:abc',
+  aud: ['projects/demo-kernly'],
+  iat: now,
+  exp: now + 3600,
+});
 
 async function call(name: string, headers: Record<string, string>, data: unknown) {
   const response = await fetch(`${base}/${name}`, {
@@ -59,14 +75,32 @@ async function call(name: string, headers: Record<string, string>, data: unknown
 }
 
 describe('App Check on the callables', () => {
-  it.each(['getSummaryV3', 'deleteAccount'])('refuses a signed-in call to %s that carries no App Check token', async (name) => {
-    expect(await call(name, {}, { lenghtId: 99 })).toEqual({ status: 401, body: { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } } });
-  });
+  it.each(['getSummaryV3', 'deleteAccount'])(
+    'refuses a signed-in call to %s that carries no App Check token',
+    async (name) => {
+      expect(await call(name, {}, { lenghtId: 99 })).toEqual({
+        status: 401,
+        body: { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } },
+      });
+    },
+  );
 
   it('lets a call with an App Check token through to the function, which then checks the caller itself', async () => {
     // A Google sign-in of yesterday: the function refuses it before touching any data.
-    const stale = unsignedJwt({ sub: 'reader', user_id: 'reader', aud: 'demo-kernly', iat: now, exp: now + 3600, auth_time: now - 86_400, firebase: { sign_in_provider: 'google.com' } });
-    const answer = await call('deleteAccount', { 'X-Firebase-AppCheck': appCheckToken, Authorization: `Bearer ${stale}` }, {});
+    const stale = unsignedJwt({
+      sub: 'reader',
+      user_id: 'reader',
+      aud: 'demo-kernly',
+      iat: now,
+      exp: now + 3600,
+      auth_time: now - 86_400,
+      firebase: { sign_in_provider: 'google.com' },
+    });
+    const answer = await call(
+      'deleteAccount',
+      { 'X-Firebase-AppCheck': appCheckToken, Authorization: `Bearer ${stale}` },
+      {},
+    );
     expect(answer.status).toBe(400);
     expect(answer.body.error?.status).toBe('FAILED_PRECONDITION');
   });

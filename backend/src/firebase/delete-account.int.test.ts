@@ -30,9 +30,11 @@ beforeAll(async () => {
     req.on('end', () => {
       const { localId } = JSON.parse(raw || '{}') as { localId?: string };
       res.setHeader('Content-Type', 'application/json');
-      if (!(req.url ?? '').endsWith('/projects/demo-kernly/accounts:delete') || !localId) return res.writeHead(404).end('{}');
+      if (!(req.url ?? '').endsWith('/projects/demo-kernly/accounts:delete') || !localId)
+        return res.writeHead(404).end('{}');
       deleteCalls.push(localId);
-      if (!accounts.delete(localId)) return res.writeHead(400).end(JSON.stringify({ error: { code: 400, message: 'USER_NOT_FOUND' } }));
+      if (!accounts.delete(localId))
+        return res.writeHead(400).end(JSON.stringify({ error: { code: 400, message: 'USER_NOT_FOUND' } }));
       res.writeHead(200).end(JSON.stringify({ kind: 'identitytoolkit#DeleteAccountResponse' }));
     });
   });
@@ -52,7 +54,11 @@ const NOW = new Date('2026-12-20T12:00:00Z');
 const nowSeconds = NOW.getTime() / 1000;
 
 function deletion() {
-  return { removeData: (uid: string) => removeUserData(db, uid), deleteAuthUser: adminAuthUserDeleter(authApp), now: () => NOW };
+  return {
+    removeData: (uid: string) => removeUserData(db, uid),
+    deleteAuthUser: adminAuthUserDeleter(authApp),
+    now: () => NOW,
+  };
 }
 
 async function seed(uid: string): Promise<void> {
@@ -70,7 +76,10 @@ beforeEach(async () => {
   await seed('neighbour');
 });
 
-const caller = (provider: string, authTime: number): AccountCaller => ({ uid: 'reader', token: { auth_time: authTime, firebase: { sign_in_provider: provider } } });
+const caller = (provider: string, authTime: number): AccountCaller => ({
+  uid: 'reader',
+  token: { auth_time: authTime, firebase: { sign_in_provider: provider } },
+});
 
 describe('deleteAccount', () => {
   it.each([
@@ -81,12 +90,21 @@ describe('deleteAccount', () => {
     expect(deleteCalls).toEqual(['reader']);
     expect([...accounts]).toEqual(['neighbour']);
     // The mark of the removed account stays, so a summary still being fetched for it is not created.
-    expect([...firestore.docs.keys()].sort()).toEqual(['removed_accounts/reader', 'summaries/neighbour-s', 'users/neighbour', 'users/neighbour/summaries/neighbour-s']);
+    expect([...firestore.docs.keys()].sort()).toEqual([
+      'removed_accounts/reader',
+      'summaries/neighbour-s',
+      'users/neighbour',
+      'users/neighbour/summaries/neighbour-s',
+    ]);
   });
 
   it.each([
     ['nobody signed in', undefined, 'unauthenticated'],
-    ['an Apple sign-in older than the recent-sign-in window', caller('apple.com', nowSeconds - RECENT_SIGN_IN_SECONDS - 1), 'failed-precondition'],
+    [
+      'an Apple sign-in older than the recent-sign-in window',
+      caller('apple.com', nowSeconds - RECENT_SIGN_IN_SECONDS - 1),
+      'failed-precondition',
+    ],
   ])('refuses %s and removes nothing', async (_, who, code) => {
     const refused = await deleteAccountOf(who, deletion()).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(HttpsError);

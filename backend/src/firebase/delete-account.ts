@@ -27,13 +27,18 @@ export interface AccountDeletion {
  * half-way leaves an account that can sign in and ask again rather than data nobody can reach.
  * An anonymous account has no other proof than its session, as in the app's deletion flow.
  */
-export async function deleteAccountOf(caller: AccountCaller | undefined, deletion: AccountDeletion): Promise<{ removed: number }> {
+export async function deleteAccountOf(
+  caller: AccountCaller | undefined,
+  deletion: AccountDeletion,
+): Promise<{ removed: number }> {
   if (!caller) throw new HttpsError('unauthenticated', 'Sign in to delete your account');
   if (caller.token.firebase?.sign_in_provider !== 'anonymous') {
     const nowSeconds = (deletion.now?.() ?? new Date()).getTime() / 1000;
     const signedInAt = caller.token.auth_time ?? 0;
     if (nowSeconds - signedInAt > RECENT_SIGN_IN_SECONDS) {
-      throw new HttpsError('failed-precondition', 'Sign in again to delete your account', { errorCode: 'error_requires_recent_login' });
+      throw new HttpsError('failed-precondition', 'Sign in again to delete your account', {
+        errorCode: 'error_requires_recent_login',
+      });
     }
   }
   const removed = await deletion.removeData(caller.uid);

@@ -10,7 +10,7 @@ interface FieldIndex {
   queryScope: 'COLLECTION' | 'COLLECTION_GROUP';
 }
 const config = JSON.parse(readFileSync(FILE, 'utf8')) as {
-  indexes: { collectionGroup: string; fields: unknown[] }[];
+  indexes: { collectionGroup: string; queryScope?: string; fields: unknown[] }[];
   fieldOverrides: { collectionGroup: string; fieldPath: string; indexes: FieldIndex[] }[];
 };
 
@@ -39,6 +39,21 @@ describe('firestore.indexes.json', () => {
     expect(exempt.filter((f) => queried.has(f))).toEqual([]);
     expect(exempt).toEqual(expect.arrayContaining(['summaries/content', 'summaries/summary', 'summaries/questions']));
   });
+
+  // An equality on one field with a range and order on another needs a composite index.
+  it.each(['waitingSummary', 'waitingKeypoints'])(
+    'serves the sweep’s query: %s == true, started before a time, oldest first',
+    (flag) => {
+      expect(config.indexes).toContainEqual({
+        collectionGroup: 'summaries',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: flag, order: 'ASCENDING' },
+          { fieldPath: 'date_summarized', order: 'ASCENDING' },
+        ],
+      });
+    },
+  );
 
   it('holds no composite index of one field, which Firestore refuses to deploy', () => {
     expect(config.indexes.filter((i) => i.fields.length < 2)).toEqual([]);

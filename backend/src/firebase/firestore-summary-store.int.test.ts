@@ -234,4 +234,28 @@ describe('the production flow over Firestore', () => {
       errorCode: 'error_interrupted',
     });
   });
+
+  it('sweeps with the age condition, a limit and only the start time in its queries, and reads whole only the runs it takes on', async () => {
+    server.clear();
+    const { store, backend: b } = backend('10');
+    const longAgo = Timestamp.fromMillis(Date.now() - STALLED_AFTER_MS - 60_000);
+    const now = Timestamp.fromMillis(Date.now());
+    for (const [id, at] of [['stuck', longAgo], ['live', now]] as const) {
+      const run = { uid: 'u1', content: TEXT, waitingSummary: true, waitingKeypoints: true, date_summarized: at, attempts: 2 };
+      await store.createSummary(id, 'u1', run, { summaryId: id, date: at, deleted: false });
+    }
+    server.calls.length = 0;
+
+    expect(await b.sweepStalled()).toBe(1);
+    const queries = server.calls.filter((c) => c.method === 'runQuery').map((c) => c.body.structuredQuery as Record<string, unknown>);
+    expect(queries).toHaveLength(2);
+    for (const query of queries) {
+      expect(query.select).toEqual({ fields: [{ fieldPath: 'date_summarized' }] });
+      expect(query.limit).toEqual(expect.anything());
+      expect(JSON.stringify(query.where)).toMatch(/"op":("LESS_THAN"|1)/);
+    }
+    const reads = server.calls.filter((c) => c.method === 'batchGet').map((c) => (c.body.documents as string[]).map((n) => n.split('/documents/')[1]));
+    expect(reads).toEqual([['summaries/stuck']]);
+    expect((await db.doc('summaries/live').get()).get('waitingSummary')).toBe(true);
+  });
 });

@@ -4,10 +4,15 @@ import {
   AccountRemovedError,
   quotaCounterPath,
   removedAccountPath,
+  withinBounds,
+  type UnfinishedBounds,
   type SummaryStorePort,
 } from '../core/ports.ts';
 import type { DocData, Timestamp } from '../core/values.ts';
-import { fromFirestoreData, toFirestoreData } from './firestore-values.ts';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore-values.ts';
+
+/** The two flags of a run in flight; either still true means the run has not finished. */
+const UNFINISHED_FLAGS = ['waitingSummary', 'waitingKeypoints'] as const;
 
 /**
  * The pipeline's summary storage in Cloud Firestore, written with the Admin SDK (which passes by
@@ -84,18 +89,44 @@ export class FirestoreSummaryStore implements SummaryStorePort {
     return snapshot.exists && data ? fromFirestoreData(data, `summaries/${id}`) : null;
   }
 
-  async unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
+  async unfinishedSummaries(bounds?: UnfinishedBounds): Promise<{ id: string; data: DocData }[]> {
     const summaries = this.db.collection('summaries');
-    // Firestore has no OR over two fields without an extra index; two equality queries use the
-    // automatic single-field indexes.
-    const snapshots = await Promise.all(
-      ['waitingSummary', 'waitingKeypoints'].map((flag) => summaries.where(flag, '==', true).get()),
-    );
-    const found = new Map<string, DocData>();
-    for (const snapshot of snapshots) {
-      for (const doc of snapshot.docs) found.set(doc.id, fromFirestoreData(doc.data(), `summaries/${doc.id}`));
+    // Firestore has no OR over two fields without an extra index: one query per flag.
+    if (!bounds) {
+      const snapshots = await Promise.all(UNFINISHED_FLAGS.map((flag) => summaries.where(flag, '==', true).get()));
+      const found = new Map<string, DocData>();
+      for (const snapshot of snapshots) {
+        for (const doc of snapshot.docs) found.set(doc.id, fromFirestoreData(doc.data(), `summaries/${doc.id}`));
+      }
+      return [...found].map(([id, data]) => ({ id, data }));
     }
-    return [...found].map(([id, data]) => ({ id, data }));
+    // A sweep: the age condition and the limit in the query, and only the start time read, so
+    // thousands of runs in flight (each with its whole source text) cost a page of ids; then only
+    // the runs taken on are read whole.
+    const before = toFirestoreValue(bounds.startedBefore);
+    const pages = await Promise.all(
+      UNFINISHED_FLAGS.map((flag) =>
+        summaries
+          .where(flag, '==', true)
+          .where('date_summarized', '<', before)
+          .orderBy('date_summarized')
+          .limit(bounds.limit)
+          .select('date_summarized')
+          .get(),
+      ),
+    );
+    const started = new Map<string, DocData>();
+    for (const page of pages)
+      for (const doc of page.docs) started.set(doc.id, fromFirestoreData(doc.data(), `summaries/${doc.id}`));
+    const taken = withinBounds(
+      [...started].map(([id, data]) => ({ id, data })),
+      bounds,
+    );
+    if (taken.length === 0) return [];
+    const docs = await this.db.getAll(...taken.map(({ id }) => summaries.doc(id)));
+    return docs
+      .filter((d) => d.exists)
+      .map((d) => ({ id: d.id, data: fromFirestoreData(d.data() ?? {}, `summaries/${d.id}`) }));
   }
 
   #removedMark(uid: string) {

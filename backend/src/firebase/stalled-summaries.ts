@@ -1,5 +1,5 @@
 import type { SummaryStorePort } from '../core/ports.ts';
-import { Timestamp, type DocData } from '../core/values.ts';
+import { Timestamp } from '../core/values.ts';
 
 /**
  * A view of the summary store whose unfinished summaries are only the stalled ones: started more
@@ -9,7 +9,7 @@ import { Timestamp, type DocData } from '../core/values.ts';
  */
 export function stalledOnly(
   store: SummaryStorePort,
-  options: { readonly olderThanMs: number; readonly now?: () => Date; readonly max?: number },
+  options: { readonly olderThanMs: number; readonly now?: () => Date; readonly max: number },
 ): SummaryStorePort {
   return {
     countEntriesSince: (uid, since) => store.countEntriesSince(uid, since),
@@ -18,16 +18,9 @@ export function stalledOnly(
     createSummary: (id, uid, summary, entry) => store.createSummary(id, uid, summary, entry),
     removeUserData: (uid) => store.removeUserData(uid),
     updateSummary: (id, fields) => store.updateSummary(id, fields),
-    async unfinishedSummaries() {
-      const cutoff = Timestamp.fromMillis((options.now?.() ?? new Date()).getTime() - options.olderThanMs);
-      const stalled = (await store.unfinishedSummaries()).filter(({ data }) => startedBefore(data, cutoff));
-      return stalled.slice(0, options.max ?? stalled.length);
+    unfinishedSummaries() {
+      const startedBefore = Timestamp.fromMillis((options.now?.() ?? new Date()).getTime() - options.olderThanMs);
+      return store.unfinishedSummaries({ startedBefore, limit: options.max });
     },
   };
-}
-
-function startedBefore(data: DocData, cutoff: Timestamp): boolean {
-  const started = data.date_summarized;
-  // A document without a start time cannot be live work of this pipeline.
-  return !(started instanceof Timestamp) || started.compare(cutoff) < 0;
 }

@@ -2,7 +2,9 @@ import {
   AccountRemovedError,
   quotaCounterPath,
   removedAccountPath,
+  withinBounds,
   type SummaryStorePort,
+  type UnfinishedBounds,
 } from '../core/ports.ts';
 import { Timestamp, type DocData } from '../core/values.ts';
 import type { DocumentStore } from '../store/types.ts';
@@ -78,18 +80,22 @@ export class LocalSummaryStore implements SummaryStorePort {
     });
   }
 
-  async unfinishedSummaries(): Promise<{ id: string; data: DocData }[]> {
+  async unfinishedSummaries(bounds?: UnfinishedBounds): Promise<{ id: string; data: DocData }[]> {
     const found = new Map<string, DocData>();
     for (const flag of ['waitingSummary', 'waitingKeypoints']) {
       const docs = this.store.query('summaries', {
         orderBy: 'date_summarized',
         direction: 'asc',
-        limit: COUNT_LIMIT,
-        where: [{ field: flag, op: '==', value: true }],
+        limit: bounds?.limit ?? COUNT_LIMIT,
+        where: [
+          { field: flag, op: '==', value: true },
+          ...(bounds ? [{ field: 'date_summarized', op: '<' as const, value: bounds.startedBefore }] : []),
+        ],
       });
       for (const doc of docs) if (doc.data) found.set(doc.id, doc.data);
     }
-    return [...found].map(([id, data]) => ({ id, data }));
+    const unfinished = [...found].map(([id, data]) => ({ id, data }));
+    return bounds ? withinBounds(unfinished, bounds) : unfinished;
   }
 
   #assertOpen(uid: string): void {
