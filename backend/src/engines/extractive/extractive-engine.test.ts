@@ -190,12 +190,12 @@ describe('details', () => {
   });
 
   it.each([
-    ['en', /^(What|Who|When) .*[^\s]\?$/],
-    ['es', /^¿(Qué|Quién|Cuándo|Cuál) .*[^\s]\?$/],
-    ['fr', /^(Que|Qui|Quand|Quels|Quelle) .*\u00a0\?$/],
-    ['de', /^(Was|Wer|Wann|Welche) .*[^\s]\?$/],
-    ['it', /^(Che|Chi|Quando|Quali|Qual) .*[^\s]\?$/],
-    ['pt', /^(O que|Quem|Quando|Que|Qual) .*[^\s]\?$/],
+    ['en', /^(What|Who|When|Where|How much|How many) .*[^\s]\?$/],
+    ['es', /^¿(Qué|Quién|Cuándo|Cuál|Dónde|Cuánto|Cuántos|Cuántas) .*[^\s]\?$/],
+    ['fr', /^(Que|Qui|Quand|Quels|Quelle|Quelles|Qu’a|Où|Combien) .*\u00a0\?$/],
+    ['de', /^(Was|Wer|Wann|Welche|Wo|Wie viel|Wie viele) .*[^\s]\?$/],
+    ['it', /^(Che|Chi|Quando|Quali|Qual|Dove|Quanto|Quanti|Quante) .*[^\s]\?$/],
+    ['pt', /^(O que|Quem|Quando|Que|Qual|Onde|Quanto|Quantos|Quantas) .*[^\s]\?$/],
   ])('asks its questions in %s', async (lang, pattern) => {
     const details = await engine.details(source(lang), { length: 'medium', targetLang: null });
     expect(details.questions.length).toBeGreaterThanOrEqual(3);

@@ -117,7 +117,7 @@ export class ExtractiveEngine implements SummaryEngine {
     return {
       keyPoints: keyPoints(analysis, KEY_POINTS[options.length], chosen),
       topics: phrases.slice(0, topicCount).map((p) => p.text),
-      questions: questions(analysis, phrases, 3, 5),
+      questions: questions(analysis, phrases, 3, 5, source.title),
     };
   }
 

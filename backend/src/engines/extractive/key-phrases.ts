@@ -1,4 +1,9 @@
-import type { Analysis } from './analysis.ts';
+import type { Analysis, Term } from './analysis.ts';
+import type { Sentence } from '../text/sentences.ts';
+import { isSummaryLanguage } from '../text/languages.ts';
+import { stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
+import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
+import { wordingFor } from './wording.ts';
 
 /** A phrase that names what the text is about, as the text writes it. */
 export interface KeyPhrase {
@@ -11,6 +16,29 @@ export interface KeyPhrase {
   readonly count: number;
   /** Written capitalised even inside sentences: a name. */
   readonly name: boolean;
+  /** The words of `text`, lower-case, to find it again among a sentence's tokens. */
+  readonly words: readonly string[];
+  /** What the words around its first occurrences say about it. */
+  readonly context: PhraseContext;
+}
+
+/** Evidence of what a phrase names, read off the words around its first occurrences. */
+export interface PhraseContext {
+  /**
+   * The word right before it, lower-case, by count: "the", "l'" for an elided article, "'s" after a
+   * possessive. Occurrences at a sentence's start or after punctuation have none.
+   */
+  readonly before: ReadonlyMap<string, number>;
+  /** Occurrences followed by an age: "Leon Yeaman, 55,". */
+  readonly aged: number;
+  /** Occurrences next to a reporting verb: "Berg said", "said Berg". */
+  readonly speaking: number;
+  /** Occurrences looked at. */
+  readonly sampled: number;
+  /** How often its last word occurs without the words before it: a surname used alone. */
+  readonly alone: number;
+  /** Its last word alone follows an article or is written in lower case: a common noun ("the zoo"), no surname. */
+  readonly lastIsCommon: boolean;
 }
 
 const MAX_WORDS = 3;
@@ -22,6 +50,23 @@ interface Candidate {
   /** Spellings met inside sentences and at their start; made on first use, most candidates never need them. */
   surfaces?: Map<string, number>;
   initialSurfaces?: Map<string, number>;
+  /** Spellings as a name with connectors or capitalised function words ("São Paulo", "África do Sul"). */
+  names?: Map<string, number>;
+  before?: Map<string, number>;
+  aged: number;
+  speaking: number;
+  /** Sampled occurrences of a single word followed by another content word: a modifier ("great", "good"). */
+  modifying: number;
+  /** Sampled occurrences followed by an article, a number or "that": the phrase ends in a verb ("council approved a"). */
+  beforeObject: number;
+}
+
+/** What sampling a phrase's occurrence needs to know of its language. */
+interface Lexicon {
+  readonly cues: EntityCues;
+  readonly articles: ReadonlySet<string>;
+  /** Words that open a verb's object: articles, possessives, "that", "que". */
+  readonly objects: ReadonlySet<string>;
 }
 
 const SURFACE_SAMPLES = 12;
@@ -48,6 +93,17 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   // Phrases of a very long text are counted on an even sample of its sentences (and all ranked
   // ones); the word weights still see every sentence.
   const step = Math.max(1, Math.ceil(sentences.length / PHRASE_SENTENCES));
+  const cues = entityCuesFor(analysis.lang);
+  const articles = new Set(Object.keys(wordingFor(analysis.lang).articles));
+  const lexicon: Lexicon = { cues, articles, objects: new Set([...articles, ...cues.possessives, 'that', 'que', 'qu', 'che', 'dass']) };
+  const candidate = (key: string) => {
+    let c = candidates.get(key);
+    if (!c) {
+      c = { key, count: 0, sampled: 0, aged: 0, speaking: 0, modifying: 0, beforeObject: 0 };
+      candidates.set(key, c);
+    }
+    return c;
+  };
   sentences.forEach((sentence, i) => {
     const list = terms[i]!;
     if (step > 1 && i % step !== 0 && salience[i] === 0) return;
@@ -59,11 +115,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
           const last = list[run[a + len - 1]!]!;
           key = len === 1 ? last.stem! : `${key} ${last.stem!}`;
           if (len === 1 && (last.token.lower.length < 3 || ADVERB.test(last.token.lower))) continue;
-          let c = candidates.get(key);
-          if (!c) {
-            c = { key, count: 0, sampled: 0 };
-            candidates.set(key, c);
-          }
+          const c = candidate(key);
           c.count++;
           // The spelling is judged on the first occurrences; slicing every one of a long text is waste.
           if (c.sampled < SURFACE_SAMPLES) {
@@ -71,6 +123,8 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
             const surface = sentence.text.slice(list[run[a]!]!.start, last.end);
             const bucket = run[a] === 0 ? (c.initialSurfaces ??= new Map()) : (c.surfaces ??= new Map());
             bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
+            sampleContext(c, sentence, list, run[a]!, run[a + len - 1]!, lexicon);
+            if (len === 1 && a + 1 < run.length) c.modifying++;
           }
         }
       }
@@ -90,6 +144,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
       run.push(k);
     });
     flush();
+    names(sentence, list, lexicon, candidate);
   });
 
   const repeated = [...candidates.values()].filter((c) => c.count >= 2);
@@ -108,8 +163,10 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   scored.sort((a, b) => b.score - a.score || (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : 0));
 
   const chosen: { c: Candidate; stems: string[]; score: number }[] = [];
+  const isTopic = topicTest(analysis, (key) => candidates.get(key));
   for (const s of scored) {
     if (chosen.length >= limit) break;
+    if (!isTopic(s.c, surfaceOf(s.c, s.stems, lowerForms))) continue;
     const stems = new Set(s.stems);
     const overlapping = chosen.findIndex((o) => {
       const other = new Set(o.stems);
@@ -122,8 +179,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
     // A longer phrase that contains a chosen word ("Gary Locke" over "Locke") takes its place
     // when it is a regular way the text names the thing.
     const o = chosen[overlapping]!;
-    const inner = [...(s.c.surfaces?.keys() ?? [])];
-    const fullName = inner.length > 0 && inner.every((k) => k.split(/\s+/).every((w) => /^\p{Lu}/u.test(w)));
+    const fullName = (s.c.names?.size ?? 0) > 0 || ((s.c.surfaces?.size ?? 0) > 0 && [...s.c.surfaces!.keys()].every((k) => isName(k, lexicon.cues)));
     if (s.stems.length > o.stems.length && s.c.count >= 2 && (fullName || s.c.count * 3 >= o.c.count)) {
       chosen[overlapping] = { c: s.c, stems: s.stems, score: o.score };
     }
@@ -133,9 +189,197 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   const distinct = chosen.filter((x) => !chosen.some((y) => y !== x && contains(y.stems, x.stems)));
   return distinct.map(({ c, stems, score }) => {
     const text = surfaceOf(c, stems, lowerForms);
-    const name = (c.surfaces?.size ?? 0) > 0 && text.split(/\s+/).every((w) => /^\p{Lu}/u.test(w));
-    return { text, stems, score, count: c.count, name };
+    const name = ((c.surfaces?.size ?? 0) > 0 || (c.names?.size ?? 0) > 0) && isName(text, lexicon.cues);
+    const last = stems.length > 1 ? candidates.get(stems[stems.length - 1]!) : undefined;
+    const lastWord = text.split(' ').pop()!;
+    let lastIsCommon = last !== undefined && lowerForms.has(lastWord.toLowerCase());
+    for (const [w, n] of last?.before ?? []) if (n > 0 && lexicon.articles.has(w)) lastIsCommon = true;
+    const context: PhraseContext = {
+      lastIsCommon,
+      before: c.before ?? new Map(),
+      aged: c.aged,
+      speaking: c.speaking,
+      sampled: c.sampled,
+      alone: last ? Math.max(0, last.count - c.count) : 0,
+    };
+    return { text, stems, score, count: c.count, name, words: text.toLowerCase().split(' '), context };
   });
+}
+
+/** Whether a code unit is a capital letter, without a regular expression per word. */
+function capitalised(word: string): boolean {
+  const ch = word.charAt(0);
+  return ch !== ch.toLowerCase() && ch === ch.toUpperCase();
+}
+
+/** Capitalised words, with connectors between them: "Gary Locke", "África do Sul". */
+function isName(text: string, cues: EntityCues): boolean {
+  const ws = text.split(' ');
+  return ws.every((w, k) => capitalised(w) || (k > 0 && k < ws.length - 1 && cues.connectors.has(w)));
+}
+
+/** Only spaces between two offsets of a text. */
+function onlySpaces(text: string, from: number, to: number): boolean {
+  if (to <= from) return false;
+  for (let k = from; k < to; k++) {
+    const ch = text.charCodeAt(k);
+    if (ch !== 32 && ch !== 9 && ch !== 0xa0) return false;
+  }
+  return true;
+}
+
+function isDigits(text: string): boolean {
+  if (text.length === 0 || text.length > 3) return false;
+  for (let k = 0; k < text.length; k++) {
+    const ch = text.charCodeAt(k);
+    if (ch < 48 || ch > 57) return false;
+  }
+  return true;
+}
+
+/** The word right before term `k`, as the context records it. */
+function wordBefore(sentence: Sentence, list: readonly Term[], k: number): string | undefined {
+  const t = list[k]!;
+  if (t.start > t.token.start) return t.token.lower.slice(0, t.start - t.token.start).replace('’', "'");
+  const prev = list[k - 1];
+  if (prev === undefined || !onlySpaces(sentence.text, prev.token.end, t.token.start)) return undefined;
+  return prev.end < prev.token.end ? "'s" : prev.token.lower;
+}
+
+/** Records what surrounds the occurrence of a phrase that spans terms `from`…`to`. */
+function sampleContext(c: Candidate, sentence: Sentence, list: readonly Term[], from: number, to: number, lexicon: Lexicon): void {
+  const before = wordBefore(sentence, list, from);
+  if (before !== undefined) {
+    c.before ??= new Map();
+    c.before.set(before, (c.before.get(before) ?? 0) + 1);
+  }
+  const next = list[to + 1];
+  const last = list[to]!;
+  if (next === undefined || last.end !== last.token.end) {
+    if (before !== undefined && lexicon.cues.speech.has(before)) c.speaking++;
+    return;
+  }
+  const gap = sentence.text.slice(last.token.end, next.token.start);
+  if (onlySpaces(gap, 0, gap.length) && (lexicon.objects.has(next.token.lower) || isDigits(next.token.text))) c.beforeObject++;
+  if (gap.trim() === ',' && isDigits(next.token.text) && sentence.text.slice(next.token.end, next.token.end + 1) === ',') c.aged++;
+  if ((before !== undefined && lexicon.cues.speech.has(before)) || (onlySpaces(gap, 0, gap.length) && lexicon.cues.speech.has(next.token.lower))) c.speaking++;
+}
+
+const MAX_NAME_TERMS = 6;
+/** Share of a common phrase's occurrences after an article or possessive that shows it is a noun. */
+const DETERMINED_SHARE = 0.4;
+
+/*
+ * Names that the runs of content words cut apart: those with a connector ("Bank of England",
+ * "Coreia do Norte") or a capitalised function word ("São Paulo", "De Klerk"). A name the runs
+ * already count keeps its count; it only gains the spelling as a name.
+ */
+function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, candidate: (key: string) => Candidate): void {
+  let start = -1;
+  const flush = (end: number) => {
+    // A title's capitalised article is not part of the name: "The London Wasps".
+    while (start >= 0 && start < end && lexicon.articles.has(list[start]!.token.lower)) start++;
+    // A name ends on a capitalised word, not on a connector.
+    let last = end - 1;
+    while (last > start && !capitalised(list[last]!.token.text)) last--;
+    const from = start;
+    start = -1;
+    if (from < 0 || last - from < 1 || last - from >= MAX_NAME_TERMS) return;
+    const stems: string[] = [];
+    let gapInside = false;
+    let plain = true;
+    for (let k = from; k <= last; k++) {
+      const st = list[k]!.stem;
+      if (st === null) {
+        plain = false;
+        if (stems.length > 0) gapInside = true;
+      } else {
+        if (gapInside) plain = false;
+        stems.push(st);
+      }
+    }
+    if (plain || stems.length === 0 || stems.length > MAX_WORDS) return;
+    const c = candidate(stems.join(' '));
+    // Content words that the runs saw side by side ("São Paulo" → "Paulo") are counted there already.
+    let contiguous = true;
+    let seen = false;
+    let ended = false;
+    for (let k = from; k <= last; k++) {
+      if (list[k]!.stem === null) {
+        if (seen) ended = true;
+      } else {
+        if (ended) contiguous = false;
+        seen = true;
+      }
+    }
+    if (!contiguous) c.count++;
+    if (c.sampled < SURFACE_SAMPLES) {
+      c.sampled++;
+      const surface = sentence.text.slice(list[from]!.start, list[last]!.end);
+      c.names ??= new Map();
+      c.names.set(surface, (c.names.get(surface) ?? 0) + 1);
+      sampleContext(c, sentence, list, from, last, lexicon);
+    }
+  };
+  for (let k = 0; k < list.length; k++) {
+    const t = list[k]!;
+    const prev = list[k - 1];
+    const adjacent = prev !== undefined && prev.end === prev.token.end && t.start === t.token.start && onlySpaces(sentence.text, prev.token.end, t.token.start);
+    if (start >= 0 && !adjacent) flush(k);
+    const cap = capitalised(t.token.text) && t.start === t.token.start;
+    if (cap) {
+      // A sentence capitalises its first word anyway: a function word there starts no name.
+      if (start < 0 && !(k === 0 && t.stem === null)) start = k;
+    } else if (start >= 0 && !lexicon.cues.connectors.has(t.token.lower)) flush(k);
+  }
+  if (start >= 0) flush(list.length);
+}
+
+/** Whether a candidate names a topic: a name, or a noun phrase the text puts after an article; never function words or furniture. */
+function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined): (c: Candidate, text: string) => boolean {
+  const stop = topicStopWordsFor(analysis.lang);
+  const wording = wordingFor(analysis.lang);
+  const cues = entityCuesFor(analysis.lang);
+  const determiners = new Set([...Object.keys(wording.articles), ...(wording.determiners ?? []), ...cues.possessives, "'s"]);
+  const known = isSummaryLanguage(analysis.lang);
+  const ranking = stopWordsFor(analysis.lang);
+  const amountWords = new Set([...stop].filter((w) => !ranking.has(w)));
+  return (c, text) => {
+    const ws = text.toLowerCase().split(' ');
+    if (isFurniture(ws)) return false;
+    // A name may begin with a function word ("De Klerk", "São Paulo"); any other phrase may not.
+    // Neither may hold an amount's words ("Millionen Euro").
+    if (ws.some((w) => amountWords.has(w))) return false;
+    if (((c.surfaces?.size ?? 0) > 0 || (c.names?.size ?? 0) > 0) && isName(text, cues)) return true;
+    if (stop.has(ws[0]!) || stop.has(ws[ws.length - 1]!)) return false;
+    // Without the language's articles there is no telling a noun; every phrase may stand.
+    if (!known) return true;
+    // Nouns are shown by what the text puts before them: verbs and adjectives alone ("worked",
+    // "passa", "brasileira") seldom follow an article, and "o"/"a" before them are pronouns or
+    // prepositions as often as articles, so one article is not enough.
+    const determined = (x: Candidate) => {
+      let shown = 0;
+      let seen = 0;
+      for (const [w, n] of x.before ?? []) {
+        seen += n;
+        if (determiners.has(w) || w.endsWith("'")) shown += n;
+      }
+      return shown >= 3 || (shown > 0 && shown >= DETERMINED_SHARE * seen);
+    };
+    // A phrase mostly followed by an object ends in its verb: "the council approved | a budget".
+    if (2 * c.beforeObject >= c.sampled) return false;
+    if (analysis.lang === 'en') {
+      // English puts its adjectives first: a word mostly followed by a noun is its modifier, and a
+      // phrase ends in its noun, which the text also puts after an article ("the club worked" does not).
+      if (ws.length === 1 && 2 * c.modifying >= c.sampled) return false;
+      const stems = c.key.split(' ');
+      for (let k = 1; k < ws.length && stems.length === ws.length; k++) {
+        const part = ws[k]!.endsWith('ed') ? lookup(stems[k]!) : undefined;
+        if (part !== undefined && !determined(part)) return false;
+      }
+    }
+    return determined(c);
+  };
 }
 
 /** Whether the text ever writes a word in lower case, looked up only for the words that need it. */
@@ -168,6 +412,9 @@ function mostCommon(map: ReadonlyMap<string, number> | undefined): string | unde
 /** Spelling inside sentences wins; a word seen only sentence-initially is lower-cased if the text also writes it so. */
 function surfaceOf(c: Candidate, stems: readonly string[], lowerForms: { has(word: string): boolean }): string {
   const inner = mostCommon(c.surfaces);
+  const name = mostCommon(c.names);
+  // "São Paulo" over the "Paulo" that the runs of content words cut out of it.
+  if (name !== undefined && (inner === undefined || 2 * c.names!.get(name)! >= c.surfaces!.get(inner)!)) return name;
   if (inner !== undefined) return inner;
   const initial = mostCommon(c.initialSurfaces) ?? stems.join(' ');
   const first = initial.split(/\s+/)[0] ?? '';

@@ -1,249 +1,285 @@
 import type { QuestionAnswer } from '../../core/engine.ts';
-import type { Analysis } from './analysis.ts';
+import type { Analysis, Term } from './analysis.ts';
+import { clauseWithout, dateSpans, englishPlural, englishVerbLike, numberSpans, spanWordsFor, wordOf, type Clause, type Span } from './answer-spans.ts';
+import { entityCuesFor } from './entity-cues.ts';
+import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
+import { cosine } from './vectors.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
-const YEAR = /(?<!\p{N})(1[6-9]\d\d|20\d\d)(?!\p{N})/u;
-const NUMBER = /\p{N}/u;
+/** Answers this similar say the same thing: one of them is enough. */
+const DISTINCT_ANSWERS = 0.5;
+/** Longer "sentences" are mostly captions fused with the text or run-on lists. */
+const MAX_ANSWER_WORDS = 50;
+/** Share of its words a sentence shares with the title to count as the title said again. */
+const TITLE_OVERLAP = 0.6;
+/** Sentences read for typed questions, the most salient first. */
+const TYPED_SCAN = 24;
 
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Words that mark a caption or a credit fused into a sentence, or a caption's label ("Sharp dresser: …"). */
+const CAPTION = /\((?:left|right|centre|center|pictured|above|below|top|bottom|inset|file|photo)\b|\bpictured\b|\bscroll down\b|\bgetty images\b|\bclick here\b|^(?:photo|picture|image|video)s?\s*:/iu;
+const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
+const SPACES = /\s+/;
+const CAPITAL = /^\p{Lu}/u;
+const TRAILING_DOT = /\.$/;
+
+interface Candidate extends QuestionAnswer {
+  /** The sentence that answers it. */
+  readonly sentence: number;
+  /** What kind of question: no set asks two of a kind while another kind is left. */
+  readonly type: 'who' | 'said' | 'when' | 'where' | 'howMuch' | 'howMany' | 'about';
+  readonly score: number;
 }
 
-/** Clock times: "10:30", "9 am", "18h30". */
-const CLOCK = /(?<!\p{N})(?:\d{1,2}[:h]\d{2}|\d{1,2}\s?(?:am|pm|a\.m\.|p\.m\.))(?!\p{L})/iu;
-
-function hasDate(analysis: Analysis, i: number, wording: Wording): boolean {
-  const s = analysis.sentences[i]!.text;
-  if (YEAR.test(s) || CLOCK.test(s)) return true;
-  const dates = new Set(wording.dateWords);
-  const capitalised = new Set(wording.capitalisedDateWords ?? []);
-  // "may" and "march" are dates only as "May" and "March".
-  return analysis.terms[i]!.some((t) => dates.has(t.token.lower) && (!capitalised.has(t.token.lower) || /^\p{Lu}/u.test(t.token.text)));
-}
-
-function isTitle(word: string, wording: Wording): boolean {
-  return wording.titles.includes(word.toLowerCase().replace(/\.$/, ''));
-}
-
-/** The name without a leading title: "Mayor Anna Berg" → "Anna Berg". */
-function bareName(phrase: string, wording: Wording): string {
-  const words = phrase.split(/\s+/);
-  return words.length >= 3 && isTitle(words[0]!, wording) ? words.slice(1).join(' ') : phrase;
-}
-
-/**
- * The full name a text gives a one-word name somewhere ("Berg" → "Mayor Anna Berg"): the commonest
- * run of capitalised words ending in it, without leading function words.
- */
-function fullName(analysis: Analysis, phrase: KeyPhrase): KeyPhrase {
-  if (!phrase.name || phrase.text.includes(' ')) return phrase;
-  const stop = stopWordsFor(analysis.lang);
-  const pattern = new RegExp(`((?:\\p{Lu}[\\p{L}.'’-]*\\s){1,3})${escapeRegExp(phrase.text)}(?!\\p{L})`, 'gu');
-  const counts = new Map<string, number>();
-  for (const i of analysis.postings.get(phrase.stems[0]!) ?? []) {
-    const text = analysis.sentences[i]!.text;
-    for (const m of text.matchAll(pattern)) {
-      const words = m[1]!.trim().split(/\s+/);
-      while (words.length > 0 && stop.has(words[0]!.toLowerCase())) words.shift();
-      // A sentence capitalises its first word anyway ("Iconic Arsenal striker…"); it belongs to
-      // the name only if the text also capitalises it elsewhere.
-      if (m.index === 0 && words.length > 0 && m[1]!.startsWith(words[0]!) && !capitalisedInside(analysis, words[0]!)) words.shift();
-      if (words.length > 0) {
-        const name = `${words.join(' ')} ${phrase.text}`;
-        counts.set(name, (counts.get(name) ?? 0) + 1);
-      }
-    }
+/** Where the words of a phrase occur in a sentence's terms, or -1. */
+function findPhrase(terms: readonly Term[], words: readonly string[]): number {
+  outer: for (let k = 0; k + words.length <= terms.length; k++) {
+    for (let j = 0; j < words.length; j++) if (wordOf(terms[k + j]!) !== words[j]) continue outer;
+    return k;
   }
-  const best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
-  return best ? { ...phrase, text: best[0] } : phrase;
-}
-
-/** Whether a word is written capitalised somewhere other than at the start of a sentence. */
-function capitalisedInside(analysis: Analysis, word: string): boolean {
-  const pattern = new RegExp(`\\s${escapeRegExp(word)}(?!\\p{L})`, 'u');
-  return analysis.sentences.some((s) => pattern.test(s.text));
-}
-
-/** Group names rather than people: "Scottish Labour", "SNP MPs". */
-const NOT_A_PERSON = [/^\p{Lu}\p{Ll}+(?:ish|ese)$/u, /^\p{Lu}{2,}s?$/u];
-
-/** A capitalised name that the text treats as a person: with a title, an age ("Leon Yeaman, 55,"), or by surname alone. */
-function isPerson(analysis: Analysis, phrase: KeyPhrase, wording: Wording): boolean {
-  if (!phrase.name) return false;
-  const words = phrase.text.split(/\s+/);
-  if (words.length < 2 || words.length > 4) return false;
-  if (NOT_A_PERSON[0]!.test(words[0]!) || NOT_A_PERSON[1]!.test(words[words.length - 1]!)) return false;
-  if (words.length >= 3 && isTitle(words[0]!, wording)) return true;
-  if (words.length > 3) return false;
-  // Only sentences that contain the surname can say anything about the person.
-  const surnameStem = phrase.stems[phrase.stems.length - 1];
-  const where = (surnameStem !== undefined ? analysis.postings.get(surnameStem) : undefined) ?? [];
-  const all = where.map((i) => analysis.sentences[i]!.text).join('\n');
-  const full = escapeRegExp(phrase.text);
-  const titles = wording.titles.map(escapeRegExp).join('|');
-  if (new RegExp(`(?<!\\p{L})(?:${titles})\\.?\\s+${full}(?!\\p{L})`, 'iu').test(all)) return true;
-  if (new RegExp(`${full},\\s*\\d{1,3},`, 'u').test(all)) return true;
-  const surname = escapeRegExp(words[words.length - 1]!);
-  const before = escapeRegExp(words[words.length - 2]!);
-  const alone = all.match(new RegExp(`(?<!${before}\\s)(?<!\\p{L})${surname}(?!\\p{L})`, 'gu'))?.length ?? 0;
-  return alone >= 2;
-}
-
-/** The sentence that best answers a question on a phrase: it names the phrase and matters to the text. */
-function answerFor(analysis: Analysis, phrase: KeyPhrase, used: ReadonlySet<number>): number | undefined {
-  let best: number | undefined;
-  let bestScore = -Infinity;
-  const lists = phrase.stems.map((s) => new Set(analysis.postings.get(s) ?? []));
-  const rarest = [...lists].sort((a, b) => a.size - b.size)[0] ?? new Set<number>();
-  for (const i of rarest) {
-    if (!analysis.quotable[i]) continue;
-    if (!lists.every((l) => l.has(i))) continue;
-    const words = analysis.wordCounts[i]!;
-    const score = analysis.salience[i]! + (words >= 8 && words <= 45 ? 0.2 : 0) - (used.has(i) ? 1 : 0);
-    if (score > bestScore) {
-      bestScore = score;
-      best = i;
-    }
-  }
-  return best;
+  return -1;
 }
 
 /**
  * The article the text writes before a phrase, by the commonest form in front of it; `null` for a
  * name it writes bare, `undefined` when it does not tell (then the wording quotes the phrase).
  */
-function articleOf(analysis: Analysis, phrase: KeyPhrase, wording: Wording): ArticleKind | null | undefined {
+function articleOf(lang: string, phrase: KeyPhrase, wording: Wording): ArticleKind | null | undefined {
   const counts = new Map<ArticleKind, number>();
   let shown = 0;
   let determined = 0;
   let bare = 0;
   const determiners = new Set(wording.determiners ?? []);
-  const pattern = new RegExp(`(?<!\\p{L})(\\p{L}+)?(['’]|[ \\t\\u00a0]+)?${escapeRegExp(phrase.text)}(?!\\p{L})`, 'gu');
-  const rarest = phrase.stems.map((st) => analysis.postings.get(st) ?? []).sort((a, b) => a.length - b.length)[0] ?? [];
-  for (const i of rarest) {
-    for (const m of analysis.sentences[i]!.text.matchAll(pattern)) {
-      if (m.index === 0 || m[1] === undefined || m[2] === undefined) continue;
-      const word = m[1].toLowerCase() + (/['’]/.test(m[2]) ? "'" : '');
-      const kind = wording.articles[word];
-      if (kind !== undefined) {
-        counts.set(kind, (counts.get(kind) ?? 0) + 1);
-        shown++;
-      } else if (determiners.has(word)) determined++;
-      else bare++;
-    }
+  for (const [word, n] of phrase.context.before) {
+    const kind = wording.articles[word];
+    if (kind !== undefined) {
+      counts.set(kind, (counts.get(kind) ?? 0) + n);
+      shown += n;
+    } else if (determiners.has(word)) determined += n;
+    else bare += n;
   }
   const best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0];
-  if (analysis.lang === 'en') return phrase.name ? (shown > bare ? 'the' : null) : shown > 0 ? 'the' : undefined;
+  if (lang === 'en') return phrase.name ? (shown > bare ? 'the' : null) : shown > 0 ? 'the' : undefined;
   // A name that the text writes bare more often than not has no article ("Arsenal", "Lisboa");
   // German capitalises every noun, so there a phrase is bare only if nothing ever determines it.
   if (phrase.name) {
     if (shown > bare + determined) return best;
-    if (analysis.lang === 'de') return shown + determined === 0 && bare > 0 ? null : undefined;
+    if (lang === 'de') return shown + determined === 0 && bare > 0 ? null : undefined;
     return null;
   }
   return best;
 }
 
-/** The form of `template` not used yet in this set, or the first when all are. */
-function pick(templates: readonly string[], asked: readonly Asked[]): string {
-  const unused = templates.find((t) => !asked.some((q) => q.form === t));
-  return unused ?? templates[0]!;
+/** The name without a leading title: "Mayor Anna Berg" → "Anna Berg". */
+function bareName(phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string>): string {
+  const words = phrase.text.split(' ');
+  const first = phrase.words[0]!.replace(TRAILING_DOT, '');
+  return words.length >= 3 && (wording.titles.includes(first) || roles.has(first)) ? words.slice(1).join(' ') : phrase.text;
 }
 
-/** English participles ("confirmed", "divorced") make no topic to ask about. */
-function askable(analysis: Analysis, phrase: KeyPhrase): boolean {
-  if (analysis.lang !== 'en') return true;
-  const last = phrase.text.split(/\s+/).pop() ?? '';
-  return !/^\p{Ll}\p{L}{2,}(?<!e)ed$/u.test(last);
+/** A one-word name as the sentence writes it in full: "Berg" in "Mayor Anna Berg said" → "Anna Berg". */
+function wholeName(list: readonly Term[], phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string>): string {
+  const k = findPhrase(list, phrase.words);
+  if (k < 0) return phrase.text;
+  const cap = (t: Term | undefined) => t !== undefined && t.start === t.token.start && t.end === t.token.end && t.stem !== null && CAPITAL.test(t.token.text);
+  let from = k;
+  let to = k;
+  while (from > 0 && cap(list[from - 1]) && !wording.titles.includes(list[from - 1]!.token.lower) && !roles.has(list[from - 1]!.token.lower)) from--;
+  while (cap(list[to + 1]) && to - from < 3) to++;
+  return list.slice(from, to + 1).map((t) => t.token.text).join(' ');
+}
+
+/** Word sets of a sentence and of the title, lower-case, for telling a sentence that restates the title. */
+function wordSet(text: string): Set<string> {
+  return new Set(text.toLowerCase().split(SPACES).filter((w) => w !== ''));
 }
 
 /**
- * The phrase a dated question hangs on: of the key phrases in the answer, the one it writes first,
- * most often the subject ("The new timetable starts on Monday" → the new timetable).
+ * Questions a reader would ask of the text, each answered by a sentence quoted from it, in the
+ * text's language. The kind of question follows what the answer says: a date makes a "when", an
+ * amount a "how much", a count a "how many", a place a "where", a person a "who" or "what did …
+ * say"; anything else is asked about as a thing. No answer restates the title, carries a caption
+ * or repeats another answer. Where the text gives no clean question, fewer are asked, down to
+ * `min`, which the main point of the text fills; never more than `max`.
  */
-function leadPhrase(sentence: string, phrases: readonly KeyPhrase[], fallback: KeyPhrase, dates: ReadonlySet<string>): KeyPhrase {
-  let best = fallback;
-  let at = sentence.indexOf(fallback.text);
-  if (at < 0) at = Infinity;
-  for (const p of phrases) {
-    if (p.text.split(/\s+/).some((w) => dates.has(w.toLowerCase()))) continue;
-    const k = sentence.search(new RegExp(`(?<!\\p{L})${escapeRegExp(p.text)}(?!\\p{L})`, 'u'));
-    // Only a name or a phrase of several words is sure to be the thing the sentence is about.
-    if (k >= 0 && k < at && (p.name || p.text.includes(' '))) {
-      at = k;
-      best = p;
+export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min: number, max: number, title = ''): QuestionAnswer[] {
+  const { lang, sentences, terms, salience, quotable, wordCounts, vectors } = analysis;
+  const wording = wordingFor(lang);
+  const cues = entityCuesFor(lang);
+  const titleWords = wordSet(title);
+  const titleText = title.trim().toLowerCase();
+
+  const fit = new Map<number, boolean>();
+  /** A sentence fit to answer: quotable, not the title again, no caption, not a run-on. */
+  const answers = (i: number): boolean => {
+    let ok = fit.get(i);
+    if (ok === undefined) {
+      const text = sentences[i]!.text;
+      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !CAPTION_LABEL.test(text);
+      if (ok && titleWords.size > 0) {
+        const lower = text.toLowerCase();
+        const words = wordSet(text);
+        let shared = 0;
+        for (const w of words) if (titleWords.has(w)) shared++;
+        ok = !lower.includes(titleText) && !titleText.includes(lower) && shared < TITLE_OVERLAP * Math.min(words.size, titleWords.size);
+      }
+      fit.set(i, ok);
     }
-  }
-  return best;
-}
+    return ok;
+  };
 
-interface Asked extends QuestionAnswer {
-  /** The template it was written from, so that a set does not ask twice in the same words. */
-  readonly form: string;
-}
-
-/**
- * Questions on the text's key phrases, each answered by a sentence quoted from it, in the text's
- * language: "Who is …?" for people, a date question when the answer carries a date, figures when
- * it carries numbers, otherwise a question on what the text says about the phrase. A set uses
- * each form at most once while another is left. Between `min` and `max` questions where the text
- * allows.
- */
-export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min: number, max: number): QuestionAnswer[] {
-  const wording = wordingFor(analysis.lang);
-  const out: Asked[] = [];
-  const used = new Set<number>();
-  const dates = new Set(wording.dateWords);
-  // Each phrase's article is read off the text once: ordering the phrases and wording the questions both ask for it.
+  const kinds = new Map<KeyPhrase, EntityKind>();
+  const kindOf = (p: KeyPhrase) => {
+    let k = kinds.get(p);
+    if (k === undefined) {
+      k = entityKind(p, lang, wording);
+      kinds.set(p, k);
+    }
+    return k;
+  };
   const articles = new Map<KeyPhrase, ArticleKind | null | undefined>();
-  const article = (phrase: KeyPhrase) => {
-    if (!articles.has(phrase)) articles.set(phrase, articleOf(analysis, phrase, wording));
-    return articles.get(phrase);
+  const article = (p: KeyPhrase) => {
+    if (!articles.has(p)) articles.set(p, articleOf(lang, p, wording));
+    return articles.get(p);
   };
-  const about = (phrase: KeyPhrase, prep: Preposition) => wording.topic({ text: phrase.text, article: article(phrase) }, prep);
-  const ask = (templates: readonly string[], fill: (t: string) => string, answer: number) => {
-    const form = pick(templates, out);
-    const question = fill(form);
-    if (out.some((q) => q.question === question)) return;
-    out.push({ question, answer: analysis.sentences[answer]!.text, form });
+  const about = (p: KeyPhrase, prep: Preposition) => wording.topic({ text: p.text, article: article(p) }, prep);
+  /** Sentences that hold every word of a phrase, by its rarest stem. */
+  const holding = (p: KeyPhrase): number[] => {
+    const lists = p.stems.map((s) => analysis.postings.get(s) ?? []);
+    const rarest = [...lists].sort((a, b) => a.length - b.length)[0] ?? [];
+    return rarest.filter((i) => answers(i) && findPhrase(terms[i]!, p.words) >= 0);
   };
-  let general = 0;
-  let dated = 0;
-  // People make the most natural questions; the first two named in the top phrases go first.
-  const people = phrases.slice(0, 10).filter((p) => isPerson(analysis, fullName(analysis, p), wording)).slice(0, 2);
-  // A common word the text never puts after an article is seldom a noun ("want", "due"): asked about last.
-  const rest = phrases.filter((p) => !people.includes(p) && askable(analysis, p));
-  const nounLike = (p: KeyPhrase) => p.name || article(p) !== undefined;
-  const ordered = [...people, ...rest.filter(nounLike), ...rest.filter((p) => !nounLike(p))];
-  for (const phrase of ordered) {
-    if (out.length >= max) break;
-    const i = answerFor(analysis, phrase, used);
-    if (i === undefined || used.has(i)) continue;
-    used.add(i);
-    const sentence = analysis.sentences[i]!.text;
-    const named = fullName(analysis, phrase);
-    if (isPerson(analysis, named, wording)) {
-      const name = bareName(named.text, wording);
-      ask(wording.who, (t) => t.replace('{topic}', name), i);
-    }
-    // One date question is enough; news mentions a weekday in almost every sentence.
-    else if (dated === 0 && hasDate(analysis, i, wording)) {
-      const lead = leadPhrase(sentence, rest, phrase, dates);
-      ask(wording.when, (t) => t.replace('{for}', about(lead, 'for')), i);
-      dated++;
-    }
-    // Figures only once the text has been asked about in general.
-    else if (general > 0 && NUMBER.test(sentence)) ask(wording.figures, (t) => t.replace('{about}', about(phrase, 'about')), i);
-    else {
-      ask(wording.about, (t) => t.replace('{about}', about(phrase, 'about')), i);
-      general++;
+
+  const out: Candidate[] = [];
+
+  // People: who they are, from the sentence that introduces them; what they said, where they speak.
+  const people = phrases.filter((p) => kindOf(p) === 'person').slice(0, 2);
+  for (const p of people) {
+    const where = holding(p);
+    const name = where[0] !== undefined && p.words.length === 1 ? wholeName(terms[where[0]]!, p, wording, cues.roles) : bareName(p, wording, cues.roles);
+    if (where[0] !== undefined) out.push({ question: wording.who[0]!.replace('{topic}', name), answer: sentences[where[0]]!.text, sentence: where[0], type: 'who', score: 2 + salience[where[0]]! });
+    const surname = p.words[p.words.length - 1]!;
+    const spoken = (analysis.postings.get(p.stems[p.stems.length - 1]!) ?? []).filter((i) => {
+      if (!answers(i)) return false;
+      const list = terms[i]!;
+      const k = list.findIndex((t) => wordOf(t) === surname);
+      return k >= 0 && (cues.speech.has(list[k + 1]?.token.lower ?? '') || cues.speech.has(list[k - 1]?.token.lower ?? ''));
+    });
+    const best = spoken.sort((a, b) => salience[b]! - salience[a]! || a - b)[0];
+    if (best !== undefined) out.push({ question: wording.said.replace('{topic}', name), answer: sentences[best]!.text, sentence: best, type: 'said', score: 1.5 + salience[best]! });
+  }
+
+  // Dates, amounts, counts and places, asked of the clause that holds them.
+  const words = spanWordsFor(lang);
+  if (words) {
+    const stop = stopWordsFor(lang);
+    const dates = {
+      dates: new Set(wording.dateWords),
+      capitalisedOnly: new Set(wording.capitalisedDateWords ?? []),
+      relative: new Set(wording.dateWords.slice(-3)),
+    };
+    // A word is a name if the text never writes it in lower case.
+    const keepCapital = (t: Term): boolean => {
+      if (t.stem === null) return false;
+      for (const j of analysis.postings.get(t.stem) ?? []) for (const u of terms[j]!) if (u.stem === t.stem && u.token.text === u.token.lower) return false;
+      return true;
+    };
+    const subjectStarts = new Set([...Object.keys(wording.articles), ...(wording.determiners ?? []), ...cues.possessives]);
+    const pronouns = new Set(wording.dependentOpeners.filter((w) => !subjectStarts.has(w) || lang === 'en'));
+    const germanArticles = new Set(['der', 'die', 'das', 'ein', 'eine', 'einen', 'den', 'dem']);
+    const opts = {
+      subjectStarts,
+      pronouns,
+      lang,
+      stop,
+      speech: cues.speech,
+      keepCapital: (t: Term) => (lang === 'de' ? !germanArticles.has(t.token.lower) : keepCapital(t)),
+    };
+    const places = phrases.filter((p) => kindOf(p) === 'place');
+    const order = [...analysis.candidates].sort((a, b) => salience[b]! - salience[a]! || a - b).slice(0, TYPED_SCAN);
+    for (const i of order) {
+      if (!answers(i)) continue;
+      const sentence = sentences[i]!;
+      const list = terms[i]!;
+      const spans: Span[] = [...dateSpans(sentence, list, words, dates), ...numberSpans(sentence, list, words, lang)];
+      for (const p of places) {
+        const k = findPhrase(list, p.words);
+        if (k > 0 && cues.locative.has(list[k - 1]!.token.lower)) spans.push({ kind: 'place', from: k - 1, to: k + p.words.length - 1 });
+      }
+      for (const span of spans) {
+        // An amount or a count right after an article or a preposition is part of a noun phrase
+        // ("a £330million loan", "de 18 parlamentares"): asking for it would strand the rest.
+        if ((span.kind === 'money' || span.kind === 'count') && span.from > 0) {
+          const prev = list[span.from - 1]!.token.lower;
+          if (stop.has(prev) && !words.verbs.has(prev)) continue;
+          if (lang === 'en' && !englishVerbLike(prev, words.auxiliaries)) continue;
+        }
+        if (span.kind === 'count' && lang === 'en' && !englishPlural(span.counted ?? '')) continue;
+        const clause = clauseWithout(sentence, list, span, words, opts);
+        if (!clause) continue;
+        const question = typed(span, clause, wording);
+        if (question === undefined) continue;
+        const type = span.kind === 'date' ? 'when' : span.kind === 'place' ? 'where' : span.kind === 'money' ? 'howMuch' : 'howMany';
+        out.push({ question, answer: sentence.text, sentence: i, type, score: 1.8 + salience[i]! });
+        break;
+      }
     }
   }
-  if (out.length < min) {
-    const top = [...analysis.candidates].sort((a, b) => analysis.salience[b]! - analysis.salience[a]! || a - b).find((i) => !used.has(i));
-    if (top !== undefined) out.push({ question: wording.mainPoint, answer: analysis.sentences[top]!.text, form: wording.mainPoint });
+
+  // Things and organisations: what the text says about them, from the sentence that matters most
+  // and stands on its own. A title alone ("President") is no topic.
+  const openers = new Set(wording.dependentOpeners);
+  let form = 0;
+  for (const p of phrases) {
+    if (kindOf(p) === 'person' || (p.words.length === 1 && wording.titles.includes(p.words[0]!))) continue;
+    const where = holding(p)
+      .filter((j) => !openers.has(terms[j]![0]?.token.lower ?? ''))
+      .sort((a, b) => salience[b]! - salience[a]! || a - b);
+    const i = where.find((j) => !out.some((q) => q.sentence === j)) ?? where[0];
+    if (i === undefined) continue;
+    const template = wording.about[form % wording.about.length]!;
+    form++;
+    const question = template.replace('{about}', about(p, 'about')).replace('{of}', about(p, 'of'));
+    out.push({ question, answer: sentences[i]!.text, sentence: i, type: 'about', score: 1 + salience[i]! - form * 0.01 });
   }
-  return out.map(({ question, answer }) => ({ question, answer }));
+
+  // The best of each kind first, then the rest by score; no two answers alike, no question twice.
+  const chosen: Candidate[] = [];
+  const sorted = [...out].sort((a, b) => b.score - a.score || a.sentence - b.sentence);
+  const take = (c: Candidate) => {
+    if (chosen.length >= max) return;
+    if (chosen.some((q) => q.question === c.question || q.sentence === c.sentence || cosine(vectors[q.sentence]!, vectors[c.sentence]!) > DISTINCT_ANSWERS)) return;
+    chosen.push(c);
+  };
+  const seen = new Set<Candidate['type']>();
+  for (const c of sorted) {
+    if (seen.has(c.type)) continue;
+    const before = chosen.length;
+    take(c);
+    if (chosen.length > before) seen.add(c.type);
+  }
+  for (const c of sorted) if (!chosen.includes(c)) take(c);
+  const result: QuestionAnswer[] = chosen.sort((a, b) => a.sentence - b.sentence).map(({ question, answer }) => ({ question, answer }));
+  if (result.length < min) {
+    const top = [...analysis.candidates]
+      .sort((a, b) => salience[b]! - salience[a]! || a - b)
+      .find((i) => answers(i) && !chosen.some((q) => q.sentence === i || cosine(vectors[q.sentence]!, vectors[i]!) > DISTINCT_ANSWERS));
+    if (top !== undefined) result.push({ question: wording.mainPoint, answer: sentences[top]!.text });
+  }
+  return result;
+}
+
+/** The typed question on a clause, in the wording of its language. */
+function typed(span: Span, clause: Clause, wording: Wording): string | undefined {
+  switch (span.kind) {
+    case 'date':
+      return clause.answerFirst ? undefined : wording.ask.when(clause);
+    case 'place':
+      return clause.answerFirst ? undefined : wording.ask.where(clause);
+    case 'money':
+      return wording.ask.howMuch(clause);
+    case 'count':
+      return span.counted !== undefined ? wording.ask.howMany(span.counted, clause) : undefined;
+  }
 }

@@ -1,3 +1,5 @@
+import type { Clause } from './answer-spans.ts';
+
 /*
  * The engine's own words in each language it writes: question forms and the cues that pick one.
  *
@@ -21,18 +23,61 @@ export interface TopicForm {
   readonly article: ArticleKind | null | undefined;
 }
 
-/** How a question leads into its topic: "about" for what is said, "for" in a date question ("para", "für", or none in English). */
-export type Preposition = 'about' | 'for';
+/**
+ * How a question leads into its topic: "about" for what is said, "for" in a date question ("para",
+ * "für", or none in English), "of" where the preposition fuses with the article ("a respeito do
+ * porto", "à propos du port", "acerca del puerto", "a proposito dello stadio").
+ */
+export type Preposition = 'about' | 'for' | 'of';
+
+/** Typed questions on a clause of the answer; undefined where the language cannot ask it plainly. */
+export interface Asking {
+  /** The clause without its date. */
+  readonly when: (c: Clause) => string | undefined;
+  /** The clause without its place. */
+  readonly where: (c: Clause) => string | undefined;
+  /** The clause without its amount of money. */
+  readonly howMuch: (c: Clause) => string | undefined;
+  /** The clause without its count; `counted` is what is counted, as the text writes it. */
+  readonly howMany: (counted: string, c: Clause) => string | undefined;
+}
+
+/** Words joined by single spaces, empty ones left out. */
+function join(...parts: readonly (string | undefined)[]): string {
+  return parts.filter((p) => p !== undefined && p !== '').join(' ');
+}
+
+/** English and German invert the verb and the subject; without them found, they do not ask. */
+function inverted(wh: string, c: Clause): string | undefined {
+  return c.verb !== undefined && c.subject !== undefined ? `${join(wh, c.verb, c.subject, c.rest)}?` : undefined;
+}
+
+/** Romance plurals that are feminine by their ending; the rest are taken as masculine. */
+function feminine(counted: string, endings: readonly string[]): boolean {
+  const first = counted.split(' ')[0]!.toLowerCase();
+  return endings.some((e) => first.endsWith(e)) && !MASCULINE_IN_A.some((e) => first.endsWith(e));
+}
+
+/** Masculine nouns of Greek origin and "día"/"dia" end like feminine ones: "problemas", "dias". */
+const MASCULINE_IN_A = ['mas', 'dias', 'días', 'mapas', 'planetas'];
+
+const VOWEL_START = /^[aeiouyàâéèêëîïôûùœh]/i;
+
+const VOWEL_NOT_H = /^[aeiouyàâéèêëîïôûùœ]/i;
+
+/** French "que", elided before a vowel: "est-ce qu’il". */
+function que(clause: string): string {
+  return VOWEL_NOT_H.test(clause) ? `qu’${clause}` : `que ${clause}`;
+}
 
 export interface Wording {
   /** Questions on what the text says; "{about}" is the prepositional phrase of the topic. */
   readonly about: readonly string[];
   /** Questions on a person; "{topic}" is the bare name. */
   readonly who: readonly string[];
-  /** Questions asked when the answer carries a date or time; "{for}" is the topic's phrase. */
-  readonly when: readonly string[];
-  /** Questions asked when the answer carries figures. */
-  readonly figures: readonly string[];
+  /** "What did Berg say?"; "{topic}" is the bare name. */
+  readonly said: string;
+  readonly ask: Asking;
   readonly mainPoint: string;
   /** The words before a phrase that show its article, lower-case, with "'" for an elision ("dell'"). */
   readonly articles: Readonly<Record<string, ArticleKind>>;
@@ -56,14 +101,20 @@ export const WORDING: Record<string, Wording> = {
   en: {
     about: ['What does the text say {about}?', 'What do we learn {about}?', 'What does the text report {about}?', 'What is said {about}?', 'What information does the text give {about}?'],
     who: ['Who is {topic}?', 'What part does {topic} play in the text?'],
-    when: ['When does the text place {for} in time?'],
-    figures: ['What figures does the text give {about}?', 'Which numbers does the text mention {about}?'],
+    said: 'What did {topic} say?',
+    // "When will the works begin?"; without an auxiliary to invert, the text is asked instead.
+    ask: {
+      when: (c) => inverted('When', c) ?? `When does the text say ${c.text}?`,
+      where: (c) => inverted('Where', c) ?? `Where does the text say ${c.text}?`,
+      howMuch: (c) => (c.answerFirst ? undefined : (inverted('How much', c) ?? `How much does the text say ${c.text}?`)),
+      howMany: (n, c) => (c.answerFirst ? `How many ${n} ${c.text}?` : (inverted(`How many ${n}`, c) ?? `How many ${n} does the text say ${c.text}?`)),
+    },
     mainPoint: 'What is the main point of the text?',
     // Any determiner shows the phrase is a noun; the question then makes it definite, as the text
     // has already introduced it.
     articles: { the: 'the', a: 'the', an: 'the', this: 'the', these: 'the', those: 'the', his: 'the', her: 'the', its: 'the', their: 'the', our: 'the' },
     // English places a date with a verb ("place … in time"), so the dated form takes no preposition.
-    topic: ({ text, article }, prep) => `${prep === 'about' ? 'about ' : ''}${article === null ? '' : 'the '}${text}`,
+    topic: ({ text, article }, prep) => `${prep === 'for' ? '' : 'about '}${article === null ? '' : 'the '}${text}`,
     capitalisedDateWords: ['march', 'may', 'august', 'sunday'],
     dateWords: ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october',
       'november', 'december', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday',
@@ -75,21 +126,32 @@ export const WORDING: Record<string, Wording> = {
       'governor', 'chancellor', 'secretary', 'general', 'captain', 'coach', 'officer', 'detective', 'professor'],
   },
   es: {
-    about: ['¿Qué dice el texto {about}?', '¿Qué se cuenta {about}?', '¿Qué información da el texto {about}?', '¿Qué se dice {about}?', '¿Qué explica el texto {about}?'],
+    about: ['¿Qué dice el texto {about}?', '¿Qué se cuenta acerca {of}?', '¿Qué información da el texto {about}?', '¿Qué se dice {about}?', '¿Qué explica el texto {about}?'],
     who: ['¿Quién es {topic}?', '¿Qué papel tiene {topic} en el texto?'],
-    when: ['¿Qué fecha da el texto {for}?'],
-    figures: ['¿Qué cifras da el texto {about}?', '¿Qué datos numéricos ofrece el texto {about}?'],
+    said: '¿Qué dijo {topic}?',
+    // Spanish puts the verb before the subject in a question; "dice el texto que" keeps the clause as written.
+    ask: {
+      when: (c) => `¿Cuándo dice el texto que ${c.text}?`,
+      where: (c) => `¿Dónde dice el texto que ${c.text}?`,
+      howMuch: (c) => (c.answerFirst ? undefined : `¿Cuánto dice el texto que ${c.text}?`),
+      howMany: (n, c) => {
+        const wh = feminine(n, ['as', 'ciones', 'siones', 'dades']) ? 'Cuántas' : 'Cuántos';
+        return c.answerFirst ? `¿${wh} ${n} ${c.text}?` : `¿${wh} ${n} dice el texto que ${c.text}?`;
+      },
+    },
     mainPoint: '¿Cuál es la idea principal del texto?',
     articles: {
       el: 'm', del: 'm', al: 'm', un: 'm', este: 'm', ese: 'm', la: 'f', una: 'f', esta: 'f', esa: 'f',
       los: 'mp', unos: 'mp', estos: 'mp', esos: 'mp', las: 'fp', unas: 'fp', estas: 'fp', esas: 'fp',
     },
     // "sobre" and "para" never contract, so the article is the text's own.
+    // "de" fuses with "el" only: "acerca del puerto", "acerca de la reforma".
     topic: ({ text, article }, prep) => {
-      const p = prep === 'about' ? 'sobre' : 'para';
+      const p = prep === 'about' ? 'sobre' : prep === 'for' ? 'para' : 'de';
       if (article === null) return `${p} ${text}`;
-      if (article === undefined) return `${p} el tema «${text}»`;
-      return `${p} ${({ m: 'el', f: 'la', mp: 'los', fp: 'las' } as Partial<Record<ArticleKind, string>>)[article] ?? 'el'} ${text}`;
+      if (article === undefined) return `${p === 'de' ? 'del' : `${p} el`} tema «${text}»`;
+      const a = ({ m: 'el', f: 'la', mp: 'los', fp: 'las' } as Partial<Record<ArticleKind, string>>)[article] ?? 'el';
+      return p === 'de' && a === 'el' ? `del ${text}` : `${p} ${a} ${text}`;
     },
     dateWords: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'setiembre',
       'octubre', 'noviembre', 'diciembre', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo',
@@ -100,17 +162,31 @@ export const WORDING: Record<string, Wording> = {
       'alcaldesa', 'senador', 'senadora', 'juez', 'jueza'],
   },
   fr: {
-    about: [`Que dit le texte {about}${NBSP}?`, `Que nous apprend le texte {about}${NBSP}?`, `Que rapporte le texte {about}${NBSP}?`, `Que dit-on {about}${NBSP}?`, `Quelles informations le texte donne-t-il {about}${NBSP}?`],
+    about: [`Que dit le texte {about}${NBSP}?`, `Que nous apprend le texte à propos {of}${NBSP}?`, `Que rapporte le texte {about}${NBSP}?`, `Que dit-on {about}${NBSP}?`, `Quelles informations le texte donne-t-il {about}${NBSP}?`],
     who: [`Qui est {topic}${NBSP}?`, `Que fait {topic}, d’après le texte${NBSP}?`],
-    when: [`Quelle date le texte donne-t-il {for}${NBSP}?`],
-    figures: [`Quels chiffres le texte donne-t-il {about}${NBSP}?`, `Quelles données chiffrées le texte fournit-il {about}${NBSP}?`],
+    said: `Qu’a dit {topic}${NBSP}?`,
+    // "est-ce que" keeps the clause as written. A count asked of an object would need the
+    // participle to agree with it ("combien de saisons a-t-il passées"): not asked.
+    ask: {
+      when: (c) => `Quand est-ce ${que(c.text)}${NBSP}?`,
+      where: (c) => `Où est-ce ${que(c.text)}${NBSP}?`,
+      howMuch: (c) => (c.answerFirst ? undefined : `Combien est-ce ${que(c.text)}${NBSP}?`),
+      howMany: (n, c) => (c.answerFirst ? `Combien ${VOWEL_START.test(n) ? 'd’' : 'de '}${n} ${c.text}${NBSP}?` : undefined),
+    },
     mainPoint: `Quelle est l'idée principale du texte${NBSP}?`,
     articles: {
       le: 'm', du: 'm', au: 'm', un: 'm', ce: 'm', cet: 'm', la: 'f', une: 'f', cette: 'f', "l'": 'elided',
       les: 'p', des: 'p', aux: 'p', ces: 'p',
     },
     // "sur" and "pour" take the article as it is, where "à propos de" would need du / de la / des.
+    // "de" fuses with "le" and "les": "à propos du port", "des joueurs", but "de la réforme", "de l’État".
     topic: ({ text, article }, prep) => {
+      if (prep === 'of') {
+        if (article === null) return `${VOWEL_START.test(text) ? 'd’' : 'de '}${text}`;
+        if (article === undefined) return `du thème «${NBSP}${text}${NBSP}»`;
+        if (article === 'elided') return `de l’${text}`;
+        return `${({ m: 'du', f: 'de la', p: 'des' } as Partial<Record<ArticleKind, string>>)[article] ?? 'du'} ${text}`;
+      }
       const p = prep === 'about' ? 'sur' : 'pour';
       if (article === null) return `${p} ${text}`;
       if (article === undefined) return `${p} le thème «${NBSP}${text}${NBSP}»`;
@@ -127,8 +203,14 @@ export const WORDING: Record<string, Wording> = {
   de: {
     about: ['Was sagt der Text {about}?', 'Was erfährt man {about}?', 'Was berichtet der Text {about}?', 'Was wird {about} gesagt?', 'Welche Informationen gibt der Text {about}?'],
     who: ['Wer ist {topic}?', 'Welche Rolle spielt {topic} im Text?'],
-    when: ['Welche Zeitangabe macht der Text {for}?'],
-    figures: ['Welche Zahlen nennt der Text {about}?', 'Welche Zahlenangaben enthält der Text {about}?'],
+    said: 'Was sagte {topic}?',
+    // The question word takes the first place and the finite verb stays second.
+    ask: {
+      when: (c) => (c.verbFirst ? `Wann ${c.text}?` : inverted('Wann', c)),
+      where: (c) => (c.verbFirst ? `Wo ${c.text}?` : inverted('Wo', c)),
+      howMuch: (c) => (c.answerFirst ? undefined : c.verbFirst ? `Wie viel ${c.text}?` : inverted('Wie viel', c)),
+      howMany: (n, c) => (c.answerFirst ? `Wie viele ${n} ${c.text}?` : c.verbFirst ? `Wie viele ${n} ${c.text}?` : inverted(`Wie viele ${n}`, c)),
+    },
     mainPoint: 'Was ist die Kernaussage des Textes?',
     // Only forms that are the same after "über" and "für" (accusative) tell the article: "die"
     // (feminine or plural) and "das" (neuter). "der", "den", "dem" could be any of several cases.
@@ -137,7 +219,7 @@ export const WORDING: Record<string, Wording> = {
       'vom', 'beim', 'ins', 'ans', 'dieser', 'diesen', 'diesem'],
     // Adjectives inside the phrase keep the text's ending, which after "die"/"das" is the same in the accusative.
     topic: ({ text, article }, prep) => {
-      const p = prep === 'about' ? 'über' : 'für';
+      const p = prep === 'for' ? 'für' : 'über';
       if (article === null) return `${p} ${text}`;
       if (article === 'f') return `${p} die ${text}`;
       if (article === 'n') return `${p} das ${text}`;
@@ -153,10 +235,19 @@ export const WORDING: Record<string, Wording> = {
       'bürgermeisterin', 'kanzler', 'kanzlerin', 'richter', 'richterin'],
   },
   it: {
-    about: ['Che cosa dice il testo {about}?', 'Che cosa riferisce il testo {about}?', 'Che cosa si apprende {about}?', 'Che cosa si dice {about}?', 'Quali informazioni dà il testo {about}?'],
+    about: ['Che cosa dice il testo {about}?', 'Che cosa riferisce il testo a proposito {of}?', 'Che cosa si apprende {about}?', 'Che cosa si dice {about}?', 'Quali informazioni dà il testo {about}?'],
     who: ['Chi è {topic}?', 'Che ruolo ha {topic} nel testo?'],
-    when: ['Che data indica il testo {for}?'],
-    figures: ['Quali cifre fornisce il testo {about}?', 'Quali dati numerici riporta il testo {about}?'],
+    said: 'Che cosa ha detto {topic}?',
+    // "dice il testo che" keeps the clause as written, where a question would put the verb first.
+    ask: {
+      when: (c) => `Quando dice il testo che ${c.text}?`,
+      where: (c) => `Dove dice il testo che ${c.text}?`,
+      howMuch: (c) => (c.answerFirst ? undefined : `Quanto dice il testo che ${c.text}?`),
+      howMany: (n, c) => {
+        const wh = feminine(n, ['e']) ? 'Quante' : 'Quanti';
+        return c.answerFirst ? `${wh} ${n} ${c.text}?` : `${wh} ${n} dice il testo che ${c.text}?`;
+      },
+    },
     mainPoint: 'Qual è il punto principale del testo?',
     articles: {
       il: 'm', del: 'm', al: 'm', nel: 'm', sul: 'm', dal: 'm', col: 'm', un: 'm',
@@ -169,6 +260,12 @@ export const WORDING: Record<string, Wording> = {
     },
     // "su" fuses with the article (sul, sullo, sull’…); "per" keeps it apart.
     topic: ({ text, article }, prep) => {
+      if (prep === 'of') {
+        if (article === null) return `di ${text}`;
+        if (article === undefined) return `del tema «${text}»`;
+        const di: Partial<Record<ArticleKind, string>> = { m: 'del ', lo: 'dello ', f: 'della ', elided: 'dell’', mp: 'dei ', gli: 'degli ', fp: 'delle ' };
+        return `${di[article] ?? 'del '}${text}`;
+      }
       const about = prep === 'about';
       if (article === null) return `${about ? 'su' : 'per'} ${text}`;
       if (article === undefined) return `${about ? 'sul' : 'per il'} tema «${text}»`;
@@ -188,10 +285,16 @@ export const WORDING: Record<string, Wording> = {
       'senatore', 'giudice'],
   },
   pt: {
-    about: ['O que o texto diz {about}?', 'O que o texto relata {about}?', 'Que informações o texto traz {about}?', 'O que se diz {about}?', 'O que o texto explica {about}?'],
+    about: ['O que o texto diz {about}?', 'O que o texto relata a respeito {of}?', 'Que informações o texto traz {about}?', 'O que se diz {about}?', 'O que o texto explica {about}?'],
     who: ['Quem é {topic}?', 'Qual é o papel de {topic} no texto?'],
-    when: ['Que data o texto indica {for}?'],
-    figures: ['Que números o texto apresenta {about}?', 'Quais dados numéricos o texto traz {about}?'],
+    said: 'O que {topic} disse?',
+    // Portuguese asks with the clause as written: "Quando a câmara aprovou a reforma?".
+    ask: {
+      when: (c) => `Quando ${c.text}?`,
+      where: (c) => `Onde ${c.text}?`,
+      howMuch: (c) => (c.answerFirst ? undefined : `Quanto ${c.text}?`),
+      howMany: (n, c) => `${feminine(n, ['as', 'ções', 'sões', 'dades', 'agens']) ? 'Quantas' : 'Quantos'} ${n} ${c.text}?`,
+    },
     mainPoint: 'Qual é a ideia principal do texto?',
     articles: {
       o: 'm', do: 'm', no: 'm', ao: 'm', pelo: 'm', um: 'm', num: 'm', este: 'm', esse: 'm',
@@ -199,8 +302,13 @@ export const WORDING: Record<string, Wording> = {
       os: 'mp', dos: 'mp', nos: 'mp', aos: 'mp', pelos: 'mp', uns: 'mp',
       as: 'fp', das: 'fp', nas: 'fp', 'às': 'fp', pelas: 'fp', umas: 'fp',
     },
-    // "sobre" and "para" never contract, so the article is the text's own.
+    // "sobre" and "para" never contract; "de" always does: "a respeito do porto", "da empresa".
     topic: ({ text, article }, prep) => {
+      if (prep === 'of') {
+        if (article === null) return `de ${text}`;
+        if (article === undefined) return `do tema “${text}”`;
+        return `${({ m: 'do', f: 'da', mp: 'dos', fp: 'das' } as Partial<Record<ArticleKind, string>>)[article] ?? 'do'} ${text}`;
+      }
       const p = prep === 'about' ? 'sobre' : 'para';
       if (article === null) return `${p} ${text}`;
       if (article === undefined) return `${p} o tema “${text}”`;

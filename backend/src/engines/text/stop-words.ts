@@ -1,4 +1,4 @@
-import { deu, eng, fra, ita, por, spa } from 'stopword';
+import { deu, eng, fra, ita, por, porBr, spa } from 'stopword';
 import { baseLanguage } from './languages.ts';
 
 /*
@@ -33,7 +33,50 @@ const EXTRA: Record<string, readonly string[]> = {
     'apenas', 'outro', 'outra', 'outros', 'outras', 'tanto', 'tão', 'bem', 'sempre', 'cerca', 'desde', 'sob'],
 };
 
-const PACKAGE_LISTS: Record<string, readonly string[]> = { en: eng, es: spa, fr: fra, de: deu, it: ita, pt: por };
+/*
+ * Counting words, ordinals, scales, reporting verbs and fillers name no topic ("duas", "primeira",
+ * "millions", "afirmou"). They are kept out of topics only: as words of a sentence they still tell
+ * the ranking which sentences belong together, and measured on the news sets it ranks better with them.
+ */
+const NOT_TOPICS: Record<string, readonly string[]> = {
+  en: ['sixty', 'seventy', 'eighty', 'ninety', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve', 'twenty', 'thirty', 'forty',
+    'fifty', 'hundred', 'hundreds', 'thousand', 'thousands', 'million', 'millions', 'billion', 'billions', 'second',
+    'third', 'fourth', 'fifth', 'dozen', 'dozens', 'half', 'next', 'former', 'latest', 'many', 'much', 'several',
+    'ways', 'lots', 'still', 'really', 'already', 'another',
+    'made', 'make', 'makes', 'making', 'take', 'took', 'taken', 'get', 'got', 'come', 'came', 'added', 'asked', 'used',
+    'see', 'seen', 'saw', 'know', 'known', 'think', 'want', 'wanted', 'need', 'including', 'later', 'ago',
+    'since', 'away', 'around', 'near', 'far', 'whose', 'able', 'likely', 'whole', 'must', 'might', 'could', 'should'],
+  es: ['cuarenta', 'cincuenta', 'sesenta', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve', 'diez', 'veinte', 'treinta', 'cien', 'ciento', 'mil',
+    'millón', 'millones', 'primero', 'primera', 'primer', 'segundo', 'segunda', 'tercero', 'tercera', 'último', 'última',
+    'dos', 'unos', 'muchos', 'muchas', 'mucho', 'mucha', 'varios', 'varias', 'otra', 'otros', 'otras', 'ahora', 'antes',
+    'después', 'luego', 'siempre', 'nunca', 'aquí', 'allí', 'bien', 'mal', 'dice', 'dicen', 'afirmó', 'explicó',
+    'aseguró', 'señaló', 'añadió', 'hacer', 'hecho', 'tener', 'estar', 'ir', 'va', 'van', 'nos', 'nuestro', 'nuestra',
+    'mientras', 'donde', 'cuyo', 'cuya', 'parte', 'ya', 'aún', 'todavía', 'hoy', 'ayer', 'mañana', 'día', 'días'],
+  fr: ['quarante', 'cinquante', 'soixante', 'deux', 'trois', 'quatre', 'cinq', 'six', 'sept', 'huit', 'neuf', 'dix', 'vingt', 'trente', 'cent', 'mille',
+    'million', 'millions', 'milliard', 'milliards', 'premier', 'première', 'deuxième', 'second', 'seconde', 'dernier',
+    'dernière', 'vers', 'chez', 'depuis', 'pendant', 'contre', 'lors', 'encore', 'déjà', 'toujours', 'jamais', 'ici',
+    'là', 'bien', 'peu', 'beaucoup', 'plusieurs', 'autre', 'autres', 'dit', 'dire', 'déclaré', 'estime', 'explique',
+    'selon', 'quand', 'comment', 'pourquoi', 'si', 'non', 'oui', 'même', 'aujourd', 'hui', 'hier', 'demain', 'jour', 'jours'],
+  de: ['dreißig', 'vierzig', 'fünfzig', 'sechzig', 'vier', 'fünf', 'sechs', 'sieben', 'acht', 'neun', 'zehn', 'zwanzig', 'hundert', 'tausend', 'million',
+    'millionen', 'milliarde', 'milliarden', 'erste', 'erster', 'ersten', 'zweite', 'zweiten', 'dritte', 'letzte',
+    'letzten', 'sagt', 'sagten', 'erklärte', 'heute', 'gestern', 'morgen', 'tag', 'tage', 'tagen', 'viele', 'vielen'],
+  it: ['trenta', 'quaranta', 'cinquanta', 'sessanta', 'due', 'tre', 'quattro', 'cinque', 'sei', 'sette', 'otto', 'nove', 'dieci', 'venti', 'cento', 'mille', 'mila',
+    'milione', 'milioni', 'miliardo', 'miliardi', 'primo', 'prima', 'secondo', 'seconda', 'terzo', 'ultimo', 'ultima',
+    'molti', 'molte', 'alcuni', 'alcune', 'altro', 'altra', 'altri', 'altre', 'ancora', 'già', 'sempre', 'mai', 'qui',
+    'lì', 'bene', 'dice', 'dicono', 'detto', 'spiega', 'oggi', 'ieri', 'domani', 'giorno', 'giorni', 'verso'],
+  pt: ['trinta', 'quarenta', 'cinquenta', 'sessenta', 'milhão', 'milhões', 'bilhão', 'bilhões', 'mil', 'segunda', 'terceira', 'último', 'afirmou', 'afirma', 'explicou',
+    'contou', 'declarou', 'disseram', 'dizia', 'vez', 'lá', 'ontem', 'hoje', 'dia', 'dias'],
+};
+
+/*
+ * Brazilian Portuguese writes with a vocabulary of its own ("desta", "duas", "partir"), so Portuguese
+ * takes both the European and the Brazilian list. The Brazilian one also lists nouns that make
+ * real topics; those stay content words.
+ */
+const BRAZILIAN_NOUNS = new Set(['conselho', 'trabalho', 'sistema', 'grupo', 'área', 'apoio', 'obra', 'viagem', 'nome']);
+const PACKAGE_LISTS: Record<string, readonly string[]> = {
+  en: eng, es: spa, fr: fra, de: deu, it: ita, pt: [...por, ...porBr.filter((w) => !BRAZILIAN_NOUNS.has(w))],
+};
 
 const cache = new Map<string, ReadonlySet<string>>();
 
@@ -44,6 +87,19 @@ export function stopWordsFor(lang: string): ReadonlySet<string> {
   if (!set) {
     set = new Set([...(PACKAGE_LISTS[key] ?? []), ...(EXTRA[key] ?? [])].map((w) => w.toLowerCase()));
     cache.set(key, set);
+  }
+  return set;
+}
+
+const topicCache = new Map<string, ReadonlySet<string>>();
+
+/** Stop words and the words that, though they carry meaning in a sentence, never make a topic alone. */
+export function topicStopWordsFor(lang: string): ReadonlySet<string> {
+  const key = baseLanguage(lang);
+  let set = topicCache.get(key);
+  if (!set) {
+    set = new Set([...stopWordsFor(key), ...(NOT_TOPICS[key] ?? [])]);
+    topicCache.set(key, set);
   }
   return set;
 }

@@ -1,0 +1,457 @@
+/*
+ * What a sentence can answer: a date ("on Friday", "em março de 2026"), an amount of money
+ * ("£12,000", "40 millones de euros"), a count ("18 parlamentares") or a place ("in Brisbane"),
+ * found among its tokens, and the clause left when that answer is taken out. A question is then
+ * the clause asked about the missing part: "Gary Locke will be confirmed as manager on Friday" →
+ * "When will Gary Locke be confirmed as manager?". Everything here reads tokens already made; no
+ * expression is built per sentence.
+ */
+import type { Term } from './analysis.ts';
+import type { Sentence } from '../text/sentences.ts';
+import { baseLanguage } from '../text/languages.ts';
+
+/** What the missing part of a clause is. */
+export type AnswerKind = 'date' | 'money' | 'count' | 'place';
+
+/** A run of terms of a sentence, both ends included. */
+export interface Span {
+  readonly kind: AnswerKind;
+  readonly from: number;
+  readonly to: number;
+  /** For a count, the words counted ("parlamentares", "political groups"), as the text writes them. */
+  readonly counted?: string;
+}
+
+/** A clause of the text with its answer taken out. */
+export interface Clause {
+  /** The clause in the text's order, without the answer; its first letter lower-cased unless a name. */
+  readonly text: string;
+  /** The answer stood first in the clause, as its subject ("30 people died…"): `text` is what follows it. */
+  readonly answerFirst: boolean;
+  /**
+   * English: the subject and the auxiliary after it; German: the subject and the finite verb. An
+   * inverted question puts the verb first: "When will the works begin?", "Wann hat der Rat …?".
+   */
+  readonly subject?: string;
+  readonly verb?: string;
+  readonly rest?: string;
+  /** German: the clause already starts with its finite verb, the answer having stood before it. */
+  readonly verbFirst?: boolean;
+}
+
+interface SpanWords {
+  /** Words before a date that belong to it: "on", "last", "na". */
+  readonly datePrefix: ReadonlySet<string>;
+  /** Words after a date that belong to it: "morning", "de" (before a year). */
+  readonly dateSuffix: ReadonlySet<string>;
+  readonly approximate: ReadonlySet<string>;
+  readonly scales: ReadonlySet<string>;
+  readonly currencies: ReadonlySet<string>;
+  /** A percentage's words: asked about as neither count nor money. */
+  readonly percent: ReadonlySet<string>;
+  /** Words that open a new clause. */
+  readonly conjunctions: ReadonlySet<string>;
+  /** Verbs that may stand before an object count ("had seven seasons"), though stop words. */
+  readonly verbs: ReadonlySet<string>;
+  /** English auxiliaries for inversion. */
+  readonly auxiliaries: ReadonlySet<string>;
+}
+
+const set = (s: string): ReadonlySet<string> => new Set(s.split(' ').filter((w) => w !== ''));
+
+const CURRENCIES = 'euro euros dollar dollars pound pounds sterling dólar dólares libras reais real dollari sterline yen francs franken';
+const SCALES = 'thousand million millions billion billions bn m mil milhão milhões bilhão bilhões millón millones milliard milliards millier milliers million millionen milliarde milliarden tausend milione milioni miliardo miliardi mila';
+
+const WORDS: Record<string, SpanWords> = {
+  en: {
+    datePrefix: set('on in at by since until last next this early late from'),
+    dateSuffix: set('morning afternoon evening night of'),
+    approximate: set('nearly about around almost over some roughly more than least at up to'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('per cent percent'),
+    conjunctions: set('and but while which who whom whose because although though as after before when where if since that so or'),
+    verbs: set('has have had is are was were'),
+    auxiliaries: set('will would can could should must might is are was were has have had'),
+  },
+  es: {
+    datePrefix: set('en el los desde hasta este esta próximo próxima pasado'),
+    dateSuffix: set('de por'),
+    approximate: set('unos unas cerca de más casi al menos'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('por ciento'),
+    conjunctions: set('y e pero que cuando mientras porque aunque donde si o ni'),
+    verbs: set('tiene tienen tuvo tenía ha han hay'),
+    auxiliaries: set(''),
+  },
+  fr: {
+    datePrefix: set('le en depuis jusqu dès ce cette prochain dernier au'),
+    dateSuffix: set('matin soir après-midi'),
+    approximate: set('environ près de plus presque quelque au moins'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('pour cent'),
+    conjunctions: set('et mais que qui quand lorsque parce puisque si où ou dont car'),
+    verbs: set(''),
+    auxiliaries: set(''),
+  },
+  de: {
+    datePrefix: set('am im seit bis um an in ab diesen diesem nächsten letzten vom zum'),
+    dateSuffix: set('morgen abend nachmittag'),
+    approximate: set('etwa rund über fast mehr als knapp mindestens'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('prozent'),
+    conjunctions: set('und aber dass weil wenn als ob während oder denn sondern'),
+    verbs: set('hat haben hatte hatten'),
+    auxiliaries: set(''),
+  },
+  it: {
+    datePrefix: set('il lo nel a dal entro da al prossimo scorso questo'),
+    dateSuffix: set('mattina sera pomeriggio del'),
+    approximate: set('circa quasi oltre più di almeno'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('per cento'),
+    conjunctions: set('e ma che quando mentre perché se dove o né cui'),
+    verbs: set('ha hanno aveva avevano'),
+    auxiliaries: set(''),
+  },
+  pt: {
+    datePrefix: set('em no na nos nas desde até neste nesta próximo próxima passado'),
+    dateSuffix: set('de'),
+    approximate: set('cerca de mais quase pelo menos'),
+    scales: set(SCALES), currencies: set(CURRENCIES),
+    percent: set('por cento'),
+    conjunctions: set('e mas que quando enquanto porque embora onde se ou nem'),
+    verbs: set('tem têm teve tinha tinham há'),
+    auxiliaries: set(''),
+  },
+};
+
+export function spanWordsFor(lang: string): SpanWords | undefined {
+  return WORDS[baseLanguage(lang)];
+}
+
+/** The term's word without an elided article or a possessive, lower-case. */
+export function wordOf(t: Term): string {
+  return t.start === t.token.start && t.end === t.token.end ? t.token.lower : t.token.lower.slice(t.start - t.token.start, t.token.lower.length - (t.token.end - t.end));
+}
+
+function code(s: string, k: number): number {
+  return s.charCodeAt(k);
+}
+
+function isDigit(ch: number): boolean {
+  return ch >= 48 && ch <= 57;
+}
+
+function allDigits(s: string): boolean {
+  if (s.length === 0) return false;
+  for (let k = 0; k < s.length; k++) if (!isDigit(code(s, k))) return false;
+  return true;
+}
+
+function isYear(s: string): boolean {
+  if (s.length !== 4 || !allDigits(s)) return false;
+  const n = Number(s);
+  return n >= 1600 && n <= 2099;
+}
+
+function capitalised(word: string): boolean {
+  const ch = word.charAt(0);
+  return ch !== ch.toLowerCase() && ch === ch.toUpperCase();
+}
+
+/** The text between two tokens is only spaces. */
+function spaced(text: string, from: number, to: number): boolean {
+  if (to <= from) return false;
+  for (let k = from; k < to; k++) {
+    const ch = code(text, k);
+    if (ch !== 32 && ch !== 0xa0 && ch !== 9) return false;
+  }
+  return true;
+}
+
+const BREAKS = new Set([',', ';', ':', '(', ')', '[', ']', '"', '“', '”', '«', '»', '—', '–', '‘', '’', "'", '?', '!']);
+
+/** Whether the text between two tokens breaks a clause: punctuation or a spaced dash. */
+function breaks(text: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) {
+    const ch = text.charAt(k);
+    if (BREAKS.has(ch)) return true;
+    if (ch === '-' && k > from && k + 1 < to && text.charAt(k - 1) === ' ' && text.charAt(k + 1) === ' ') return true;
+  }
+  return false;
+}
+
+/** The date words of the language, as the question wording lists them. */
+export interface DateWords {
+  readonly dates: ReadonlySet<string>;
+  readonly capitalisedOnly: ReadonlySet<string>;
+  /** Relative days ("yesterday", "hoje") answer no "when" a reader could use. */
+  readonly relative: ReadonlySet<string>;
+}
+
+const CLOCK_AFTER = /^(?::\d\d|h\d\d|\s?(?:am|pm|a\.m\.|p\.m\.)(?![a-z]))/;
+const NUMBER_TOKEN = /^\d[\d.,]*(?:m|bn|k|million|billion)?$/i;
+const LETTER = /\p{L}/u;
+const QUOTED_OR_BRACKETED = /["“”«»()[\]]/;
+const SPACES = /\s+/g;
+
+function isClock(terms: readonly Term[], k: number, text: string): boolean {
+  const t = terms[k]!.token;
+  if (!allDigits(t.text) || t.text.length > 2) return false;
+  return CLOCK_AFTER.test(text.slice(t.end, t.end + 5).toLowerCase());
+}
+
+/** Date spans of a sentence: a month, a weekday, a year or a clock time, with the words that attach them. */
+export function dateSpans(sentence: Sentence, terms: readonly Term[], words: SpanWords, dates: DateWords): Span[] {
+  const out: Span[] = [];
+  const isDateWord = (k: number) => {
+    const t = terms[k]!;
+    const w = wordOf(t);
+    if (dates.relative.has(w) || !dates.dates.has(w)) return false;
+    return !dates.capitalisedOnly.has(w) || capitalised(t.token.text);
+  };
+  for (let k = 0; k < terms.length; k++) {
+    const t = terms[k]!.token;
+    if (!isDateWord(k) && !isYear(t.text) && !isClock(terms, k, sentence.text)) continue;
+    let from = k;
+    let to = k;
+    const joined = (a: number, b: number) => spaced(sentence.text, terms[a]!.token.end, terms[b]!.token.start);
+    // Forwards: day numbers, "de 2026", "morning".
+    while (to + 1 < terms.length && joined(to, to + 1)) {
+      const next = terms[to + 1]!.token;
+      if (allDigits(next.text) && next.text.length <= 4) to++;
+      else if (isDateWord(to + 1)) to++;
+      else if (words.dateSuffix.has(next.lower) && to + 2 < terms.length && joined(to + 1, to + 2) && (isYear(terms[to + 2]!.token.text) || isDateWord(to + 2))) to += 2;
+      else if (words.dateSuffix.has(next.lower) && !['de', 'of', 'del'].includes(next.lower)) to++;
+      else break;
+    }
+    // Backwards: a day number, then the prepositions and articles in front.
+    while (from > 0 && joined(from - 1, from) && allDigits(terms[from - 1]!.token.text) && terms[from - 1]!.token.text.length <= 2) from--;
+    if (from > 0 && joined(from - 1, from) && ['de', 'del'].includes(terms[from - 1]!.token.lower) && from > 1 && allDigits(terms[from - 2]!.token.text)) from -= 2;
+    while (from > 0 && joined(from - 1, from) && words.datePrefix.has(terms[from - 1]!.token.lower)) from--;
+    out.push({ kind: 'date', from, to });
+    k = to;
+  }
+  return out;
+}
+
+const CURRENCY_SIGNS = new Set(['£', '$', '€', '¥']);
+
+/** Spans of money and of counted things: "£12,000", "40 millones de euros", "18 parlamentares". */
+export function numberSpans(sentence: Sentence, terms: readonly Term[], words: SpanWords, lang: string): Span[] {
+  const out: Span[] = [];
+  const text = sentence.text;
+  const joined = (a: number, b: number) => spaced(text, terms[a]!.token.end, terms[b]!.token.start);
+  for (let k = 0; k < terms.length; k++) {
+    const t = terms[k]!.token;
+    if (!isDigit(code(t.text, 0)) || isYear(t.text) || isClock(terms, k, text)) continue;
+    // "4º", "20th", "3D" are no amounts.
+    if (!NUMBER_TOKEN.test(t.text)) continue;
+    let to = k;
+    // "1,500" and "1.500" are one number, split by the tokenizer.
+    while (to + 1 < terms.length && (text.charAt(terms[to]!.token.end) === ',' || text.charAt(terms[to]!.token.end) === '.') && terms[to + 1]!.token.start === terms[to]!.token.end + 1 && allDigits(terms[to + 1]!.token.text)) to++;
+    const after = text.slice(terms[to]!.token.end, terms[to]!.token.end + 1);
+    if (after === '%') {
+      k = to;
+      continue;
+    }
+    let money = CURRENCY_SIGNS.has(text.charAt(t.start - 1)) || (t.start >= 2 && text.slice(t.start - 2, t.start) === 'R$');
+    while (to + 1 < terms.length && joined(to, to + 1) && words.scales.has(terms[to + 1]!.token.lower)) to++;
+    if (to + 1 < terms.length && joined(to, to + 1) && words.percent.has(terms[to + 1]!.token.lower)) {
+      k = to + 1;
+      continue;
+    }
+    // "de euros", "of dollars", "d’euros".
+    if (to + 2 < terms.length && joined(to, to + 1) && ['de', 'of', 'di'].includes(terms[to + 1]!.token.lower) && words.currencies.has(terms[to + 2]!.token.lower)) {
+      to += 2;
+      money = true;
+    } else if (to + 1 < terms.length && joined(to, to + 1) && words.currencies.has(wordOf(terms[to + 1]!))) {
+      to++;
+      money = true;
+    }
+    let counted: string | undefined;
+    if (!money) {
+      // The counted noun follows the number, with an adjective on either side in some languages.
+      let end = to;
+      while (end + 1 < terms.length && end - to < 2 && joined(end, end + 1)) {
+        const next = terms[end + 1]!;
+        if (next.stem === null || next.start !== next.token.start || !LETTER.test(next.token.text.charAt(0))) break;
+        if (capitalised(next.token.text) && lang !== 'de') break;
+        end++;
+      }
+      if (end === to) {
+        k = to;
+        continue;
+      }
+      counted = text.slice(terms[to + 1]!.token.start, terms[end]!.token.end);
+      to = end;
+    }
+    let from = k;
+    while (from > 0 && joined(from - 1, from) && words.approximate.has(terms[from - 1]!.token.lower)) from--;
+    out.push({ kind: money ? 'money' : 'count', from, to, ...(counted !== undefined ? { counted } : {}) });
+    k = to;
+  }
+  return out;
+}
+
+/** A clause of at most this many words makes a question; longer ones read as recitals. */
+const MAX_CLAUSE_WORDS = 16;
+const MIN_CLAUSE_WORDS = 3;
+
+/**
+ * The clause that holds a span, with the span taken out, or undefined when the sentence does not
+ * give a clean one: the clause must start with its subject (an article, a possessive or a
+ * capitalised word, not a pronoun) and be short.
+ */
+export function clauseWithout(
+  sentence: Sentence,
+  terms: readonly Term[],
+  span: Span,
+  words: SpanWords,
+  opts: {
+    readonly subjectStarts: ReadonlySet<string>;
+    readonly pronouns: ReadonlySet<string>;
+    /** Whether the term is a name, whose capital stays at the start of a question's clause. */
+    readonly keepCapital: (term: Term) => boolean;
+    /** Stop words: a function word other than an article starts no subject ("In a profile…"). */
+    readonly stop: ReadonlySet<string>;
+    readonly speech: ReadonlySet<string>;
+    readonly lang: string;
+  },
+): Clause | undefined {
+  const text = sentence.text;
+  const cut = (k: number) => k > 0 && (breaks(text, terms[k - 1]!.token.end, terms[k]!.token.start) || words.conjunctions.has(terms[k]!.token.lower));
+  let start = span.from;
+  while (start > 0 && !cut(start)) start--;
+  let end = span.to;
+  while (end + 1 < terms.length && !cut(end + 1)) end++;
+  // A clause opened by a conjunction starts after it.
+  if (words.conjunctions.has(terms[start]!.token.lower)) start++;
+  let answerFirst = start === span.from;
+  // A date or place said first stands apart: "On Friday, the club…", "Em 1989, De Klerk assume…".
+  if (answerFirst && end === span.to && end + 1 < terms.length && span.kind !== 'count' && span.kind !== 'money') {
+    const gap = text.slice(terms[end]!.token.end, terms[end + 1]!.token.start);
+    if (gap.trim() !== ',') return undefined;
+    start = end + 1;
+    end = start;
+    while (end + 1 < terms.length && !cut(end + 1)) end++;
+    answerFirst = false;
+  }
+  if (start > span.from && start <= span.to) return undefined;
+  const restFrom = answerFirst ? span.to + 1 : start;
+  const kept = end - start + 1 - (span.from >= start ? span.to - span.from + 1 : 0);
+  if (kept < MIN_CLAUSE_WORDS || kept > MAX_CLAUSE_WORDS || restFrom > end) return undefined;
+  const first = terms[restFrom]!.token;
+  if (!answerFirst) {
+    if (opts.pronouns.has(first.lower)) return undefined;
+    const germanVerbFirst = opts.lang === 'de' && start > span.to && !capitalised(first.text);
+    const subject = opts.subjectStarts.has(first.lower) || (capitalised(first.text) && !opts.stop.has(first.lower));
+    if (!germanVerbFirst && !subject) return undefined;
+  }
+  // A function word left before the gap or at the end strands its phrase ("…signing for Valladolid from").
+  const before = span.from - 1;
+  if (before >= restFrom && opts.stop.has(terms[before]!.token.lower) && !words.verbs.has(terms[before]!.token.lower) && !words.auxiliaries.has(terms[before]!.token.lower)) return undefined;
+  const lastKept = end === span.to ? span.from - 1 : end;
+  if (lastKept >= restFrom && opts.stop.has(terms[lastKept]!.token.lower)) return undefined;
+  // A date beside a reporting verb dates the saying, not the fact ("Stofan said on Tuesday").
+  for (let k = restFrom; k <= end; k++) if (opts.speech.has(terms[k]!.token.lower)) return undefined;
+  // A clause needs a verb; English shows one by an auxiliary or a past or present ending, the
+  // others at least by a content word in lower case after the subject's first word.
+  let verbLike = false;
+  for (let k = answerFirst ? restFrom : restFrom + 1; k <= end && !verbLike; k++) {
+    if (k >= span.from && k <= span.to) continue;
+    const w = terms[k]!.token;
+    if (capitalised(w.text)) continue;
+    verbLike = opts.lang === 'en' ? words.auxiliaries.has(w.lower) || ENGLISH_PAST.has(w.lower) || w.lower.endsWith('ed') || (w.lower.endsWith('s') && !w.lower.endsWith('ss') && opts.stop.has(terms[k + 1]?.token.lower ?? '')) : !opts.stop.has(w.lower) || words.verbs.has(w.lower);
+  }
+  if (!verbLike && !(opts.lang === 'de' && start > span.to)) return undefined;
+  // The first word is capitalised for starting the sentence unless it is a name.
+  const sentenceStart = restFrom === 0 || (span.from === 0 && restFrom > span.to);
+  const piece = (a: number, b: number) => (a > b ? '' : text.slice(terms[a]!.token.start, terms[b]!.token.end));
+  const tidy = (x: string) => x.replace(SPACES, ' ').trim();
+  const body = tidy(answerFirst || span.from < start ? piece(restFrom, end) : `${piece(start, span.from - 1)} ${piece(span.to + 1, end)}`);
+  if (QUOTED_OR_BRACKETED.test(body)) return undefined;
+  // The clause's first word was capitalised for starting the sentence, unless it is a name.
+  const lowerFirst = (x: string) => (!answerFirst && sentenceStart && capitalised(first.text) && !opts.keepCapital(terms[restFrom]!) ? x.charAt(0).toLowerCase() + x.slice(1) : x);
+  const clauseText = lowerFirst(body);
+  if (answerFirst) return { text: clauseText, answerFirst };
+  if (opts.lang === 'de') return germanClause(terms, restFrom, end, span, start > span.to && !capitalised(first.text), clauseText, lowerFirst, piece, tidy);
+  if (opts.lang !== 'en') return { text: clauseText, answerFirst };
+  // English inverts its first auxiliary with the subject before it: "When will the works begin?"
+  for (let k = restFrom + 1; k <= Math.min(end, restFrom + 6); k++) {
+    if (k >= span.from && k <= span.to) break;
+    const w = terms[k]!.token.lower;
+    if (words.conjunctions.has(w)) break;
+    // "has plans" is no auxiliary: "has", "have" and "had" invert only before a participle.
+    const next = terms[k + 1]?.token.lower ?? '';
+    const perfect = !HAVE.has(w) || next === 'been' || next.endsWith('ed') || next.endsWith('en') || ENGLISH_PAST.has(next);
+    if (words.auxiliaries.has(w) && perfect) {
+      const rest = span.from > k ? `${piece(k + 1, span.from - 1)} ${piece(span.to + 1, end)}` : piece(k + 1, end);
+      return { text: clauseText, answerFirst, subject: lowerFirst(piece(restFrom, k - 1)), verb: w, rest: tidy(rest) };
+    }
+  }
+  return { text: clauseText, answerFirst };
+}
+
+/** English past forms without "-ed", enough to tell that a clause has its verb. */
+const ENGLISH_PAST = set('said told went made took came got gave found left paid won lost began met held brought bought ' +
+  'thought saw became ran hit put set cut led spent built sent fell rose kept struck wrote broke chose drove flew grew ' +
+  'knew spoke stole threw wore sold shot caught fought taught felt heard meant stood understood won sat');
+
+const HAVE = set('has have had');
+
+/** Whether an English word before an object count reads as its verb ("cost £12,000", "had seven seasons"). */
+export function englishVerbLike(word: string, auxiliaries: ReadonlySet<string>): boolean {
+  return auxiliaries.has(word) || ENGLISH_PAST.has(word) || word.endsWith('ed') || (word.endsWith('s') && !word.endsWith('ss'));
+}
+
+/** English plurals that a count may name; a count must name a plural. */
+const ENGLISH_PLURALS = set('people children men women police staff cattle sheep fish');
+
+export function englishPlural(counted: string): boolean {
+  const last = counted.split(' ').pop()!.toLowerCase();
+  return ENGLISH_PLURALS.has(last) || (last.endsWith('s') && !last.endsWith('ss'));
+}
+
+const GERMAN_ARTICLES = set('der die das den dem des ein eine einen einem einer eines');
+const GERMAN_NOT_VERBS = set('und oder aber in im am an auf aus bei mit nach von vom zu zum zur für über unter vor nicht auch noch schon sich es');
+
+/*
+ * German keeps its finite verb second, so a question word takes the subject's place and the
+ * subject follows the verb: "Der Stadtrat hat die Reform beschlossen" → "Wann hat der Stadtrat die
+ * Reform beschlossen?". The subject is an article, adjectives and capitalised nouns (a genitive
+ * may follow); anything less plain makes no question.
+ */
+function germanClause(
+  terms: readonly Term[],
+  from: number,
+  end: number,
+  span: Span,
+  verbFirst: boolean,
+  text: string,
+  lowerFirst: (x: string) => string,
+  piece: (a: number, b: number) => string,
+  tidy: (x: string) => string,
+): Clause | undefined {
+  if (verbFirst) return GERMAN_NOT_VERBS.has(terms[from]!.token.lower) || GERMAN_ARTICLES.has(terms[from]!.token.lower) ? undefined : { text, answerFirst: false, verbFirst: true };
+  let k = from;
+  const phrase = () => {
+    if (k <= end && GERMAN_ARTICLES.has(terms[k]!.token.lower)) k++;
+    let adjectives = 0;
+    while (k <= end && adjectives < 2 && !capitalised(terms[k]!.token.text) && !GERMAN_NOT_VERBS.has(terms[k]!.token.lower)) {
+      k++;
+      adjectives++;
+    }
+    const nouns = k;
+    while (k <= end && capitalised(terms[k]!.token.text)) k++;
+    return k > nouns;
+  };
+  if (!phrase()) return undefined;
+  // A genitive: "die Reform des Hafens".
+  if (k <= end && (terms[k]!.token.lower === 'des' || terms[k]!.token.lower === 'der') && !phrase()) return undefined;
+  if (k > end || (k >= span.from && k <= span.to)) return undefined;
+  const verb = terms[k]!.token;
+  if (capitalised(verb.text) || GERMAN_NOT_VERBS.has(verb.lower) || GERMAN_ARTICLES.has(verb.lower)) return undefined;
+  const rest = span.from > k ? `${piece(k + 1, span.from - 1)} ${piece(span.to + 1, end)}` : piece(k + 1, end);
+  return { text, answerFirst: false, subject: lowerFirst(piece(from, k - 1)), verb: verb.text, rest: tidy(rest) };
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { analyse } from './analysis.ts';
+import { keyPhrases } from './key-phrases.ts';
+import { questions } from './questions.ts';
+import { wordingFor, type ArticleKind } from './wording.ts';
+
+const NBSP = '\u00a0';
+const ask = (text: string, lang: string, title = '') => {
+  const analysis = analyse(text, lang);
+  return questions(analysis, keyPhrases(analysis, 16), 3, 5, title);
+};
+
+describe('the question follows what the answer says', () => {
+  it.each([
+    ['en', 'The council approved the harbour reform on Monday. The reform will cost 40 million euros over two years. Mayor Anna Berg said the harbour needs new quays. The fishermen fear that the reform will raise prices.', /^When .*\?$/, /on Monday/],
+    ['es', 'El ayuntamiento aprobó el lunes la reforma del puerto. La reforma costará 40 millones de euros. La alcaldesa Ana Berg dijo que el puerto necesita muelles nuevos. Los pescadores temen que la reforma suba los precios.', /^¿Cuándo .*\?$/, /el lunes/],
+    ['fr', 'Le conseil a approuvé lundi la réforme du port. La réforme coûtera 40 millions d’euros. La maire Anne Berg a dit que le port a besoin de nouveaux quais. Les pêcheurs craignent que la réforme fasse monter les prix.', new RegExp(`^Quand est-ce que .*${NBSP}\\?$`), /lundi/],
+    ['de', 'Der Stadtrat hat am Montag die Reform des Hafens beschlossen. Die Reform kostet 40 Millionen Euro. Bürgermeisterin Anna Berg sagte, der Hafen brauche neue Kais. Die Fischer fürchten, dass die Reform die Preise erhöht.', /^Wann hat der Stadtrat .*\?$/, /am Montag/],
+    ['it', 'Il consiglio ha approvato lunedì la riforma del porto. La riforma costerà 40 milioni di euro. La sindaca Anna Berg ha detto che il porto ha bisogno di nuove banchine. I pescatori temono che la riforma faccia salire i prezzi.', /^Quando .*\?$/, /lunedì/],
+    ['pt', 'A câmara aprovou na segunda-feira a reforma do porto. A reforma vai custar 40 milhões de euros. A prefeita Ana Berg disse que o porto precisa de novos cais. Os pescadores temem que a reforma aumente os preços.', /^Quando a câmara aprovou a reforma do porto\?$/, /segunda-feira/],
+  ])('%s: a date makes a "when", answered by the sentence with the date, which the question leaves out', (lang, text, form, date) => {
+    const when = ask(text, lang).filter((q) => form.test(q.question));
+    expect(when).toHaveLength(1);
+    expect(when[0]!.answer).toMatch(date);
+    expect(when[0]!.question).not.toMatch(date);
+  });
+
+  it('a count makes a "how many" that agrees with what is counted', () => {
+    const text = 'O museu reabriu depois de uma longa reforma. O novo telhado custou caro depois da tempestade. Os visitantes voltaram em grande número. Cerca de 300 pessoas fizeram fila na porta. Os funcionários receberam todos com café.';
+    expect(ask(text, 'pt').map((q) => q.question)).toContain('Quantas pessoas fizeram fila na porta?');
+  });
+
+  it.each([
+    ['Hurricane Hugo', 'Hurricane Hugo hit the coast on Sunday night. Hurricane Hugo destroyed hundreds of homes. Residents said Hurricane Hugo was the worst storm in decades. Hugo moved inland by morning. Hugo left the region without power.'],
+    ['Microsoft Word', 'Microsoft Word now saves files to the cloud. Microsoft Word has a new menu, the company said. Users of Microsoft Word complained about the change. Word still opens old documents. Word costs less in the new plan.'],
+    ['City Council', 'City Council voted to close the old library. City Council members argued for hours. The City Council said the building was unsafe. Council leaders promised a new library. Council staff will move the books.'],
+  ])('a capitalised %s is no person', (name, text) => {
+    const qs = ask(text, 'en').map((q) => q.question);
+    expect(qs.some((q) => q.startsWith('Who is') && q.includes(name.split(' ')[1]!))).toBe(false);
+  });
+
+  it.each([
+    ['en', 'Actress Julia Marsh has opened a theatre in Leeds. Marsh said the theatre would stage new plays. The theatre cost far more than planned. Marsh thanked the donors.', 'Who is Julia Marsh?'],
+  ])('%s: a person is known by a title or a role before the name', (lang, text, question) => {
+    expect(ask(text, lang).map((q) => q.question)).toContain(question);
+  });
+
+  it('never answers with the title said again', () => {
+    const title = 'Council approves harbour reform';
+    const text = 'Council approves harbour reform. The council approved the harbour reform on Monday after a long debate. The reform will cost 40 million euros. Fishermen fear the harbour reform will raise prices. Mayor Anna Berg said the works begin in March.';
+    for (const q of ask(text, 'en', title)) expect(q.answer.toLowerCase()).not.toContain(title.toLowerCase());
+  });
+
+  it('gives no two answers alike', () => {
+    const text = 'The council approved the harbour reform on Monday. The council approved the harbour reform on Monday evening. The harbour reform will cost 40 million euros. Fishermen fear the harbour reform. Mayor Anna Berg said the harbour reform starts in March.';
+    const answers = ask(text, 'en').map((q) => q.answer);
+    expect(answers.filter((a) => a.startsWith('The council approved the harbour reform'))).toHaveLength(1);
+  });
+});
+
+describe('"of" fuses with the article', () => {
+  it.each<[string, string, ArticleKind | null | undefined, string]>([
+    ['pt', 'porto', 'm', 'do porto'],
+    ['pt', 'empresa', 'f', 'da empresa'],
+    ['pt', 'obras', 'fp', 'das obras'],
+    ['pt', 'Lisboa', null, 'de Lisboa'],
+    ['es', 'puerto', 'm', 'del puerto'],
+    ['es', 'reforma', 'f', 'de la reforma'],
+    ['es', 'Madrid', null, 'de Madrid'],
+    ['fr', 'port', 'm', 'du port'],
+    ['fr', 'réforme', 'f', 'de la réforme'],
+    ['fr', 'joueurs', 'p', 'des joueurs'],
+    ['fr', 'État', 'elided', 'de l’État'],
+    ['fr', 'Arsenal', null, 'd’Arsenal'],
+    ['it', 'porto', 'm', 'del porto'],
+    ['it', 'stadio', 'lo', 'dello stadio'],
+    ['it', 'accordo', 'elided', 'dell’accordo'],
+    ['it', 'studenti', 'gli', 'degli studenti'],
+  ])('%s %s (%s) → %s', (lang, text, article, expected) => {
+    expect(wordingFor(lang).topic({ text, article }, 'of')).toBe(expected);
+  });
+});
