@@ -452,11 +452,13 @@ export function createServer(options: ServerOptions): ServerCore {
       c.header('Allow', 'GET, HEAD');
       return c.json(new HttpFailure(405, 'method-not-allowed', 'use GET').toBody(), 405);
     }
-    const file = await staticApp.lookup(rawPathname(c.env.incoming.url ?? '/'));
+    const file = await staticApp.lookup(rawPathname(c.env.incoming.url ?? '/'), c.req.header('accept-encoding'));
     if (!file) return c.text('Not found', 404);
     return c.body(new Uint8Array(file.body), 200, {
       'Content-Type': file.contentType,
       'Cache-Control': file.cacheControl,
+      ...(file.contentEncoding ? { 'Content-Encoding': file.contentEncoding } : {}),
+      ...(file.vary ? { Vary: file.vary } : {}),
       'Content-Security-Policy': file.contentType.startsWith('text/html') ? APP_CSP : API_CSP,
     });
   });

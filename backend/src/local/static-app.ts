@@ -56,6 +56,39 @@ export interface StaticFile {
   readonly body: Buffer;
   readonly contentType: string;
   readonly cacheControl: string;
+  /** "br" or "gzip" when the body is the file's precompressed copy. */
+  readonly contentEncoding?: string;
+  /** "Accept-Encoding" when the file has precompressed copies, so caches keep one answer per encoding. */
+  readonly vary?: string;
+}
+
+/** The app build writes each compressible file beside its brotli and gzip copies; the smallest first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The encodings an Accept-Encoding header admits: each listed name (or "*") whose weight is not
+ * zero, minus those refused by name.
+ */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName?.trim().toLowerCase() ?? '';
+    if (name === '') continue;
+    const q = params.map((p) => p.trim().toLowerCase()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const admitted = Number.isFinite(weight) && weight > 0;
+    if (name === '*') any = admitted;
+    else if (admitted) accepted.add(name);
+    else refused.add(name);
+  }
+  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
 }
 
 /** Serves the built app from `appDir`, with index.html for every client-side route. */
@@ -68,9 +101,11 @@ export class StaticApp {
 
   /**
    * The file for a URL path (still percent-encoded), index.html for an unknown route, or null
-   * when neither exists (a missing asset, or an app that was never built).
+   * when neither exists (a missing asset, or an app that was never built). Its precompressed
+   * copy is answered instead when `acceptEncoding` admits it.
    */
-  async lookup(rawPath: string): Promise<StaticFile | null> {
+  async lookup(rawPath: string, acceptEncoding?: string): Promise<StaticFile | null> {
+    const encodings = acceptedEncodings(acceptEncoding);
     let path: string;
     try {
       path = decodeURIComponent(rawPath);
@@ -79,12 +114,12 @@ export class StaticApp {
     }
     const direct = this.#safeFile(path);
     if (direct) {
-      const file = await this.#read(direct, HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const file = await this.#read(direct, HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache', encodings);
       if (file) return file;
     }
     // A missing script or image is an error to report as such, not a page.
     if (path.startsWith('/assets/') || (extname(path) !== '' && !path.endsWith('.html'))) return null;
-    return this.#read(join(this.#root, 'index.html'), 'no-cache');
+    return this.#read(join(this.#root, 'index.html'), 'no-cache', encodings);
   }
 
   #safeFile(path: string): string | null {
@@ -95,12 +130,19 @@ export class StaticApp {
     return file === this.#root || file.startsWith(this.#root + sep) ? file : null;
   }
 
-  async #read(file: string, cacheControl: string): Promise<StaticFile | null> {
+  async #read(file: string, cacheControl: string, encodings: ReadonlySet<string>): Promise<StaticFile | null> {
     try {
       const info = await stat(file);
       if (!info.isFile()) return null;
-      const body = await readFile(file);
-      return { body, contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', cacheControl };
+      const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      let vary: string | undefined;
+      for (const { name, suffix } of ENCODINGS) {
+        const copy = await stat(file + suffix).catch(() => null);
+        if (!copy?.isFile()) continue;
+        vary = 'Accept-Encoding';
+        if (encodings.has(name)) return { body: await readFile(file + suffix), contentType, cacheControl, contentEncoding: name, vary };
+      }
+      return { body: await readFile(file), contentType, cacheControl, vary };
     } catch {
       return null;
     }

@@ -49,7 +49,8 @@ const MAX_BATCH = 100;
 interface Queued {
   readonly record: SinkRecord;
   readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
+  /** Null for a record whose caller does not wait for its delivery. */
+  readonly reject: ((error: unknown) => void) | null;
 }
 
 /**
@@ -57,6 +58,10 @@ interface Queued {
  * developer can see them. Reports made close together go in one request, so a burst of them never
  * holds the browser's few connections to the server while the app still loads its code; a page
  * being hidden or closed sends what is waiting at once, with `keepalive` so it still goes out.
+ *
+ * The adapters below `record` without waiting for delivery, as the production SDKs answer once a
+ * record is queued on the device: start-up awaits each analytics call, and waiting for each
+ * round trip would both hold start-up back and send every record of it in a request of its own.
  */
 export class LocalAnalyticsSink {
   #queue: Queued[] = [];
@@ -69,12 +74,20 @@ export class LocalAnalyticsSink {
     });
   }
 
+  /** Queues a record; the promise settles when the batch it travels in is answered. */
   post(record: SinkRecord): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.#queue.push({ record: { ...record, name: sinkName(record.name) }, resolve, reject });
-      if (this.#queue.length >= MAX_BATCH) void this.flush();
-      else this.#timer ??= setTimeout(() => void this.flush(), BATCH_WINDOW_MS);
-    });
+    return new Promise<void>((resolve, reject) => this.#enqueue({ record, resolve, reject }));
+  }
+
+  /** Queues a record without waiting for it to be delivered; a refused batch is reported on the console. */
+  record(record: SinkRecord): void {
+    this.#enqueue({ record, resolve: () => undefined, reject: null });
+  }
+
+  #enqueue(queued: Queued): void {
+    this.#queue.push({ ...queued, record: { ...queued.record, name: sinkName(queued.record.name) } });
+    if (this.#queue.length >= MAX_BATCH) void this.flush();
+    else this.#timer ??= setTimeout(() => void this.flush(), BATCH_WINDOW_MS);
   }
 
   /** Sends every waiting record now. */
@@ -93,7 +106,9 @@ export class LocalAnalyticsSink {
         if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused ${batch.length} record(s) (${response.status})`);
         for (const q of batch) q.resolve();
       } catch (error) {
-        for (const q of batch) q.reject(error);
+        const unawaited = batch.filter((q) => q.reject === null).length;
+        if (unawaited > 0) console.warn(`${unawaited} analytics record(s) lost`, error);
+        for (const q of batch) q.reject?.(error);
       }
     }
   }
@@ -103,24 +118,24 @@ export class LocalAnalyticsSink {
 export class LocalAnalytics implements Analytics {
   constructor(private readonly sink: LocalAnalyticsSink) {}
 
-  logEvent(name: string, parameters?: AnalyticsParams): Promise<void> {
-    return this.sink.post({ type: 'event', name, params: sinkParams('analytics', parameters) });
+  async logEvent(name: string, parameters?: AnalyticsParams): Promise<void> {
+    this.sink.record({ type: 'event', name, params: sinkParams('analytics', parameters) });
   }
 
-  setUserId(userId: string): Promise<void> {
-    return this.sink.post({ type: 'custom_key', name: 'analytics:user_id', value: userId });
+  async setUserId(userId: string): Promise<void> {
+    this.sink.record({ type: 'custom_key', name: 'analytics:user_id', value: userId });
   }
 
-  setUserProperty(name: string, value: string | null): Promise<void> {
-    return this.sink.post({ type: 'custom_key', name: `analytics:user_property:${name}`, value });
+  async setUserProperty(name: string, value: string | null): Promise<void> {
+    this.sink.record({ type: 'custom_key', name: `analytics:user_property:${name}`, value });
   }
 
-  logAppOpen(): Promise<void> {
-    return this.sink.post({ type: 'event', name: 'app_open', params: sinkParams('analytics') });
+  async logAppOpen(): Promise<void> {
+    this.sink.record({ type: 'event', name: 'app_open', params: sinkParams('analytics') });
   }
 
-  logScreenView(screenName: string): Promise<void> {
-    return this.sink.post({ type: 'event', name: 'screen_view', params: sinkParams('analytics', { screen_name: screenName }) });
+  async logScreenView(screenName: string): Promise<void> {
+    this.sink.record({ type: 'event', name: 'screen_view', params: sinkParams('analytics', { screen_name: screenName }) });
   }
 }
 
@@ -133,13 +148,13 @@ export class LocalCrashReporter implements CrashReporter {
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.#enabled = enabled;
-    await this.sink.post({ type: 'custom_key', name: 'crash:collection_enabled', value: enabled });
+    this.sink.record({ type: 'custom_key', name: 'crash:collection_enabled', value: enabled });
     // Crashlytics keeps what happened before collection was switched on and sends it then.
-    if (enabled) for (const report of this.#early.splice(0)) await this.#send(report);
+    if (enabled) for (const report of this.#early.splice(0)) this.#send(report);
   }
 
-  setUserIdentifier(userId: string): Promise<void> {
-    return this.sink.post({ type: 'custom_key', name: 'crash:user_id', value: userId });
+  async setUserIdentifier(userId: string): Promise<void> {
+    this.sink.record({ type: 'custom_key', name: 'crash:user_id', value: userId });
   }
 
   async recordError(report: CrashReport): Promise<void> {
@@ -147,11 +162,11 @@ export class LocalCrashReporter implements CrashReporter {
       this.#early.push(report);
       return;
     }
-    await this.#send(report);
+    this.#send(report);
   }
 
-  #send(report: CrashReport): Promise<void> {
-    return this.sink.post({
+  #send(report: CrashReport): void {
+    this.sink.record({
       type: 'crash',
       name: report.fatal ? 'fatal' : 'non_fatal',
       message: report.message.slice(0, 10_000),
@@ -170,24 +185,23 @@ export class LocalProductAnalytics implements ProductAnalytics {
     const sink = this.sink;
     const superProperties: Record<string, unknown> = { ...settings.superProperties };
     let distinctId: string | null = null;
-    const fail = (e: unknown) => console.warn('product analytics record lost', e);
     await Promise.resolve();
     return {
       track(name, properties) {
-        sink.post({ type: 'event', name, params: sinkParams('product', { ...superProperties, ...properties, distinct_id: distinctId }) }).catch(fail);
+        sink.record({ type: 'event', name, params: sinkParams('product', { ...superProperties, ...properties, distinct_id: distinctId }) });
       },
       identify(userId) {
         distinctId = userId;
-        sink.post({ type: 'custom_key', name: 'product:distinct_id', value: userId }).catch(fail);
+        sink.record({ type: 'custom_key', name: 'product:distinct_id', value: userId });
       },
       register(properties) {
         Object.assign(superProperties, properties);
         for (const [key, value] of Object.entries(sinkParams('product', properties))) {
-          if (key !== 'backend') sink.post({ type: 'custom_key', name: `product:super:${key}`, value }).catch(fail);
+          if (key !== 'backend') sink.record({ type: 'custom_key', name: `product:super:${key}`, value });
         }
       },
       setGroup(key, value) {
-        sink.post({ type: 'custom_key', name: `product:group:${key}`, value: sinkParams('product', { value }).value ?? null }).catch(fail);
+        sink.record({ type: 'custom_key', name: `product:group:${key}`, value: sinkParams('product', { value }).value ?? null });
       },
     };
   }
@@ -208,7 +222,8 @@ export class LocalPerformanceMetric implements PerformanceMetric {
         if (startedAt === null) return Promise.resolve();
         const durationMs = Math.round(performance.now() - startedAt);
         startedAt = null;
-        return this.sink.post({ type: 'metric', name: url, params: sinkParams('performance', { method, durationMs }) });
+        this.sink.record({ type: 'metric', name: url, params: sinkParams('performance', { method, durationMs }) });
+        return Promise.resolve();
       },
     };
   }

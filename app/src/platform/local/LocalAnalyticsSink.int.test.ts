@@ -1,0 +1,70 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../../backend/src/local/test-server.ts';
+import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
+import { LocalAnalytics, LocalAnalyticsSink, LocalCrashReporter, LocalPerformanceMetric, LocalProductAnalytics } from './LocalAnalyticsSink.ts';
+import { LocalAuth } from './LocalAuth.ts';
+import { LocalSession } from './LocalSession.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ exposeAnalytics: true });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+async function countingSink(): Promise<{ sink: LocalAnalyticsSink; requests: () => number; uid: string }> {
+  const store = new RecordingKeyValueStore(new CallLog());
+  const user = await new LocalAuth(new LocalSession(t.server.url, store)).signInAnonymously();
+  let requests = 0;
+  const session = new LocalSession(t.server.url, store, (input, init) => {
+    requests++;
+    return fetch(input, init);
+  });
+  await session.restore();
+  return { sink: new LocalAnalyticsSink(session), requests: () => requests, uid: user.uid };
+}
+
+describe('the local analytics adapters', () => {
+  it('send the records of calls awaited one after another, as start-up makes them, in one request', async () => {
+    const { sink, requests, uid } = await countingSink();
+    const analytics = new LocalAnalytics(sink);
+    const crash = new LocalCrashReporter(sink);
+    const before = t.server.analytics.list({}).length;
+    await analytics.logAppOpen();
+    await crash.setCollectionEnabled(true);
+    await crash.setUserIdentifier(uid);
+    await analytics.setUserId(uid);
+    await analytics.setUserProperty('user_type', null);
+    const product = await new LocalProductAnalytics(sink).init({ token: 'local', optOutTrackingByDefault: false, trackAutomaticEvents: false, superProperties: {} });
+    product.identify(uid);
+    product.track('app_open', {});
+    const metric = new LocalPerformanceMetric(sink).newHttpMetric('/v1/remote-config', 'GET');
+    await metric.start();
+    await metric.stop();
+    await expect.poll(() => t.server.analytics.list({}).length - before).toBe(8);
+    expect(requests()).toBe(1);
+  });
+
+  it('report a lost batch on the console instead of failing the call that made a record', async () => {
+    // A server that has gone away: nobody listens on its port any more.
+    const gone = await startTestServer({});
+    const url = gone.server.url;
+    await gone.close();
+    const analytics = new LocalAnalytics(new LocalAnalyticsSink(new LocalSession(url, new RecordingKeyValueStore(new CallLog()))));
+    const warnings: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      await expect(analytics.logEvent('lost_event', { step: 1 })).resolves.toBeUndefined();
+      await expect.poll(() => warnings.length).toBe(1);
+      expect(String(warnings[0]![0])).toContain('1 analytics record(s) lost');
+    } finally {
+      console.warn = warn;
+    }
+  });
+});
