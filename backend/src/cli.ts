@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 // Each command loads only what it needs: `summarize` never loads the server, and neither loads
 // the other's dependencies before the command line has been read.
 const USAGE = `Usage: kernly <command>
@@ -11,18 +9,16 @@ Commands:
 
 /** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
 async function serve(): Promise<number> {
-  const [{ createLocalFunctions }, { readRemoteConfig }, { ensureDataDir }, { startServer }, { readSettings }, { SqliteStore }, { engineTranslates }] = await Promise.all([
+  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir }, { startServer }, { readSettings }, { engineTranslates }] = await Promise.all([
     import('./local/functions.ts'),
     import('./local/remote-config.ts'),
-    import('./local/secret-key.ts'),
+    import('./local/data-dir.ts'),
     import('./local/server.ts'),
     import('./local/settings.ts'),
-    import('./store/sqlite-store.ts'),
     import('./engines/select.ts'),
   ]);
   const settings = readSettings(process.env);
-  ensureDataDir(settings.dataDir);
-  const store = SqliteStore.open(join(settings.dataDir, 'kernly.db'));
+  const store = openDataDir(settings.dataDir);
   const log = (line: string) => console.log(line);
   try {
     const functions = await createLocalFunctions({

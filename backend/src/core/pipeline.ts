@@ -35,6 +35,11 @@ export interface PipelineDeps {
    * on the new document calls `runStored` instead.
    */
   readonly runInline?: boolean;
+  /**
+   * First wait, in milliseconds, before a run that the store refused to close (a full disk) is
+   * closed again; each further try waits twice as long, up to a minute. 1000 by default.
+   */
+  readonly storeRetryMs?: number;
 }
 
 /** Status of each refusal the app can translate, by its code. */
@@ -55,6 +60,7 @@ export function refusal(errorCode: string, message: string, cause?: unknown): Ca
 }
 
 const RUN_FAILED = 'error_summary_failed';
+const RUN_FAILED_MESSAGE = 'The summary could not be written. Please try again.';
 const NO_TEXT = 'error_no_text_to_summarize';
 const NO_TEXT_MESSAGE = 'The text has no words to summarize.';
 /** Some letter or digit in any script: without one, there is nothing a summary could say. */
@@ -63,6 +69,9 @@ const INTERRUPTED = 'error_interrupted';
 /** A run a crash interrupted is tried again this many times before it is closed as failed. */
 const MAX_ATTEMPTS = 2;
 const MAX_QUEUED = 1000;
+const STORE_RETRY_MAX_MS = 60_000;
+/** Tries to close a run the store keeps refusing; past them, the next start's recovery closes it. */
+const STORE_RETRIES = 2000;
 
 /**
  * The summarize pipeline behind "getSummaryV3": checks the request and the caller's limits, takes
@@ -168,7 +177,9 @@ export class SummarizePipeline {
     for (const { id, data } of unfinished) {
       const attempts = attemptsOf(data);
       if (attempts >= MAX_ATTEMPTS) {
-        await this.#close(id, INTERRUPTED, 'The summary was interrupted and could not be finished.');
+        await this.#close(id, INTERRUPTED, 'The summary was interrupted and could not be finished.').catch(() =>
+          this.#closeOnceWritable(id, INTERRUPTED, 'The summary was interrupted and could not be finished.'),
+        );
         continue;
       }
       const request = storedRequest(data);
@@ -213,6 +224,17 @@ export class SummarizePipeline {
   }
 
   async #write(id: string, source: SourceText, request: SummarizeRequest, attempts: number): Promise<void> {
+    try {
+      await this.#writeParts(id, source, request, attempts);
+    } catch (error) {
+      // The store refused a write (a full disk, say) and then the close as well. The run cannot go
+      // on, but its reader must not wait for ever: it is closed as failed once writes work again.
+      this.#deps.log?.(`summary ${id} could not be written (${(error as Error).name}); it is closed once the store takes writes again`);
+      this.#closeOnceWritable(id, RUN_FAILED, RUN_FAILED_MESSAGE);
+    }
+  }
+
+  async #writeParts(id: string, source: SourceText, request: SummarizeRequest, attempts: number): Promise<void> {
     const options: SummaryOptions = { length: request.length, targetLang: request.targetLang };
     let failure: { code: string; message: string } | null = null;
     // Counted as the run starts, so a crash that keeps recurring on this source ends after MAX_ATTEMPTS.
@@ -253,15 +275,38 @@ export class SummarizePipeline {
     this.#deps.log?.(`summary ${id} ${failure ? `failed (${failure.code})` : 'finished'}`);
   }
 
-  /** Marks a run failed; both flags end false unless `only` names the one part to close. */
+  /** Marks a run failed; both flags end false unless `only` names the one part to close. Rejects when the store does. */
   async #close(id: string, code: string, message: string, only?: DocData): Promise<void> {
     const fields: DocData = only ?? { waitingSummary: false, waitingKeypoints: false };
-    try {
-      await this.#deps.store.updateSummary(id, { ...fields, errorCode: code, errorMessage: message });
-    } catch (error) {
-      // The store itself failed: recovery at the next start closes the run.
-      this.#deps.log?.(`summary ${id} could not be closed: ${(error as Error).message}`);
-    }
+    await this.#deps.store.updateSummary(id, { ...fields, errorCode: code, errorMessage: message });
+  }
+
+  /**
+   * Closes a run in the background, trying again with growing waits while the store refuses, so
+   * that a disk that fills up and is freed again leaves no run waiting until the next restart.
+   * The tries count as running work for `idle`; their timers do not keep the process alive.
+   */
+  #closeOnceWritable(id: string, code: string, message: string): void {
+    const base = this.#deps.storeRetryMs ?? 1000;
+    const attempt = async (): Promise<void> => {
+      for (let tries = 0; ; tries++) {
+        try {
+          await this.#close(id, code, message);
+          this.#deps.log?.(`summary ${id} closed (${code}) after ${tries} failed tries`);
+          return;
+        } catch (error) {
+          if (tries >= STORE_RETRIES) {
+            this.#deps.log?.(`summary ${id} could not be closed: ${(error as Error).message}; the next start closes it`);
+            return;
+          }
+        }
+        const wait = Math.min(base * 2 ** Math.min(tries, 16), STORE_RETRY_MAX_MS);
+        await new Promise<void>((resolve) => setTimeout(resolve, wait).unref());
+      }
+    };
+    const closing = attempt();
+    this.#running.add(closing);
+    void closing.finally(() => this.#running.delete(closing));
   }
 
   #schedule(task: () => Promise<void>): void {
@@ -295,7 +340,7 @@ function attemptsOf(data: DocData): number {
 
 function describeFailure(error: unknown): { code: string; message: string } {
   if (error instanceof EngineError) return { code: error.code, message: error.message };
-  return { code: RUN_FAILED, message: 'The summary could not be written. Please try again.' };
+  return { code: RUN_FAILED, message: RUN_FAILED_MESSAGE };
 }
 
 function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string): DocData {

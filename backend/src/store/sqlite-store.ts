@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { DocData } from '../core/values.ts';
 import { collectionPath, documentPath, pathSegments } from './doc-path.ts';
 import { mergeDocument, updateDocument } from './doc-writes.ts';
 import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
+import { openDatabaseFile } from './database-file.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
@@ -95,15 +96,25 @@ export class SqliteStore implements DocumentStore {
     this.#queries = new SqlQueries(db);
   }
 
-  /** Opens (and creates when missing) the store in `file`; ':memory:' gives a private one. */
+  /**
+   * Opens (and creates when missing, readable by its owner only) the store in `file`; ':memory:'
+   * gives a private one. A file that is no database, or a damaged one, is refused with its name.
+   */
   static open(file: string, options: SqliteStoreOptions = {}): SqliteStore {
-    const db = new Database(file);
-    try {
-      return new SqliteStore(db, options);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    return openDatabaseFile(file, (db) => new SqliteStore(db, options));
+  }
+
+  /**
+   * Caps the database file at `pages` pages of the file's page size (null: SQLite's own limit). A
+   * write that would pass it fails as on a full disk, which is how tests make a disk full for real.
+   */
+  limitPages(pages: number | null): void {
+    this.#db.pragma(`max_page_count = ${pages === null ? 4294967294 : Math.max(1, Math.trunc(pages))}`);
+  }
+
+  /** Pages the database file holds now. */
+  pageCount(): number {
+    return this.#db.pragma('page_count', { simple: true }) as number;
   }
 
   get(path: string): DocumentSnapshot {
