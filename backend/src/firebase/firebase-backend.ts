@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
+
 import type { CallableHandler } from '../core/errors.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { SummaryStorePort, UrlIntake } from '../core/ports.ts';
-import type { DocData } from '../core/values.ts';
+import { Timestamp, type DocData } from '../core/values.ts';
 import type { EngineChoice } from '../engines/select.ts';
 import { intakeText, intakeUrl } from '../intake/index.ts';
 import { toHttpsError } from './https-error.ts';
@@ -25,6 +27,14 @@ export interface FirebaseBackendDeps {
   readonly now?: () => Date;
   /** The IANA zone whose days the daily quota counts in; UTC by default. */
   readonly quotaTimeZone?: string;
+  /** Claims each run for one writer; without it, every delivery of the creation event writes. */
+  readonly claims?: RunClaims;
+}
+
+/** Claims of runs: the creation event may be delivered more than once, the engine must run once. */
+export interface RunClaims {
+  /** The document to write when this delivery won the run, or null when another has it or it is done. */
+  claimRun(id: string, runId: string, now: Timestamp, staleBefore: Timestamp): Promise<DocData | null>;
 }
 
 /**
@@ -67,7 +77,14 @@ export class FirebaseBackend {
   /** Writes the parts of a newly created summary; `data` is the document as it is now (null when gone). */
   async writeSummary(id: string, data: DocData | null): Promise<void> {
     if (data === null) return;
-    await this.#pipeline.runStored(id, data);
+    let run = data;
+    if (this.#deps.claims) {
+      const now = (this.#deps.now?.() ?? new Date()).getTime();
+      const claimed = await this.#deps.claims.claimRun(id, randomUUID(), Timestamp.fromMillis(now), Timestamp.fromMillis(now - STALLED_AFTER_MS));
+      if (claimed === null) return;
+      run = claimed;
+    }
+    await this.#pipeline.runStored(id, run);
   }
 
   /**

@@ -5,6 +5,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { describeSummaryStore } from '../core/summary-store.contract.ts';
 import { Timestamp } from '../core/values.ts';
+import type { SummaryEngine } from '../core/engine.ts';
 import { ExtractiveEngine } from '../engines/extractive/index.ts';
 import { intakeText } from '../intake/index.ts';
 import { FirebaseBackend, STALLED_AFTER_MS } from './firebase-backend.ts';
@@ -158,6 +159,32 @@ describe('the production flow over Firestore', () => {
     const writes = server.calls.filter((c) => c.method === 'commit').length;
     await b.writeSummary(id, await store.readSummary(id));
     expect(server.calls.filter((c) => c.method === 'commit').length).toBe(writes);
+  });
+
+  it('runs the engine once when the creation event is delivered twice, 50 ms apart', async () => {
+    server.clear();
+    const store = new FirestoreSummaryStore(db);
+    const limits = new RemoteLimits(() => Promise.resolve({ parameters: { daily_summaries_pro: { defaultValue: { value: '10' } } } }));
+    const extractive = new ExtractiveEngine();
+    let runs = 0;
+    // The engine as a model would answer it: after a while, long enough for the second delivery to arrive.
+    const slowEngine: SummaryEngine = {
+      name: 'slow-extractive',
+      summary: async (source, options) => {
+        runs++;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return extractive.summary(source, options);
+      },
+      details: (source, options) => extractive.details(source, options),
+    };
+    const b = new FirebaseBackend({ store, claims: store, limits, engine: { engine: slowEngine, translates: false } });
+    const id = (await b.getSummary({ text: TEXT, lenghtId: 1, langId: -1 }, { uid: 'u1' })) as string;
+
+    const deliver = async () => b.writeSummary(id, await store.readSummary(id));
+    await Promise.all([deliver(), new Promise((resolve) => setTimeout(resolve, 50)).then(deliver)]);
+    expect(runs).toBe(1);
+    expect((await db.doc(`summaries/${id}`).get()).data()).toMatchObject({ attempts: 1, waitingSummary: false, waitingKeypoints: false });
+    expect((await db.doc(`summaries/${id}`).get()).get('errorCode')).toBeUndefined();
   });
 
   it('counts today’s summaries in Firestore for the quota', async () => {

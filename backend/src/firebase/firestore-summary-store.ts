@@ -8,7 +8,7 @@ import {
   type UnfinishedBounds,
   type SummaryStorePort,
 } from '../core/ports.ts';
-import type { DocData, Timestamp } from '../core/values.ts';
+import { Timestamp as CoreTimestamp, type DocData, type Timestamp } from '../core/values.ts';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore-values.ts';
 
 /** The two flags of a run in flight; either still true means the run has not finished. */
@@ -83,6 +83,28 @@ export class FirestoreSummaryStore implements SummaryStorePort {
   }
 
   /** The summary as it is now, or null when it does not exist; for the trigger, which must not trust a stale event. */
+  /**
+   * Claims the writing of a summary for one delivery of its creation event, in a transaction: the
+   * run id and claim time are compared and set together, so of two deliveries only one gets the
+   * document back. A finished run, or one claimed since `staleBefore` by a writer that may still be
+   * alive, yields null; a claim older than that belongs to a writer that has outlived its time-out.
+   */
+  async claimRun(id: string, runId: string, now: Timestamp, staleBefore: Timestamp): Promise<DocData | null> {
+    const ref = this.#summary(id);
+    return this.db.runTransaction(async (tx) => {
+      const snapshot = await tx.get(ref);
+      const raw = snapshot.data();
+      if (!snapshot.exists || !raw) return null;
+      const data = fromFirestoreData(raw, `summaries/${id}`);
+      if (data.waitingSummary !== true && data.waitingKeypoints !== true) return null;
+      const claimedAt = data.run_claimed_at;
+      if (typeof data.run_id === 'string' && claimedAt instanceof CoreTimestamp && claimedAt.compare(staleBefore) > 0) return null;
+      const claim = { run_id: runId, run_claimed_at: now };
+      tx.update(ref, toFirestoreData(claim));
+      return { ...data, ...claim };
+    });
+  }
+
   async readSummary(id: string): Promise<DocData | null> {
     const snapshot = await this.#summary(id).get();
     const data = snapshot.data();

@@ -74,6 +74,7 @@ function backend(role: 'answer' | 'write'): FirebaseBackend {
     };
     made = new FirebaseBackend({
       store: summaryStore(),
+      claims: summaryStore(),
       limits: remoteLimits(),
       engine: engineFromEnv(env, log),
       log,
