@@ -127,12 +127,13 @@ async function initFirebaseCloud(device: DeviceAdapters): Promise<CloudAdapters>
     const vapidKey = env.VITE_FIREBASE_VAPID_KEY;
     return { ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, appCheckSettings, null)), ...extras, pushMessaging: new FirebaseWebMessaging(SERVICE_WORKER_URL, vapidKey) };
   }
-  const { NativeAppCheckTokens, NativeCrashlytics } = await import('./platform/native/nativeAdapters.ts');
+  const { NativeAppCheckTokens, NativeCrashlytics, NativeFirebaseAnalytics } = await import('./platform/native/nativeAdapters.ts');
   const { NativeGoogleSignIn, nativeAppleCredential } = await import('./platform/native/NativeGoogleSignIn.ts');
   const { NativePushMessaging } = await import('./platform/native/NativePushMessaging.ts');
   return {
     ...(await createFirebasePlatform(DefaultFirebaseOptions.currentPlatform, appCheckSettings, {
       crashReporter: new NativeCrashlytics(),
+      analytics: new NativeFirebaseAnalytics(),
       signIn: { googleSignIn: new NativeGoogleSignIn(), appleCredential: nativeAppleCredential },
       appCheckTokens: await NativeAppCheckTokens.start(Boolean(appCheckSettings.debugToken)),
     })),

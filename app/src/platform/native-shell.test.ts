@@ -62,6 +62,7 @@ describe('Capacitor configuration', () => {
   it.each([
     '@capacitor/local-notifications', '@capacitor/share', '@capacitor/clipboard', '@capacitor/app-launcher', '@capacitor/device',
     '@capacitor/splash-screen', '@capacitor-firebase/messaging', '@capacitor-firebase/authentication', '@capacitor-firebase/crashlytics',
+    '@capacitor-firebase/analytics', '@capacitor-firebase/app-check',
     '@capawesome/capacitor-app-shortcuts', 'send-intent', '@capawesome/capacitor-file-picker', '@capacitor-community/in-app-review',
     '@capawesome/capacitor-badge', '@capawesome/capacitor-app-update',
   ])('builds %s into both projects', (pkg) => {
@@ -71,12 +72,21 @@ describe('Capacitor configuration', () => {
 });
 
 describe('Android manifest', () => {
-  it.each(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.USE_EXACT_ALARM'])(
+  it.each(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.SCHEDULE_EXACT_ALARM'])(
     'asks for %s',
     (permission) => {
       expect(manifest).toContain(`<uses-permission android:name="${permission}"`);
     },
   );
+
+  it('does not ask for USE_EXACT_ALARM, which Play grants only to alarm-clock and calendar apps', () => {
+    expect(manifest).not.toContain('android.permission.USE_EXACT_ALARM');
+  });
+
+  it('stops a release build that lacks google-services.json instead of shipping one without Firebase', () => {
+    const gradle = read(appDir, 'android', 'app', 'build.gradle');
+    expect(gradle).toMatch(/throw new GradleException\("google-services\.json/);
+  });
 
   it('takes plain text shared from other apps', () => {
     const send = intentFilters(manifest).find((f) => f.includes('android.intent.action.SEND"'));

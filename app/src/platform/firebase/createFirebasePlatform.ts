@@ -5,9 +5,9 @@
  * messaging plugin on phones), since it rides on the app's service worker.
  */
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { getAnalytics } from 'firebase/analytics';
+import { getAnalytics, type Analytics as FirebaseAnalyticsInstance } from 'firebase/analytics';
 
-import type { CrashReporter } from '../ports.ts';
+import type { Analytics, CrashReporter } from '../ports.ts';
 import { startAppCheck, type AppCheckSettings, type NativeAppCheckTokens } from './FirebaseAppCheck.ts';
 import { createFirebaseAuth, FirebaseGoogleSignIn, type NativeSignIn } from './FirebaseAuthAdapter.ts';
 import { FirebaseCallable } from './FirebaseCallable.ts';
@@ -30,7 +30,12 @@ const DELETE_ACCOUNT_TIMEOUT_MS = 120_000;
 export async function createFirebasePlatform(
   options: FirebaseOptions,
   appCheck: AppCheckSettings,
-  native: { readonly crashReporter: CrashReporter; readonly signIn: NativeSignIn; readonly appCheckTokens: NativeAppCheckTokens } | null,
+  native: {
+    readonly crashReporter: CrashReporter;
+    readonly analytics: Analytics;
+    readonly signIn: NativeSignIn;
+    readonly appCheckTokens: NativeAppCheckTokens;
+  } | null,
 ) {
   const app = initializeApp(options);
   startAppCheck(app, appCheck, native?.appCheckTokens ?? null);
@@ -38,16 +43,21 @@ export async function createFirebasePlatform(
   const auth = await createFirebaseAuth(app, native?.signIn ?? null, {
     deleteAccountOnServer: () => callable.call('deleteAccount', {}, { timeoutMs: DELETE_ACCOUNT_TIMEOUT_MS }),
   });
-  const ga = getAnalytics(app);
+  // On phones the native SDKs report; the web SDK (and its gtag script) is for the browser only.
+  const web = native ? null : webAnalytics(getAnalytics(app));
   return {
     documentDb: new FirestoreDocumentDb(app),
     auth,
     googleSignIn: native?.signIn.googleSignIn ?? new FirebaseGoogleSignIn(app),
     callable,
     remoteConfig: new FirebaseRemoteConfigAdapter(app),
-    analytics: new GoogleAnalyticsAdapter(ga),
-    crashReporter: native?.crashReporter ?? new AnalyticsExceptionReporter(ga),
+    analytics: native?.analytics ?? web!.analytics,
+    crashReporter: native?.crashReporter ?? web!.crashReporter,
     productAnalytics: new MixpanelProductAnalytics(),
     performance: new FirebasePerformanceMetric(app),
   };
+}
+
+function webAnalytics(ga: FirebaseAnalyticsInstance): { analytics: Analytics; crashReporter: CrashReporter } {
+  return { analytics: new GoogleAnalyticsAdapter(ga), crashReporter: new AnalyticsExceptionReporter(ga) };
 }

@@ -3,12 +3,13 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SplashScreen as NativeSplash } from '@capacitor/splash-screen';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { Badge as NativeBadge } from '@capawesome/capacitor-badge';
 
 import type {
-  AppLifecycle, Badge, CrashReport, CrashReporter, DeviceInfo, LifecycleState, PackageInfo,
+  Analytics, AnalyticsParams, AppLifecycle, Badge, CrashReport, CrashReporter, DeviceInfo, LifecycleState, PackageInfo,
   SplashScreen, Unsubscribe, UrlLauncher,
 } from '../ports.ts';
 
@@ -125,5 +126,32 @@ export class NativeAppCheckTokens {
     const { token, expireTimeMillis } = await FirebaseAppCheck.getToken({ forceRefresh: false });
     // Tokens live an hour unless the console says otherwise; without a time the SDK asks again soon.
     return { token, expireTimeMillis: expireTimeMillis ?? Date.now() + 5 * 60_000 };
+  }
+}
+
+/**
+ * Google Analytics through the phone's own Firebase SDK: inside the web view the JS SDK would
+ * count the app as a website (no app version, no device, no install), and its cookies do not
+ * survive the web view's storage rules.
+ */
+export class NativeFirebaseAnalytics implements Analytics {
+  logEvent(name: string, parameters?: AnalyticsParams): Promise<void> {
+    return FirebaseAnalytics.logEvent({ name, ...(parameters ? { params: { ...parameters } } : {}) });
+  }
+
+  setUserId(userId: string): Promise<void> {
+    return FirebaseAnalytics.setUserId({ userId });
+  }
+
+  setUserProperty(name: string, value: string | null): Promise<void> {
+    return FirebaseAnalytics.setUserProperty({ key: name, value });
+  }
+
+  logAppOpen(): Promise<void> {
+    return FirebaseAnalytics.logEvent({ name: 'app_open' });
+  }
+
+  logScreenView(screenName: string): Promise<void> {
+    return FirebaseAnalytics.setCurrentScreen({ screenName, screenClassOverride: screenName });
   }
 }
