@@ -40,8 +40,10 @@ function titleFrom(sentence: string): string {
 
 /** A title from the text's leading key phrases ("Gary Locke, Kilmarnock, Rugby Park"), within the title length. */
 function titleFromPhrases(phrases: readonly KeyPhrase[]): string {
+  // Names and phrases of several words say what a text is about; a lone common word ("think") rarely does.
+  const telling = phrases.filter((p) => p.name || p.text.includes(' '));
   let title = '';
-  for (const p of phrases.slice(0, TITLE_PHRASES)) {
+  for (const p of (telling.length > 0 ? telling : phrases).slice(0, TITLE_PHRASES)) {
     const next = title === '' ? p.text : `${title}, ${p.text}`;
     if (next.length > TITLE_CHARS) break;
     title = next;

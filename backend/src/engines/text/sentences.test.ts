@@ -132,6 +132,12 @@ describe('boilerplate', () => {
     ['a dateline with an agency', 'LONDON, England (Reuters) -- The bank raised its rates on Thursday.', ['The bank raised its rates on Thursday.']],
     ['a teaser link', 'The minister resigned on Friday.\nREAD MORE: Why the minister had to go\nHer deputy takes over at once.',
       ['The minister resigned on Friday.', 'Why the minister had to go', 'Her deputy takes over at once.']],
+    ['a story link glued to the next sentence', 'The trial goes on. Read more on this story and other news from SuffolkJonathan Rees QC said the test was missed.',
+      ['The trial goes on.', 'Jonathan Rees QC said the test was missed.']],
+    ['a follow prompt', 'The show ends today. Follow us on Twitter @BBCNewsEnts, or email entertainment.news@bbc.co.uk. Its fans mourned the loss.',
+      ['The show ends today.', 'Its fans mourned the loss.']],
+    ['a newsletter prompt', 'The club won again. Subscribe to the BBC Sport newsletter to get our pick of news, features and video sent to your inbox. Fans cheered the team all the way home.',
+      ['The club won again.', 'Fans cheered the team all the way home.']],
     ['nothing from prose that mentions a prompt', 'Visitors who read more about the plan online will find where to visit site offices.',
       ['Visitors who read more about the plan online will find where to visit site offices.']],
   ])('cuts %s', (_, text, expected) => {

@@ -152,8 +152,24 @@ function segmentBlock(block: string, lang: string): string[] {
   return joinQuotations(lang === 'en' ? sentences.flatMap(splitCaption) : sentences);
 }
 
+/*
+ * Photo captions that news pages run into their text: "Sharp dresser: The actress dons…",
+ * "The entire cast (pictured) came together…", "Gordon Brown, pictured campaigning this week,…".
+ * A label before a colon is a caption unless it reports speech ("Mr Brown said: 'There is…'").
+ */
+const CAPTION_MARK = /\((?:pictured|left|right|above|below|centre|center|top|bottom|inset|file photo)\)|(?:^|, )pictured\b/iu;
+const CAPTION_LABEL = /^(\p{Lu}[\p{L}'’-]*(?: [\p{L}'’-]+){0,3}): (?=\p{Lu})/u;
+const REPORTS_SPEECH = /\b(?:said|says|say|told|added|asked|explained|wrote|warned|insisted|admitted|revealed|claimed|continued|stated|tweeted|declared)$/iu;
+
+function isCaption(sentence: string, lang: string): boolean {
+  if (lang !== 'en') return false;
+  if (CAPTION_MARK.test(sentence)) return true;
+  const label = CAPTION_LABEL.exec(sentence);
+  return label !== null && !REPORTS_SPEECH.test(label[1]!);
+}
+
 /** Quotation marks still open at the end of a piece: openers at a word's start, closers after one. */
-function openQuotes(text: string): number {
+export function openQuotes(text: string): number {
   let depth = 0;
   // German opens low and closes high („…“): after a low mark, the high one closes.
   let low = false;
@@ -272,7 +288,7 @@ export function splitSentences(text: string, lang: string): Sentence[] {
         if (seen.has(key)) continue;
         seen.add(key);
         // A piece without a final stop inside prose is a caption cut out of it.
-        const caption = !ENDS_SENTENCE.test(piece) && piece !== pieces[pieces.length - 1];
+        const caption = (!ENDS_SENTENCE.test(piece) && piece !== pieces[pieces.length - 1]) || isCaption(piece, code);
         const heading = block.heading || caption || !/\p{L}{2}/u.test(piece);
         out.push({ text: piece, paragraph: p, heading });
       }
