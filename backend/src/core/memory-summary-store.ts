@@ -1,4 +1,4 @@
-import { AccountRemovedError, withinBounds, type SummaryStorePort, type UnfinishedBounds } from './ports.ts';
+import { AccountRemovedError, SummaryMissingError, withinBounds, type SummaryStorePort, type UnfinishedBounds } from './ports.ts';
 import type { DocData, Timestamp } from './values.ts';
 
 /**
@@ -30,6 +30,7 @@ export class MemorySummaryStore implements SummaryStorePort {
   releaseDailySlot(uid: string, day: string): Promise<void> {
     const counter = this.#quota.get(uid);
     if (counter?.day === day && counter.used > 0) counter.used--;
+    if (counter?.used === 0) this.#quota.delete(uid);
     return Promise.resolve();
   }
 
@@ -44,7 +45,7 @@ export class MemorySummaryStore implements SummaryStorePort {
 
   updateSummary(id: string, fields: DocData): Promise<void> {
     const doc = this.summaries.get(id);
-    if (!doc) return Promise.reject(new Error(`No summary ${id}`));
+    if (!doc) return Promise.reject(new SummaryMissingError(id));
     Object.assign(doc, fields);
     this.onChange?.(id, fields, doc);
     return Promise.resolve();

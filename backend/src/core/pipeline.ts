@@ -2,7 +2,7 @@ import { IntakeError, type IntakeResult } from '../intake/types.ts';
 import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
 import { detectLanguage, LANG_BY_ID } from './language.ts';
-import { AccountRemovedError, type PipelineLimits, type SummaryStorePort, type UrlIntake } from './ports.ts';
+import { AccountRemovedError, SummaryMissingError, type PipelineLimits, type SummaryStorePort, type UrlIntake } from './ports.ts';
 import { DEFAULT_QUOTA_TIME_ZONE, quotaDay } from './quota-day.ts';
 import { readingMinutes } from '../engines/text/reading-time.ts';
 import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
@@ -227,6 +227,11 @@ export class SummarizePipeline {
     try {
       await this.#writeParts(id, source, request, attempts);
     } catch (error) {
+      // Deleted with its account while the run went on: there is nothing left to write or close.
+      if (error instanceof SummaryMissingError) {
+        this.#deps.log?.(`summary ${id} was deleted while it was written`);
+        return;
+      }
       // The store refused a write (a full disk, say) and then the close as well. The run cannot go
       // on, but its reader must not wait for ever: it is closed as failed once writes work again.
       this.#deps.log?.(`summary ${id} could not be written (${(error as Error).name}); it is closed once the store takes writes again`);
@@ -295,6 +300,7 @@ export class SummarizePipeline {
           this.#deps.log?.(`summary ${id} closed (${code}) after ${tries} failed tries`);
           return;
         } catch (error) {
+          if (error instanceof SummaryMissingError) return;
           if (tries >= STORE_RETRIES) {
             this.#deps.log?.(`summary ${id} could not be closed: ${(error as Error).message}; the next start closes it`);
             return;

@@ -29,7 +29,7 @@ export interface SummaryStorePort {
    * with the number of summaries removed.
    */
   removeUserData(uid: string): Promise<number>;
-  /** Changes the named fields of "summaries/<id>". */
+  /** Changes the named fields of "summaries/<id>"; rejects with SummaryMissingError when it is not there (deleted with its account). */
   updateSummary(id: string, fields: DocData): Promise<void>;
   /**
    * Summaries whose run did not finish (either waiting flag still true), e.g. after a crash. With
@@ -67,6 +67,14 @@ export class AccountRemovedError extends Error {
   override readonly name = 'AccountRemovedError';
   constructor(readonly uid: string) {
     super('The account was deleted.');
+  }
+}
+
+/** The summary a run writes is not there any more: its account was deleted while the run went on. */
+export class SummaryMissingError extends Error {
+  override readonly name = 'SummaryMissingError';
+  constructor(readonly id: string, options?: ErrorOptions) {
+    super(`No summary ${id}`, options);
   }
 }
 

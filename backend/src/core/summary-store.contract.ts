@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { AccountRemovedError, type SummaryStorePort } from './ports.ts';
+import { AccountRemovedError, SummaryMissingError, type SummaryStorePort } from './ports.ts';
 import { Timestamp, type DocData } from './values.ts';
 
 /**
@@ -96,9 +96,9 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
         );
       });
 
-      it('fails on a summary that does not exist', async () => {
+      it('fails on a summary that does not exist, saying so', async () => {
         const store = await make();
-        await expect(settled(() => store.updateSummary('missing', { waitingSummary: false }))).rejects.toThrow();
+        await expect(settled(() => store.updateSummary('missing', { waitingSummary: false }))).rejects.toBeInstanceOf(SummaryMissingError);
         expect(await store.unfinishedSummaries()).toEqual([]);
       });
     });

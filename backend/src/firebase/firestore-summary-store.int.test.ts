@@ -233,7 +233,7 @@ describe('the production flow over Firestore', () => {
     // A refused call (here: a text without words) takes no slot of another user's quota.
     const refused = await b.getSummary({ text: '🙂 🙃 ✨ → ★ ☂', lenghtId: 0, langId: -1 }, { uid: 'u2' }).catch((e: unknown) => e);
     expect((refused as HttpsError).details).toEqual({ errorCode: 'error_no_text_to_summarize' });
-    expect(server.docs.get('users/u2/quota/daily')!.fields.used).toEqual({ integerValue: '0' });
+    expect(server.docs.has('users/u2/quota/daily')).toBe(false);
   });
 
   it('closes a run that stalled twice, found by the two flag queries', async () => {

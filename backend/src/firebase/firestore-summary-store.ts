@@ -2,6 +2,7 @@ import { Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/fire
 
 import {
   AccountRemovedError,
+  SummaryMissingError,
   quotaCounterPath,
   removedAccountPath,
   withinBounds,
@@ -47,7 +48,9 @@ export class FirestoreSummaryStore implements SummaryStorePort {
     await this.db.runTransaction(async (tx) => {
       const data = (await tx.get(counter)).data();
       if (data?.day !== day || typeof data.used !== 'number' || data.used <= 0) return;
-      tx.set(counter, { day, used: data.used - 1 });
+      // A counter back at nought goes, so a refused first call of the day leaves nothing behind.
+      if (data.used === 1) tx.delete(counter);
+      else tx.set(counter, { day, used: data.used - 1 });
     });
   }
 
@@ -79,7 +82,13 @@ export class FirestoreSummaryStore implements SummaryStorePort {
   }
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
-    await this.#summary(id).update(toFirestoreData(fields));
+    try {
+      await this.#summary(id).update(toFirestoreData(fields));
+    } catch (error) {
+      // gRPC's NOT_FOUND: update() requires the document to exist.
+      if ((error as { code?: unknown }).code === 5) throw new SummaryMissingError(id, { cause: error });
+      throw error;
+    }
   }
 
   /** The summary as it is now, or null when it does not exist; for the trigger, which must not trust a stale event. */

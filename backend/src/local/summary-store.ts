@@ -1,5 +1,6 @@
 import {
   AccountRemovedError,
+  SummaryMissingError,
   quotaCounterPath,
   removedAccountPath,
   withinBounds,
@@ -7,7 +8,7 @@ import {
   type UnfinishedBounds,
 } from '../core/ports.ts';
 import { Timestamp, type DocData } from '../core/values.ts';
-import type { DocumentStore } from '../store/types.ts';
+import { StoreError, type DocumentStore } from '../store/types.ts';
 
 /** A day's entries are counted in full; a user has at most a few dozen a day. */
 const COUNT_LIMIT = 100_000;
@@ -45,7 +46,9 @@ export class LocalSummaryStore implements SummaryStorePort {
     this.store.transaction(() => {
       const counter = this.store.get(quotaCounterPath(uid)).data;
       if (counter?.day !== day || typeof counter.used !== 'number' || counter.used <= 0) return;
-      this.store.set(quotaCounterPath(uid), { day, used: counter.used - 1 });
+      // A counter back at nought goes, so a refused first call of the day leaves nothing behind.
+      if (counter.used === 1) this.store.delete(quotaCounterPath(uid));
+      else this.store.set(quotaCounterPath(uid), { day, used: counter.used - 1 });
     });
   }
 
@@ -58,7 +61,12 @@ export class LocalSummaryStore implements SummaryStorePort {
   }
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
-    this.store.update(`summaries/${id}`, fields);
+    try {
+      this.store.update(`summaries/${id}`, fields);
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'not-found') throw new SummaryMissingError(id, { cause: error });
+      throw error;
+    }
   }
 
   async removeUserData(uid: string): Promise<number> {

@@ -146,7 +146,8 @@ describe('the callable and account deletion, by caller', () => {
     expect(res.status).toBe(200);
     const id = (res.json as { result: string }).result;
     await pipeline.idle();
-    expect(changedPaths(before, view.documents())).toEqual([`summaries/${id}`, `users/${other}/summaries/${id}`]);
+    // With the day's quota counter of the same user, which the call raised.
+    expect(changedPaths(before, view.documents())).toEqual([`summaries/${id}`, `users/${other}/quota/daily`, `users/${other}/summaries/${id}`]);
     expect(t.store.get(`summaries/${id}`).data).toMatchObject({ uid: other, waitingSummary: false, waitingKeypoints: false });
   });
 

@@ -244,11 +244,11 @@ describe('the callable endpoint under malformed calls', () => {
         const after = view.documents();
         const changed = changedPaths(before, after);
         if (answer.status === 200 && method === 'POST') {
-          // A valid call: the summary and its entry, both of the caller, and nothing else.
+          // A valid call: the summary, its entry and the day's quota counter, all of the caller, and nothing else.
           const id = (JSON.parse(answer.text) as { result: unknown }).result;
           expect(typeof id).toBe('string');
           const uid = token === 'owner' ? owner.uid : other.uid;
-          expect(changed).toEqual([`summaries/${String(id)}`, `users/${uid}/summaries/${String(id)}`].sort());
+          expect(changed).toEqual([`summaries/${String(id)}`, `users/${uid}/quota/daily`, `users/${uid}/summaries/${String(id)}`].sort());
           figures.summariesStarted++;
           await pipeline.idle();
           before = view.documents();
