@@ -4,7 +4,7 @@ import { stemmerFor } from '../text/stemmer.ts';
 import { quotedShares } from '../text/quotes.ts';
 import { introducesNext, leansOnPrevious } from '../text/references.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
-import { countWords, hasLetter, tokenize, type Token } from '../text/tokens.ts';
+import { hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
 import { EMPTY_VECTOR, type SparseVector } from './vectors.ts';
 
@@ -100,7 +100,8 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
       return { token, stem: key, start: token.start + head, end: token.end - tail };
     }),
   );
-  const wordCounts = sentences.map((s) => countWords(s.text));
+  // The tokens are the words: counting them again would tokenize every sentence twice.
+  const wordCounts = tokens.map((list) => list.length);
 
   const sentenceFrequency = new Map<string, number>();
   const postings = new Map<string, number[]>();

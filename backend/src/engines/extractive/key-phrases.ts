@@ -1,6 +1,7 @@
 import type { Analysis, Term } from './analysis.ts';
 import type { Sentence } from '../text/sentences.ts';
 import { isSummaryLanguage } from '../text/languages.ts';
+import { hasLetter } from '../text/tokens.ts';
 import { stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
 import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
 import { wordingFor } from './wording.ts';
@@ -46,18 +47,31 @@ const MAX_WORDS = 3;
 interface Candidate {
   readonly key: string;
   count: number;
-  sampled: number;
-  /** Spellings met inside sentences and at their start; made on first use, most candidates never need them. */
-  surfaces?: Map<string, number>;
-  initialSurfaces?: Map<string, number>;
+  /**
+   * Where its first occurrences are, four numbers each: sentence, first and last term, and 1 when
+   * another content word follows in the same run. Spelling and context are read off these only for
+   * the candidates that ranking brings up; most never need them.
+   */
+  readonly occurrences: number[];
+  /** The same, three numbers each, for occurrences as a name with connectors ("África do Sul"). */
+  nameOccurrences?: number[];
+  /** Filled from the occurrences on first use. */
+  detail?: Detail;
+}
+
+interface Detail {
+  /** Spellings met inside sentences and at their start. */
+  readonly surfaces: Map<string, number>;
+  readonly initialSurfaces: Map<string, number>;
   /** Spellings as a name with connectors or capitalised function words ("São Paulo", "África do Sul"). */
-  names?: Map<string, number>;
-  before?: Map<string, number>;
+  readonly names: Map<string, number>;
+  readonly before: Map<string, number>;
+  sampled: number;
   aged: number;
   speaking: number;
-  /** Sampled occurrences of a single word followed by another content word: a modifier ("great", "good"). */
+  /** Occurrences of a single word followed by another content word: a modifier ("great", "good"). */
   modifying: number;
-  /** Sampled occurrences followed by an article, a number or "that": the phrase ends in a verb ("council approved a"). */
+  /** Occurrences followed by an article, a number or "that": the phrase ends in a verb ("council approved a"). */
   beforeObject: number;
 }
 
@@ -67,6 +81,35 @@ interface Lexicon {
   readonly articles: ReadonlySet<string>;
   /** Words that open a verb's object: articles, possessives, "that", "que". */
   readonly objects: ReadonlySet<string>;
+  /** Words before a noun: articles, determiners, possessives, "'s". */
+  readonly determiners: ReadonlySet<string>;
+  /** Stop words for topics, and those of them that are a number's or a reporter's words rather than function words. */
+  readonly stop: ReadonlySet<string>;
+  readonly amountWords: ReadonlySet<string>;
+}
+
+const lexicons = new Map<string, Lexicon>();
+
+/** The word sets of a language, made once per process. */
+function lexiconFor(lang: string): Lexicon {
+  let lexicon = lexicons.get(lang);
+  if (!lexicon) {
+    const cues = entityCuesFor(lang);
+    const wording = wordingFor(lang);
+    const articles = new Set(Object.keys(wording.articles));
+    const stop = topicStopWordsFor(lang);
+    const ranking = stopWordsFor(lang);
+    lexicon = {
+      cues,
+      articles,
+      objects: new Set([...articles, ...cues.possessives, 'that', 'que', 'qu', 'che', 'dass']),
+      determiners: new Set([...articles, ...(wording.determiners ?? []), ...cues.possessives, "'s"]),
+      stop,
+      amountWords: new Set([...stop].filter((w) => !ranking.has(w))),
+    };
+    lexicons.set(lang, lexicon);
+  }
+  return lexicon;
 }
 
 const SURFACE_SAMPLES = 12;
@@ -93,13 +136,11 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   // Phrases of a very long text are counted on an even sample of its sentences (and all ranked
   // ones); the word weights still see every sentence.
   const step = Math.max(1, Math.ceil(sentences.length / PHRASE_SENTENCES));
-  const cues = entityCuesFor(analysis.lang);
-  const articles = new Set(Object.keys(wordingFor(analysis.lang).articles));
-  const lexicon: Lexicon = { cues, articles, objects: new Set([...articles, ...cues.possessives, 'that', 'que', 'qu', 'che', 'dass']) };
+  const lexicon = lexiconFor(analysis.lang);
   const candidate = (key: string) => {
     let c = candidates.get(key);
     if (!c) {
-      c = { key, count: 0, sampled: 0, aged: 0, speaking: 0, modifying: 0, beforeObject: 0 };
+      c = { key, count: 0, occurrences: [] };
       candidates.set(key, c);
     }
     return c;
@@ -117,35 +158,56 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
           if (len === 1 && (last.token.lower.length < 3 || ADVERB.test(last.token.lower))) continue;
           const c = candidate(key);
           c.count++;
-          // The spelling is judged on the first occurrences; slicing every one of a long text is waste.
-          if (c.sampled < SURFACE_SAMPLES) {
-            c.sampled++;
-            const surface = sentence.text.slice(list[run[a]!]!.start, last.end);
-            const bucket = run[a] === 0 ? (c.initialSurfaces ??= new Map()) : (c.surfaces ??= new Map());
-            bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
-            sampleContext(c, sentence, list, run[a]!, run[a + len - 1]!, lexicon);
-            if (len === 1 && a + 1 < run.length) c.modifying++;
-          }
+          if (c.occurrences.length < 4 * SURFACE_SAMPLES) c.occurrences.push(i, run[a]!, run[a + len - 1]!, a + len < run.length ? 1 : 0);
         }
       }
       run = [];
     };
-    list.forEach((t, k) => {
+    const text = sentence.text;
+    for (let k = 0; k < list.length; k++) {
+      const t = list[k]!;
       const prev = list[k - 1];
-      // A possessive or an elision ends the phrase: "Kilmarnock’s manager" is two things.
-      const joined =
-        prev !== undefined && prev.end === prev.token.end && t.start === t.token.start &&
-        /^[ \t\u00a0]+$/.test(sentence.text.slice(prev.token.end, t.token.start));
-      if (t.stem === null || !/\p{L}/u.test(t.token.text)) {
+      if (t.stem === null || !hasLetter(t.token.text)) {
         flush();
-        return;
+        continue;
       }
+      // A possessive or an elision ends the phrase: "Kilmarnock’s manager" is two things.
+      const joined = prev !== undefined && prev.end === prev.token.end && t.start === t.token.start && onlySpaces(text, prev.token.end, t.token.start);
       if (!joined) flush();
       run.push(k);
-    });
+    }
     flush();
-    names(sentence, list, lexicon, candidate);
+    names(sentence, list, lexicon, candidate, i);
   });
+
+  /** Spellings and context of a candidate, read off its first occurrences once. */
+  const describe = (c: Candidate): Detail => {
+    if (c.detail) return c.detail;
+    const d: Detail = { surfaces: new Map(), initialSurfaces: new Map(), names: new Map(), before: new Map(), sampled: 0, aged: 0, speaking: 0, modifying: 0, beforeObject: 0 };
+    const o = c.occurrences;
+    for (let k = 0; k < o.length; k += 4) {
+      const sentence = sentences[o[k]!]!;
+      const list = terms[o[k]!]!;
+      const from = o[k + 1]!;
+      const to = o[k + 2]!;
+      const surface = sentence.text.slice(list[from]!.start, list[to]!.end);
+      const bucket = from === 0 ? d.initialSurfaces : d.surfaces;
+      bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
+      sampleContext(d, sentence, list, from, to, lexicon);
+      if (from === to && o[k + 3] === 1) d.modifying++;
+    }
+    const n = c.nameOccurrences ?? [];
+    for (let k = 0; k < n.length; k += 3) {
+      const sentence = sentences[n[k]!]!;
+      const list = terms[n[k]!]!;
+      const surface = sentence.text.slice(list[n[k + 1]!]!.start, list[n[k + 2]!]!.end);
+      d.names.set(surface, (d.names.get(surface) ?? 0) + 1);
+      // A name the runs did not sample as such is known by these occurrences alone.
+      if (o.length === 0) sampleContext(d, sentence, list, n[k + 1]!, n[k + 2]!, lexicon);
+    }
+    c.detail = d;
+    return d;
+  };
 
   const repeated = [...candidates.values()].filter((c) => c.count >= 2);
   const pool = repeated.length >= limit ? repeated : [...candidates.values()];
@@ -163,10 +225,10 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   scored.sort((a, b) => b.score - a.score || (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : 0));
 
   const chosen: { c: Candidate; stems: string[]; score: number }[] = [];
-  const isTopic = topicTest(analysis, (key) => candidates.get(key));
+  const isTopic = topicTest(analysis, (key) => candidates.get(key), describe);
   for (const s of scored) {
     if (chosen.length >= limit) break;
-    if (!isTopic(s.c, surfaceOf(s.c, s.stems, lowerForms))) continue;
+    if (!isTopic(s.c, surfaceOf(describe(s.c), s.stems, lowerForms))) continue;
     const stems = new Set(s.stems);
     const overlapping = chosen.findIndex((o) => {
       const other = new Set(o.stems);
@@ -179,7 +241,8 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
     // A longer phrase that contains a chosen word ("Gary Locke" over "Locke") takes its place
     // when it is a regular way the text names the thing.
     const o = chosen[overlapping]!;
-    const fullName = (s.c.names?.size ?? 0) > 0 || ((s.c.surfaces?.size ?? 0) > 0 && [...s.c.surfaces!.keys()].every((k) => isName(k, lexicon.cues)));
+    const d = describe(s.c);
+    const fullName = d.names.size > 0 || (d.surfaces.size > 0 && [...d.surfaces.keys()].every((k) => isName(k, lexicon.cues)));
     if (s.stems.length > o.stems.length && s.c.count >= 2 && (fullName || s.c.count * 3 >= o.c.count)) {
       chosen[overlapping] = { c: s.c, stems: s.stems, score: o.score };
     }
@@ -188,18 +251,19 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   const contains = (big: readonly string[], small: readonly string[]) => big.length > small.length && small.every((x) => big.includes(x));
   const distinct = chosen.filter((x) => !chosen.some((y) => y !== x && contains(y.stems, x.stems)));
   return distinct.map(({ c, stems, score }) => {
-    const text = surfaceOf(c, stems, lowerForms);
-    const name = ((c.surfaces?.size ?? 0) > 0 || (c.names?.size ?? 0) > 0) && isName(text, lexicon.cues);
+    const d = describe(c);
+    const text = surfaceOf(d, stems, lowerForms);
+    const name = (d.surfaces.size > 0 || d.names.size > 0) && isName(text, lexicon.cues);
     const last = stems.length > 1 ? candidates.get(stems[stems.length - 1]!) : undefined;
     const lastWord = text.split(' ').pop()!;
     let lastIsCommon = last !== undefined && lowerForms.has(lastWord.toLowerCase());
-    for (const [w, n] of last?.before ?? []) if (n > 0 && lexicon.articles.has(w)) lastIsCommon = true;
+    if (last) for (const [w, n] of describe(last).before) if (n > 0 && lexicon.articles.has(w)) lastIsCommon = true;
     const context: PhraseContext = {
       lastIsCommon,
-      before: c.before ?? new Map(),
-      aged: c.aged,
-      speaking: c.speaking,
-      sampled: c.sampled,
+      before: d.before,
+      aged: d.aged,
+      speaking: d.speaking,
+      sampled: d.sampled,
       alone: last ? Math.max(0, last.count - c.count) : 0,
     };
     return { text, stems, score, count: c.count, name, words: text.toLowerCase().split(' '), context };
@@ -247,12 +311,10 @@ function wordBefore(sentence: Sentence, list: readonly Term[], k: number): strin
 }
 
 /** Records what surrounds the occurrence of a phrase that spans terms `from`…`to`. */
-function sampleContext(c: Candidate, sentence: Sentence, list: readonly Term[], from: number, to: number, lexicon: Lexicon): void {
+function sampleContext(c: Detail, sentence: Sentence, list: readonly Term[], from: number, to: number, lexicon: Lexicon): void {
+  c.sampled++;
   const before = wordBefore(sentence, list, from);
-  if (before !== undefined) {
-    c.before ??= new Map();
-    c.before.set(before, (c.before.get(before) ?? 0) + 1);
-  }
+  if (before !== undefined) c.before.set(before, (c.before.get(before) ?? 0) + 1);
   const next = list[to + 1];
   const last = list[to]!;
   if (next === undefined || last.end !== last.token.end) {
@@ -274,7 +336,7 @@ const DETERMINED_SHARE = 0.4;
  * "Coreia do Norte") or a capitalised function word ("São Paulo", "De Klerk"). A name the runs
  * already count keeps its count; it only gains the spelling as a name.
  */
-function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, candidate: (key: string) => Candidate): void {
+function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, candidate: (key: string) => Candidate, index: number): void {
   let start = -1;
   const flush = (end: number) => {
     // A title's capitalised article is not part of the name: "The London Wasps".
@@ -313,13 +375,8 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
       }
     }
     if (!contiguous) c.count++;
-    if (c.sampled < SURFACE_SAMPLES) {
-      c.sampled++;
-      const surface = sentence.text.slice(list[from]!.start, list[last]!.end);
-      c.names ??= new Map();
-      c.names.set(surface, (c.names.get(surface) ?? 0) + 1);
-      sampleContext(c, sentence, list, from, last, lexicon);
-    }
+    c.nameOccurrences ??= [];
+    if (c.nameOccurrences.length < 3 * SURFACE_SAMPLES) c.nameOccurrences.push(index, from, last);
   };
   for (let k = 0; k < list.length; k++) {
     const t = list[k]!;
@@ -336,63 +393,58 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
 }
 
 /** Whether a candidate names a topic: a name, or a noun phrase the text puts after an article; never function words or furniture. */
-function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined): (c: Candidate, text: string) => boolean {
-  const stop = topicStopWordsFor(analysis.lang);
-  const wording = wordingFor(analysis.lang);
-  const cues = entityCuesFor(analysis.lang);
-  const determiners = new Set([...Object.keys(wording.articles), ...(wording.determiners ?? []), ...cues.possessives, "'s"]);
+function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined, describe: (c: Candidate) => Detail): (c: Candidate, text: string) => boolean {
+  const { stop, cues, determiners, amountWords } = lexiconFor(analysis.lang);
   const known = isSummaryLanguage(analysis.lang);
-  const ranking = stopWordsFor(analysis.lang);
-  const amountWords = new Set([...stop].filter((w) => !ranking.has(w)));
   return (c, text) => {
     const ws = text.toLowerCase().split(' ');
     if (isFurniture(ws)) return false;
     // A name may begin with a function word ("De Klerk", "São Paulo"); any other phrase may not.
     // Neither may hold an amount's words ("Millionen Euro").
     if (ws.some((w) => amountWords.has(w))) return false;
-    if (((c.surfaces?.size ?? 0) > 0 || (c.names?.size ?? 0) > 0) && isName(text, cues)) return true;
+    const d = describe(c);
+    if ((d.surfaces.size > 0 || d.names.size > 0) && isName(text, cues)) return true;
     if (stop.has(ws[0]!) || stop.has(ws[ws.length - 1]!)) return false;
     // Without the language's articles there is no telling a noun; every phrase may stand.
     if (!known) return true;
     // Nouns are shown by what the text puts before them: verbs and adjectives alone ("worked",
     // "passa", "brasileira") seldom follow an article, and "o"/"a" before them are pronouns or
     // prepositions as often as articles, so one article is not enough.
-    const determined = (x: Candidate) => {
+    const determined = (x: Detail) => {
       let shown = 0;
       let seen = 0;
-      for (const [w, n] of x.before ?? []) {
+      for (const [w, n] of x.before) {
         seen += n;
         if (determiners.has(w) || w.endsWith("'")) shown += n;
       }
       return shown >= 3 || (shown > 0 && shown >= DETERMINED_SHARE * seen);
     };
     // A phrase mostly followed by an object ends in its verb: "the council approved | a budget".
-    if (2 * c.beforeObject >= c.sampled) return false;
+    if (2 * d.beforeObject >= d.sampled) return false;
     if (analysis.lang === 'en') {
       // English puts its adjectives first: a word mostly followed by a noun is its modifier, and a
       // phrase ends in its noun, which the text also puts after an article ("the club worked" does not).
-      if (ws.length === 1 && 2 * c.modifying >= c.sampled) return false;
+      if (ws.length === 1 && 2 * d.modifying >= d.sampled) return false;
       const stems = c.key.split(' ');
       for (let k = 1; k < ws.length && stems.length === ws.length; k++) {
         const part = ws[k]!.endsWith('ed') ? lookup(stems[k]!) : undefined;
-        if (part !== undefined && !determined(part)) return false;
+        if (part !== undefined && !determined(describe(part))) return false;
       }
     }
-    return determined(c);
+    return determined(d);
   };
 }
 
-/** Whether the text ever writes a word in lower case, looked up only for the words that need it. */
+/** Whether the text ever writes a word in lower case; the words so written are gathered on first use, in one pass. */
 function lowerCaseForms(analysis: Analysis): { has(word: string): boolean } {
-  const memo = new Map<string, boolean>();
+  let written: Set<string> | undefined;
   return {
     has(word) {
-      let found = memo.get(word);
-      if (found === undefined) {
-        found = analysis.terms.some((list) => list.some((t) => t.token.text === word));
-        memo.set(word, found);
+      if (!written) {
+        written = new Set();
+        for (const list of analysis.terms) for (const t of list) if (t.token.text === t.token.lower) written.add(t.token.lower);
       }
-      return found;
+      return written.has(word);
     },
   };
 }
@@ -410,11 +462,11 @@ function mostCommon(map: ReadonlyMap<string, number> | undefined): string | unde
 }
 
 /** Spelling inside sentences wins; a word seen only sentence-initially is lower-cased if the text also writes it so. */
-function surfaceOf(c: Candidate, stems: readonly string[], lowerForms: { has(word: string): boolean }): string {
+function surfaceOf(c: Detail, stems: readonly string[], lowerForms: { has(word: string): boolean }): string {
   const inner = mostCommon(c.surfaces);
   const name = mostCommon(c.names);
   // "São Paulo" over the "Paulo" that the runs of content words cut out of it.
-  if (name !== undefined && (inner === undefined || 2 * c.names!.get(name)! >= c.surfaces!.get(inner)!)) return name;
+  if (name !== undefined && (inner === undefined || 2 * c.names.get(name)! >= c.surfaces.get(inner)!)) return name;
   if (inner !== undefined) return inner;
   const initial = mostCommon(c.initialSurfaces) ?? stems.join(' ');
   const first = initial.split(/\s+/)[0] ?? '';
