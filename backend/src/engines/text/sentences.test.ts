@@ -64,9 +64,14 @@ describe('splitSentences repairs the segmenter', () => {
     expect(texts(text, lang)).toEqual(expected);
   });
 
-  it('marks a caption cut out of the prose as not quotable', () => {
-    const out = splitSentences('Kilmarnock will confirm Gary Locke as the new manager on Friday ‘I’d be over the moon to get it,’ said Locke.', 'en');
-    expect(out.map((s) => s.heading)).toEqual([true, false]);
+  it.each([
+    ['a caption run into a quotation', 'Kilmarnock will confirm Gary Locke as the new manager on Friday ‘I’d be over the moon to get it,’ said Locke.', [true, false]],
+    ['a caption closing a paragraph', 'The vote is due next month. From left, Anas Sarwar MP and Gordon Brown attend the campaign launch in 2013', [false, true]],
+    ['a labelled caption', 'Sharp dresser: The actress dons a striped shirt in the spread. She spoke about her role.', [true, false]],
+    ['a caption of who is pictured', 'The entire cast (pictured) came together this month. The show returns in May.', [true, false]],
+    ['reported speech after a colon, which is no caption', 'Mr Brown said: ‘There is an SNP candidate here.’ The crowd listened.', [false, false]],
+  ])('marks %s', (_, text, headings) => {
+    expect(splitSentences(text, 'en').map((s) => s.heading)).toEqual(headings);
   });
 
   it('keeps paragraph numbers and marks headings', () => {

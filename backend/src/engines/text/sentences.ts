@@ -287,8 +287,8 @@ export function splitSentences(text: string, lang: string): Sentence[] {
         const key = piece.toLowerCase();
         if (seen.has(key)) continue;
         seen.add(key);
-        // A piece without a final stop inside prose is a caption cut out of it.
-        const caption = (!ENDS_SENTENCE.test(piece) && piece !== pieces[pieces.length - 1]) || isCaption(piece, code);
+        // A piece without a final stop among the sentences of a paragraph is a caption run into it.
+        const caption = (!ENDS_SENTENCE.test(piece) && pieces.length > 1) || isCaption(piece, code);
         const heading = block.heading || caption || !/\p{L}{2}/u.test(piece);
         out.push({ text: piece, paragraph: p, heading });
       }
