@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loadPages, PAGES_DIR, scoreExtraction, FIELDS } from '../../bench/extraction.bench.ts';
+import { loadPages, median, PAGES_DIR, scoreBodies, scoreExtraction, FIELDS } from '../../bench/extraction.bench.ts';
 
 // Floors a little under what was measured on the 130 public Readability test pages
 // (title 98 %, the other fields 100 % of the pages that state them), so a regression in our
@@ -8,9 +8,11 @@ import { loadPages, PAGES_DIR, scoreExtraction, FIELDS } from '../../bench/extra
 const FLOORS = { title: 0.95, byline: 0.95, excerpt: 0.95, siteName: 0.95, publishedTime: 0.95 } as const;
 
 describe.skipIf(!existsSync(PAGES_DIR))('article extraction over the public test pages', () => {
+  const pages = existsSync(PAGES_DIR) ? loadPages() : [];
   const { scores, failures, contentless } = existsSync(PAGES_DIR)
-    ? scoreExtraction(loadPages())
+    ? scoreExtraction(pages)
     : { scores: null, failures: [], contentless: [] };
+  const bodies = scoreBodies(pages).rows;
 
   it.each(FIELDS)('%s matches often enough', (field) => {
     const score = scores![field];
@@ -19,6 +21,21 @@ describe.skipIf(!existsSync(PAGES_DIR))('article extraction over the public test
       score.matched / score.expected,
       failures.filter((f) => f.includes(` ${field}:`)).join('\n'),
     ).toBeGreaterThanOrEqual(FLOORS[field]);
+  });
+
+  // The reference is Readability's own output with its photo captions taken out: trimming may
+  // cost a little of it (captions under other names, teaser lines it kept), never the article.
+  it.each(['tuning', 'held-out'] as const)('keeps the article text and adds nothing on the %s half', (half) => {
+    const rows = bodies.filter((r) => r.half === half);
+    expect(rows.length).toBeGreaterThan(50);
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    expect(mean(rows.map((r) => r.ours.articleOnly.recall))).toBeGreaterThanOrEqual(0.98);
+    expect(median(rows.map((r) => r.ours.articleOnly.recall))).toBeGreaterThanOrEqual(0.99);
+    expect(median(rows.map((r) => r.ours.articleOnly.precision))).toBeGreaterThanOrEqual(0.985);
+    // With captions and teasers out, ours holds fewer words outside the article than plain Readability.
+    expect(mean(rows.map((r) => r.ours.articleOnly.precision))).toBeGreaterThanOrEqual(
+      mean(rows.map((r) => r.plain.articleOnly.precision)),
+    );
   });
 
   it('finds readable text on nearly every page', () => {

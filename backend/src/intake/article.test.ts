@@ -39,6 +39,21 @@ describe('articleFromHtml', () => {
     expect(result.content).not.toMatch(/Archive|All rights reserved/);
   });
 
+  it('trims the furniture of a news page and keeps every paragraph of the story', () => {
+    const result = articleFromHtml(
+      readFileSync(path.join(fixtures, 'news-furniture.html'), 'utf8'),
+      'https://gazette.example/news/storm',
+    );
+    const paragraphs = result.content.split('\n\n');
+    expect(paragraphs.map((p) => p.slice(0, 24))).toEqual([
+      'The harbour authority cl',
+      'Harbour master Tom Reyes',
+      '"We have never moved the',
+      'The coastguard rescued t',
+      'Shops on the seafront we',
+    ]);
+  });
+
   it.each([
     [
       'article:published_time',

@@ -3,7 +3,8 @@
  * jsdom is several times slower and heavier on pages of a few megabytes.
  */
 import { Readability } from '@mozilla/readability';
-import { parseHtmlDocument, removeHidden, type DomDocument, type DomNode } from './dom.ts';
+import { cleanArticle, type CleanRule } from './article-cleaner.ts';
+import { parseHtmlDocument, removeHidden, type DomDocument, type DomElement } from './dom.ts';
 import { htmlText } from './html-text.ts';
 import { articleFields, documentBase, pageMetadata } from './page-metadata.ts';
 import { isWalled, WALL_TEXT_MAX, wallSignals } from './page-wall.ts';
@@ -39,21 +40,45 @@ export function readabilityArticle(
   pageUrl: string,
 ): { fields: ReadabilityFields; content: string } | null {
   const document = parsePage(html, pageUrl);
-  return runReadability(document);
+  return runReadability(document, false);
+}
+
+/**
+ * The main text of a page as `articleFromHtml` reads it, Readability's article with its furniture
+ * trimmed, "" when Readability finds none; `onRemove` hears each trimmed block (for measuring
+ * the rules).
+ */
+export function cleanedArticleText(
+  html: string,
+  pageUrl: string,
+  onRemove?: (rule: CleanRule, text: string) => void,
+): string {
+  return runReadability(parsePage(html, pageUrl), true, onRemove)?.content ?? '';
 }
 
 // Hands back the content element itself, so its text is read with the paragraph breaks kept.
-const keepElement = (node: unknown): DomNode => node as DomNode;
+const keepElement = (node: unknown): DomElement => node as DomElement;
 
-function runReadability(document: DomDocument): { fields: ReadabilityFields; content: string } | null {
-  let article: ReturnType<Readability<DomNode>['parse']>;
+function runReadability(
+  document: DomDocument,
+  trimFurniture: boolean,
+  onRemove?: (rule: CleanRule, text: string) => void,
+): { fields: ReadabilityFields; content: string } | null {
+  let article: ReturnType<Readability<DomElement>['parse']>;
   try {
-    article = new Readability<DomNode>(document as unknown as ConstructorParameters<typeof Readability>[0], { serializer: keepElement }).parse();
+    // Classes kept: the cleaner reads them. They change nothing in what Readability picks.
+    article = new Readability<DomElement>(document as unknown as ConstructorParameters<typeof Readability>[0], {
+      serializer: keepElement,
+      keepClasses: true,
+    }).parse();
   } catch {
     // Readability trips over some malformed trees; the body-text fallback still reads them.
     return null;
   }
   if (article === null) return null;
+  if (trimFurniture && article.content) {
+    cleanArticle(article.content, onRemove && ((rule, element) => onRemove(rule, element.textContent ?? '')));
+  }
   return {
     fields: {
       title: clean(article.title),
@@ -76,7 +101,7 @@ function runReadability(document: DomDocument): { fields: ReadabilityFields; con
 export function articleFromHtml(html: string, pageUrl: string): IntakeResult {
   const document = parsePage(html, pageUrl);
   const meta = pageMetadata(document, pageUrl);
-  const article = runReadability(document);
+  const article = runReadability(document, true);
   let content = article?.content ?? '';
   if (content.length < WALL_TEXT_MAX) {
     // Readability has rewritten the tree by now, dropping forms and hidden parts; judge an untouched copy.
