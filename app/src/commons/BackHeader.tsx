@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
+import { useTranslate } from '../services/localization/AppLocalizationsProvider.tsx';
 import './backHeader.css';
 
 /**
@@ -15,12 +16,13 @@ export function BackHeader({ title, testIdPrefix, onBack, centred = false, title
   readonly centred?: boolean;
   readonly titleTestId?: string;
 }) {
+  const t = useTranslate();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="back-header">
         <IonButtons slot="start">
-          <IonButton data-testid={`${testIdPrefix}.back`} aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonButton data-testid={`${testIdPrefix}.back`} aria-label={t('a11y_back')} onClick={onBack}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle className={centred ? 'back-header__title back-header__title--centred' : 'back-header__title'} data-testid={titleTestId}>

@@ -30,6 +30,8 @@ describe('AppLanguage.fetchLocale', () => {
     ['pt_BR', 'pt'],
     ['en_GB', 'en'],
     ['pt-BR', 'pt'],
+    ['pt-PT', 'pt'],
+    ['pt_PT', 'pt'],
     ['de-AT', 'de'],
     ['it', 'it'],
     ['ja_JP', 'en'],

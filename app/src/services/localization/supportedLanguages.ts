@@ -1,5 +1,8 @@
-/** The UI languages, in the order the app root lists its supported locales. */
-export const supportedLocales = ['en-US', 'es-ES', 'fr-FR', 'de-DE', 'it-IT', 'pt-PT'] as const;
+/**
+ * The UI languages, in the order the app root lists its supported locales. The Portuguese table
+ * is written in Brazilian Portuguese, the larger audience; a device set to pt-PT gets it too.
+ */
+export const supportedLocales = ['en-US', 'es-ES', 'fr-FR', 'de-DE', 'it-IT', 'pt-BR'] as const;
 
 /** The two-letter codes of the UI languages; the translation files are named after them. */
 export const supportedLanguageCodes = ['en', 'es', 'fr', 'de', 'it', 'pt'] as const;

@@ -42,8 +42,8 @@ export function LoginPage({ isClosable }: { readonly isClosable: boolean }) {
         <IonToolbar className="login-page__toolbar">
           {isClosable && (
             <IonButtons slot="start">
-              <IonButton aria-label="Close" data-testid="login.close" onClick={() => router.push('/summaries', 'root', 'replace')}>
-                <IonIcon slot="icon-only" icon={close} />
+              <IonButton aria-label={t('a11y_close')} data-testid="login.close" onClick={() => router.push('/summaries', 'root', 'replace')}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             </IonButtons>
           )}

@@ -258,14 +258,14 @@ export function SummariesPage() {
                 void navigate('/settings');
               }}
             >
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
           <div slot="end" className="summaries-theme">
             <IonIcon icon={sunnyOutline} aria-hidden="true" />
             <IonToggle
               data-testid="summaries.themeToggle"
-              aria-label="Dark theme"
+              aria-label={t('a11y_dark_theme')}
               checked={isDarkTheme}
               onIonChange={(e) => onThemeChange(e.detail.checked)}
             />
@@ -286,7 +286,7 @@ export function SummariesPage() {
               updateApp().catch((e: unknown) => console.debug(e instanceof Error ? e.message : e));
             }}
           >
-            <IonIcon icon={cloudDownloadOutline} className="summaries-update__icon" />
+            <IonIcon aria-hidden="true" icon={cloudDownloadOutline} className="summaries-update__icon" />
             <div>
               <p className="summaries-update__title">New version available</p>
               <p className="summaries-update__line">Update to get the latest features</p>
@@ -301,7 +301,7 @@ export function SummariesPage() {
             <button type="button" className="summaries-fab summaries-fab--shared" data-testid="summaries.fab.shared" onClick={onGenerate}>
               {sharedFaviconUrl !== '' &&
                 (faviconFailed ? (
-                  <IonIcon icon={globeOutline} className="summaries-fab__icon" />
+                  <IonIcon aria-hidden="true" icon={globeOutline} className="summaries-fab__icon" />
                 ) : (
                   <img className="summaries-fab__icon" src={sharedFaviconUrl} alt="" width={22} onError={() => setFaviconFailed(true)} referrerPolicy="no-referrer" />
                 ))}
@@ -312,7 +312,7 @@ export function SummariesPage() {
             </button>
           )}
           <button type="button" className="summaries-fab" data-testid="summaries.fab.new" onClick={onGenerate}>
-            <IonIcon icon={add} className="summaries-fab__icon" />
+            <IonIcon aria-hidden="true" icon={add} className="summaries-fab__icon" />
             <span className="summaries-fab__label">{t('generate_summary')}</span>
           </button>
         </div>

@@ -16,7 +16,7 @@ export function ErrorView({ error, onTryAgain }: { readonly error: ErrorModel; r
         {errorText(error, t)}
       </p>
       <IonButton className="summarize-error__retry" data-testid="summarize.tryAgain" onClick={onTryAgain}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         {t('try_again')}
       </IonButton>
     </div>

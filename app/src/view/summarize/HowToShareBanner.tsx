@@ -22,8 +22,8 @@ export function HowToShareBanner() {
   return (
     <div className="how-to-share" ref={root} data-testid="howToShare">
       <div className="how-to-share__top">
-        <IonButton fill="clear" aria-label="Close" data-testid="howToShare.close" onClick={dismiss}>
-          <IonIcon slot="icon-only" icon={close} />
+        <IonButton fill="clear" aria-label={t('a11y_close')} data-testid="howToShare.close" onClick={dismiss}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'from_browser' ? 'from_browser' : 'from_text')}>

@@ -176,18 +176,18 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
         <div className="summarize-actions">
           <span className="summarize-actions__or">{t('or')}</span>
           <IonButton fill="clear" size="small" data-testid="summarize.selectFile" onClick={() => void onSelectFile()}>
-            <IonIcon slot="start" icon={documentAttachOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={documentAttachOutline} />
             {t('select_file')}
           </IonButton>
           <span className="summarize-actions__spacer" />
           {hasText && (
             <IonButton fill="outline" size="small" data-testid="summarize.clear" onClick={() => setInput('')}>
-              <IonIcon slot="start" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
               {t('clear')}
             </IonButton>
           )}
           <IonButton fill="clear" size="small" data-testid="summarize.paste" onClick={() => void onPaste()}>
-            <IonIcon slot="start" icon={clipboardOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={clipboardOutline} />
             {t('paste')}
           </IonButton>
         </div>
@@ -245,8 +245,8 @@ export function SummarizePage({ initialText = '' }: { readonly initialText?: str
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton data-testid="summarize.back" aria-label="Back" onClick={onAppBarBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton data-testid="summarize.back" aria-label={t('a11y_back')} onClick={onAppBarBack}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('generate_summary')}</IonTitle>

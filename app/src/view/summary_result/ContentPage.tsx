@@ -27,8 +27,8 @@ export function ContentPage({ text, onClose }: Props) {
       <IonHeader className="content-page__appbar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="summary-appbar__back" data-testid="content.back" aria-label="Back" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton className="summary-appbar__back" data-testid="content.back" aria-label={t('a11y_back')} onClick={close}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle size="small" className="content-page__title">

@@ -7,6 +7,7 @@ import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonFooter, IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
+import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { ModelTheme } from '../ModelTheme.ts';
 import { actionsWidgets, showReviewDialog } from './summaryActions.tsx';
@@ -42,10 +43,10 @@ export function useSummaryThemeClass(): string {
   return theme.isDark ? 'summary-theme-dark' : 'summary-theme-light';
 }
 
-const TABS: readonly { readonly index: SummaryTabIndex; readonly icon: string; readonly testId: string; readonly iconSize: number }[] = [
-  { index: SummaryTab.summary, icon: reorderFourOutline, testId: 'summary.tab.summary', iconSize: 20 },
-  { index: SummaryTab.keyPoints, icon: listOutline, testId: 'summary.tab.keypoints', iconSize: 24 },
-  { index: SummaryTab.questions, icon: helpCircleOutline, testId: 'summary.tab.questions', iconSize: 24 },
+const TABS: readonly { readonly index: SummaryTabIndex; readonly icon: string; readonly testId: string; readonly iconSize: number; readonly label: TranslationKey }[] = [
+  { index: SummaryTab.summary, icon: reorderFourOutline, testId: 'summary.tab.summary', iconSize: 20, label: 'summary' },
+  { index: SummaryTab.keyPoints, icon: listOutline, testId: 'summary.tab.keypoints', iconSize: 24, label: 'points' },
+  { index: SummaryTab.questions, icon: helpCircleOutline, testId: 'summary.tab.questions', iconSize: 24, label: 'qa_title' },
 ];
 
 interface ContentProps {
@@ -104,8 +105,8 @@ export function SummaryPageContent({ summary, deps }: ContentProps) {
       <IonHeader className="summary-appbar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="summary-appbar__back" data-testid="summary.back" aria-label="Back" onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton className="summary-appbar__back" data-testid="summary.back" aria-label={t('a11y_back')} onClick={leave}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end" data-testid="summary.actions">
@@ -130,7 +131,7 @@ export function SummaryPageContent({ summary, deps }: ContentProps) {
             }}
           >
             {TABS.map((tab) => (
-              <IonSegmentButton key={tab.index} value={String(tab.index)} className="summary-tab" data-testid={tab.testId} data-dot={dots[tab.index]}>
+              <IonSegmentButton key={tab.index} value={String(tab.index)} className="summary-tab" data-testid={tab.testId} data-dot={dots[tab.index]} aria-label={t(tab.label)}>
                 <span className="summary-tab__icon">
                   <IonIcon icon={tab.icon} style={{ fontSize: tab.iconSize }} aria-hidden="true" />
                   {dots[tab.index] && <span className="summary-tab__dot" data-testid={`${tab.testId}.dot`} />}

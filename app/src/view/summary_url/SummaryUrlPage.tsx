@@ -37,8 +37,8 @@ function SummaryUrlBuilder({ deps }: { readonly deps?: SummaryPageDeps }) {
       <IonHeader className="summary-appbar">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="summary-appbar__back" data-testid="summaryUrl.back" aria-label="Back" onClick={() => router.navigateRoot('/summaries')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton className="summary-appbar__back" data-testid="summaryUrl.back" aria-label={t('a11y_back')} onClick={() => router.navigateRoot('/summaries')}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

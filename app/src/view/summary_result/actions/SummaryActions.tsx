@@ -133,21 +133,21 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
 
   return (
     <>
-      <IonButton className="summary-action" data-testid="summary.action.copy" aria-label="Copy" onClick={() => void copySummary(record, ports, showCopied)}>
-        <IonIcon slot="icon-only" icon={copyOutline} />
+      <IonButton className="summary-action" data-testid="summary.action.copy" aria-label={t('a11y_copy_summary')} onClick={() => void copySummary(record, ports, showCopied)}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
       </IonButton>
-      <IonButton className="summary-action" data-testid="summary.action.share" aria-label="Share" onClick={() => void shareSummary(record, ports)}>
-        <IonIcon slot="icon-only" icon={shareOutline} />
+      <IonButton className="summary-action" data-testid="summary.action.share" aria-label={t('a11y_share_summary')} onClick={() => void shareSummary(record, ports)}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
       </IonButton>
       <IonButton
         className="summary-action summary-action--menu"
         data-testid="summary.action.menu"
-        aria-label="More"
+        aria-label={t('a11y_more_actions')}
         aria-haspopup="menu"
         aria-expanded={menu.open}
         onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
       >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontalCircleOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontalCircleOutline} />
       </IonButton>
       <IonPopover
         className="summary-menu"
