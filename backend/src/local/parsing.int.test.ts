@@ -1,12 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CallableHandler } from '../core/errors.ts';
-import { nestedDivPage } from '../intake/crafted-documents.ts';
+import { freePort, startServerProcess, writeLoadConfig } from '../../test/reliability-helpers/server-process.ts';
+import { nestedDivPage, sharedStreamPdf } from '../intake/crafted-documents.ts';
 import { PREVIEW_BYTES } from '../intake/link-preview.ts';
 import { ParsePool } from '../intake/parse-pool.ts';
 import { createLocalFunctions } from './functions.ts';
@@ -16,7 +18,8 @@ import { startTestServer, type RawResponse, type TestServer } from './test-serve
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/intake');
 const ARTICLE = readFileSync(path.join(fixtures, 'article.html'), 'utf8');
 
-const PAGES: Record<string, string> = {
+const PAGES: Record<string, string | Buffer> = {
+  '/pages.pdf': sharedStreamPdf(20_000),
   '/article': ARTICLE,
   '/nested': nestedDivPage(2000),
   '/deep-preview': nestedDivPage(Math.floor(PREVIEW_BYTES / '<div></div>'.length)),
@@ -34,7 +37,8 @@ beforeAll(async () => {
     const body = PAGES[req.url ?? ''];
     if (body === undefined) return void res.writeHead(404).end('not here');
     res.once('finish', () => waiting.get(req.url ?? '')?.());
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    const type = typeof body === 'string' ? 'text/html; charset=utf-8' : 'application/pdf';
+    res.writeHead(200, { 'content-type': type }).end(body);
   });
   await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
@@ -117,6 +121,35 @@ describe('parsing on the embedded server', () => {
       expect(preview.json).toEqual({ host: new URL(base).host, favicon: `${base}/static/icon.png` });
     } finally {
       await t.close();
+    }
+  });
+
+  it('kernly serve ends on SIGTERM while it reads a PDF of 20,000 pages sharing one content stream', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kernly-sigterm-'));
+    writeLoadConfig(dataDir);
+    const server = await startServerProcess(dataDir, await freePort(), { KERNLY_ALLOW_PRIVATE_URLS: '1' });
+    try {
+      const signIn = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
+      const { token } = (await signIn.json()) as { token: string };
+      let answered = false;
+      const pageServed = served('/pages.pdf');
+      const summary = fetch(`${server.url}/demo-kernly/us-central1/getSummaryV3`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { url: `${base}/pages.pdf`, lenghtId: 1, langId: -1 } }),
+      }).then(
+        (res) => res.text().then(() => (answered = true)),
+        () => undefined,
+      );
+      await pageServed;
+      expect(answered).toBe(false);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      expect(server.child.exitCode).toBe(0);
+      await summary;
+    } finally {
+      await server.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
