@@ -73,8 +73,9 @@ function summaries(make: (round: number) => Served) {
 const html = (body: string): Served => ({ type: 'text/html; charset=utf-8', body });
 const pdf = (body: Buffer): Served => ({ type: 'application/pdf', body });
 
-/** The first 512 KiB a link preview reads, all nested boxes. */
-const PREVIEW_DEPTH = Math.floor(PREVIEW_BYTES / '<div></div>'.length);
+/** The first 512 KiB a link preview reads, all opening tags of nested boxes. */
+const PREVIEW_DEPTH = Math.floor(PREVIEW_BYTES / '<div>'.length);
+const unclosedBoxes = (round: number) => `<!DOCTYPE html><html><head><title>Round ${round}</title></head><body>${'<div>'.repeat(PREVIEW_DEPTH)}`;
 
 export const cases: AttackCase[] = [
   {
@@ -85,12 +86,12 @@ export const cases: AttackCase[] = [
   },
   {
     name: 'nested-preview',
-    attack: `${ROUNDS} link previews of a page nested ${PREVIEW_DEPTH.toLocaleString('en')} <div>s deep through its first 512 KiB`,
+    attack: `${ROUNDS} link previews of a page whose first 512 KiB open ${PREVIEW_DEPTH.toLocaleString('en')} nested <div>s`,
     env: ENV,
     async run(ctx) {
       const { token } = await ctx.signIn();
       return withPages(
-        (round) => html(nestedDivPage(PREVIEW_DEPTH, `Round ${round}`)),
+        (round) => html(unclosedBoxes(round)),
         (url) => rounds(ctx, (round) => ctx.request('GET', `/v1/link-preview?url=${encodeURIComponent(url(round))}`, { token })),
       );
     },
