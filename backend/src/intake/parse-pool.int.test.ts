@@ -25,7 +25,7 @@ const routes: Record<string, { type: string; body: string | Buffer }> = {
   '/deep-preview': { type: 'text/html; charset=utf-8', body: DEEP_PREVIEW_PAGE },
   '/pages.pdf': { type: 'application/pdf', body: sharedStreamPdf(20_000) },
   '/inflating.pdf': { type: 'application/pdf', body: inflatingPdf(100 * MiB) },
-  '/wordy.pdf': { type: 'application/pdf', body: sharedStreamPdf(1_500, 'Every page of this document says the same few words again') },
+  '/wordy.pdf': { type: 'application/pdf', body: sharedStreamPdf(1_500, 'Every page of this document says the same sentence again, one that is too long for a running header') },
 };
 
 let page: Server;

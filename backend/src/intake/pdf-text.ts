@@ -128,7 +128,7 @@ export async function pdfText(bytes: Uint8Array, limits: PdfTextLimits = { maxPa
     const pages: string[] = [];
     const maxChars = limits.maxChars ?? Infinity;
     let length = 0;
-    // Normalising shortens the text, so the raw length only says when to look again.
+    // Furniture and normalising shorten the text, so the raw length only says when to look again.
     let checkAt = maxChars;
     // Reading a page costs more the more pages there are: a long document is refused unread.
     if (document.numPages > limits.maxPages) {
@@ -142,7 +142,7 @@ export async function pdfText(bytes: Uint8Array, limits: PdfTextLimits = { maxPa
       page.cleanup();
       length += text.length + 2;
       if (length > checkAt) {
-        const sofar = normalizeText(pages.join('\n\n')).length;
+        const sofar = normalizeText(stripDocumentFurniture(pages).join('\n\n')).length;
         if (sofar > maxChars) throw textLimitError(maxChars);
         checkAt = length + Math.max(1024, maxChars - sofar);
       }
