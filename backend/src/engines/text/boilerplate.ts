@@ -19,6 +19,13 @@ const PHRASES: readonly RegExp[] = [
   /^(compartir|compartilhe|compartilhar|partager|teilen|condividi)\b/i,
   /\bcookies?\b.*\b(use|uses|using|accept|consent|policy|settings|utiliz\w*|usamos|verwende\w*|nutz\w*|utilisons|accept\w*|acept\w*|aceit\w*|pol[ií]tica|politique|richtlinie)\b/i,
   /\b(use|uses|using|accept|utiliz\w*|usamos|verwende\w*|utilisons|accept\w*|acept\w*|aceit\w*)\b.*\bcookies?\b/i,
+  // Bylines and datelines: "By Jane Smith", "Por Ana Souza, da Reuters", "Published 3 April 2015".
+  /^([Bb]y|[Pp]or|[Pp]ar|[Vv]on|[Dd]i|[Dd]a) \p{Lu}[\p{L}.'’-]+( \p{Lu}[\p{L}.'’-]+){0,3}( (and|e|y|et|und) \p{Lu}[\p{L}.'’-]+( \p{Lu}[\p{L}.'’-]+){0,3})?\s*([,|–—-].*)?$/u,
+  /^(published|updated|last updated|publicado|atualizado|actualizado|publié|mis à jour|veröffentlicht|aktualisiert|pubblicato|aggiornato)\b.{0,60}$/iu,
+  // Photo credits and captions set apart: "Photo: Reuters", "Foto: AFP", "Image copyright Getty Images".
+  /^(photo|picture|image|credit|source|foto|fotografia|imagem|imagen|bild|crédit|crédito|fonte|fuente|quelle)s?( credit)?\s*[:©].{0,80}$/iu,
+  /^(image|media) (copyright|caption)\b/iu,
+  /\b(getty images|afp\/getty|ap photo|pa wire|reuters\/)\b/iu,
 ];
 
 const SHORT_WORDS = 15;
@@ -96,6 +103,7 @@ const INLINE: readonly RegExp[] = [
   /\b(?:Scroll|Swipe) down for (?:video|videos|more)\b[.:]?/gi,
   /\b(?:READ MORE|CLICK HERE|SCROLL DOWN)\b\s*:?|\bRead more:|\bVisit site\s*$/gm,
   /\bADVERTISEMENT\b/g,
+  /\b(?:Image|Media) (?:copyright|caption)\b/g,
   // The place name of "…news from Suffolk" is often glued to the next sentence's first word.
   /\bRead more (?:on|about) this story(?: and other news from \p{Lu}\p{Ll}+(?: \p{Lu}\p{Ll}+)*?(?=\p{Lu}\p{Ll}|\s|$))?\.?/gu,
   /\bFollow us on (?:Twitter|Facebook|Instagram|X)\b.*?(?:\.(?=\s|$)|$)/gmu,

@@ -149,6 +149,21 @@ describe('boilerplate', () => {
     expect(texts(text, 'en')).toEqual(expected);
   });
 
+  it.each([
+    ['en', 'By Jane Smith and Tom Brown | Daily Mail\n\nThe council approved the budget for the city on Monday.'],
+    ['en', 'Published 3 April 2015 at 09:12\n\nThe council approved the budget for the city on Monday.'],
+    ['en', 'The council approved the budget for the city on Monday.\n\nPhoto: Reuters/Jane Smith'],
+    ['en', 'The council approved the budget for the city on Monday.\n\nImage copyright Getty Images'],
+    ['pt', 'Por Ana Souza, da Reuters\n\nA câmara aprovou o orçamento da cidade na segunda-feira.\n\nLeia mais: O que muda nos ônibus\n\nFoto: Agência Brasil'],
+    ['pt', 'A câmara aprovou o orçamento da cidade na segunda-feira.\n\nCompartilhe no Facebook\n\nUtilizamos cookies para melhorar a sua experiência.'],
+    ['es', 'Por Ana García\n\nEl ayuntamiento aprobó el presupuesto de la ciudad el lunes.\n\nLea también: Qué cambia en los autobuses\n\nPublicidad'],
+    ['fr', 'Par Anne Martin\n\nLe conseil municipal a approuvé le budget de la ville lundi.\n\nLire aussi : Ce qui change pour les bus\n\nPartager sur Facebook'],
+    ['de', 'Von Anna Berg\n\nDer Stadtrat hat am Montag den Haushalt der Stadt beschlossen.\n\nLesen Sie auch: Was sich bei den Bussen ändert\n\nAnzeige'],
+    ['it', 'Di Anna Berti\n\nIl consiglio comunale ha approvato lunedì il bilancio della città.\n\nLeggi anche: Cosa cambia per gli autobus\n\nPubblicità'],
+  ])('%s: keeps only the prose of %j', (lang, text) => {
+    expect(texts(text, lang)).toHaveLength(1);
+  });
+
   it('drops repeated sentences inside the prose', () => {
     const out = texts('The plan was approved by the council. It starts soon. The plan was approved by the council.', 'en');
     expect(out).toEqual(['The plan was approved by the council.', 'It starts soon.']);
