@@ -32,7 +32,7 @@ const NAMED: readonly (readonly [CleanRule, RegExp])[] = [
   [
     'related',
     token(
-      'related|recommended|recommendations?|more-?stories|more-?articles|read-?more|read-?next|also-?read|up-?next|most-?read|most-?popular|trending|newsletter|newsletters|signup|sign-?up|subscribe|subscription|promo|promotion|interstitial|outbrain|taboola|advert|advertisement|ad-?slot|ad-?container|sponsored|nav|navigation|menu|breadcrumbs?|pagination|tags|tag-?list',
+      'related|recommended|recommendations?|more-?stories|more-?articles|read-?more|read-?next|also-?read|up-?next|most-?read|most-?popular|trending|newsletter|newsletters|signup|sign-?up|subscribe|subscription|promo|promotion|interstitial|outbrain|taboola|advert|advertisement|ad-?slot|ad-?container|sponsored|nav|navigation|menu|breadcrumbs?|pagination|tags|tag-?list|editsection|mw-editsection',
     ),
   ],
 ];
@@ -68,11 +68,18 @@ const FURNITURE_LINES = [
   ...ANNOUNCING_LINES,
   /^(?:advertisement|advertising|anzeige|publicidad|publicité|pubblicità|publicidade|sponsored(?: content)?|werbung)$/i,
   /^(?:scroll (?:down )?(?:for|to) (?:video|continue)|click here to .{0,80}|tap here to .{0,80}|continue reading(?: below| the main story)?)$/i,
-  /^(?:share(?: this(?: article| story| page)?)?(?: on| via| with)?(?: \w+){0,6}|follow us(?: on .{0,60})?|copy (?:this )?link|sign up (?:for|to) .{0,60}newsletters?.{0,40}|subscribe to (?:our|the) .{0,40}newsletters?.{0,40})$/i,
+  /^(?:share(?: this(?: article| story| page)?)?(?: on| via| with)?(?: \w+){0,6}|follow (?:us|@?[\w.-]{1,30})(?:\s*(?:on|:)\s*.{0,60})|follow us|copy (?:this )?link|sign up (?:for|to) .{0,60}newsletters?.{0,40}|subscribe to (?:our|the) .{0,40}newsletters?.{0,40})$/i,
   // Share buttons and embed credits that are only network names: "Facebook Facebook", "Email Twitter".
   /^(?:(?:facebook|twitter|x|instagram|youtube|tiktok|linkedin|pinterest|whatsapp|telegram|reddit|flipboard|messenger|email|e-mail|print|copy link|share)[\s,|·•]*){1,8}$/i,
   /^(?:(?:photos?|images?|pictures?|illustrations?|fotos?|imagen|bild|foto|video)(?: credit)?s?\s*[:|©]|©|\(c\) |copyright ).{0,150}$/i,
   /^.{0,100}(?:getty images|shutterstock|istock(?:photo)?|reuters|afp|ap photo|associated press|epa|pa (?:wire|media)|dpa|efe|ansa|alamy)\)?\.?$/i,
+  // Labels left where a photo or a button was, and calls to action of carousels and menus.
+  /^(?:photo|image|video|gallery|foto|imagen|bild|immagine|imagem|vídeo)$/i,
+  /^(?:(?:next|previous|prev|learn more|try it now|see more|show more|load more|view more|read the full story|back to top|save|print)\s*){1,4}$/i,
+  /^(?:\d+\s+)?comments?(?:\s*\(\d+(?: posted)?\))?$/i,
+  /^(?:promoted|sponsored|presented|powered|brought to you) by .{1,60}$/i,
+  /^(?:(?:table of )?contents|inhalt|índice|indice|sommaire|sumário|contenido|contenuti)$/i,
+  /^\[.{0,150}\b(?:inbox|newsletter|sign up|subscribe)\b.{0,60}\]$/i,
   // Slide counters and gallery labels: "1 / 5", "Gallery: Xbox One X | 14 Photos".
   /^\d+\s*(?:\/|of|de|von|di|sur)\s*\d+$/i,
   /^(?:gallery|galería|galerie|galleria|galeria|slideshow|photos?)\b.{0,80}\b\d+ (?:photos|images|pictures|fotos|bilder|foto|imágenes)$/i,
