@@ -9,7 +9,7 @@ Commands:
 
 /** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
 async function serve(): Promise<number> {
-  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir }, { startServer }, { readSettings }, { engineTranslates }] = await Promise.all([
+  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir, dbMaxBytesFrom }, { startServer }, { readSettings }, { engineTranslates }] = await Promise.all([
     import('./local/functions.ts'),
     import('./local/remote-config.ts'),
     import('./local/data-dir.ts'),
@@ -18,7 +18,7 @@ async function serve(): Promise<number> {
     import('./engines/select.ts'),
   ]);
   const settings = readSettings(process.env);
-  const store = openDataDir(settings.dataDir);
+  const store = openDataDir(settings.dataDir, { maxBytes: dbMaxBytesFrom(process.env) });
   const log = (line: string) => console.log(line);
   try {
     const functions = await createLocalFunctions({

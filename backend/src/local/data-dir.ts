@@ -16,7 +16,7 @@ const sizeOf = (file: string): number => (existsSync(file) ? statSync(file).size
  * elsewhere (a write-ahead log with changes, or accounts), and opens the document store. Every
  * refusal names the file and what to do; nothing is created or changed before the checks pass.
  */
-export function openDataDir(dataDir: string): SqliteStore {
+export function openDataDir(dataDir: string, options: { readonly maxBytes?: number } = {}): SqliteStore {
   ensureDataDir(dataDir);
   assertOwnerOnly(dataDir, 'folder');
   for (const name of [DOCUMENTS_FILE, SERVER_DB_FILE, KEY_FILE]) {
@@ -39,5 +39,19 @@ export function openDataDir(dataDir: string): SqliteStore {
       );
     }
   }
-  return SqliteStore.open(file);
+  const store = SqliteStore.open(file);
+  if (options.maxBytes !== undefined) store.limitPages(Math.max(1, Math.floor(options.maxBytes / store.pageSize())));
+  return store;
+}
+
+/**
+ * KERNLY_DB_MAX_MB: the most the documents database may grow to, in MiB; unset, as much as the
+ * disk holds. Past it, writes fail as on a full disk (and are recovered the same way once room is
+ * made, by deletions), which keeps one data folder from filling a shared disk.
+ */
+export function dbMaxBytesFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.KERNLY_DB_MAX_MB?.trim() ?? '';
+  if (text === '') return undefined;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`KERNLY_DB_MAX_MB must be a whole number of MiB, got "${text}"`);
+  return Number(text) * 1024 * 1024;
 }

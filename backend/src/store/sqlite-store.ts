@@ -112,6 +112,11 @@ export class SqliteStore implements DocumentStore {
     this.#db.pragma(`max_page_count = ${pages === null ? 4294967294 : Math.max(1, Math.trunc(pages))}`);
   }
 
+  /** Bytes of one page of the database file. */
+  pageSize(): number {
+    return this.#db.pragma('page_size', { simple: true }) as number;
+  }
+
   /** Pages the database file holds now. */
   pageCount(): number {
     return this.#db.pragma('page_count', { simple: true }) as number;
