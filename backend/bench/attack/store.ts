@@ -141,9 +141,10 @@ async function fullDisk(ctx: AttackContext): Promise<string> {
   }
   ctx.note(`filling: ${tally.toString()}${full ? ' (the database was full)' : ' (it never filled)'}`);
 
-  const read = async () => (await ctx.request('GET', `/v1/documents/summaries/${id}`, { token: victim.token })).json as { data?: Record<string, unknown> };
-  const state = (doc: { data?: Record<string, unknown> }) =>
-    `waiting ${String(doc.data?.waitingSummary)}/${String(doc.data?.waitingKeypoints)}${doc.data?.errorCode ? `, ${String(doc.data.errorCode)}` : ''}`;
+  type Summary = { data?: { waitingSummary?: boolean; waitingKeypoints?: boolean; errorCode?: string } };
+  const read = async () => (await ctx.request('GET', `/v1/documents/summaries/${id}`, { token: victim.token })).json as Summary;
+  const state = (doc: Summary) =>
+    `waiting ${String(doc.data?.waitingSummary)}/${String(doc.data?.waitingKeypoints)}${doc.data?.errorCode ? `, ${doc.data.errorCode}` : ''}`;
   // The victim's run is written by the engine meanwhile; give it time to meet the full disk.
   let whileFull = await read();
   for (let i = 0; i < 100 && whileFull.data?.waitingKeypoints === true && !ctx.signal.aborted; i++) {
