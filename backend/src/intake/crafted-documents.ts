@@ -22,10 +22,11 @@ export function pdfOf(objects: readonly (string | Buffer)[]): Buffer {
   return Buffer.concat(parts);
 }
 
-function streamObject(data: Buffer, compress: boolean): Buffer {
+/** A stream object's body: `data`, deflated when `compress`, with `entries` added to its dictionary. */
+export function streamObject(data: Buffer, compress: boolean, entries = ''): Buffer {
   const body = compress ? deflateSync(data, { level: 9 }) : data;
   const filter = compress ? ' /Filter /FlateDecode' : '';
-  return Buffer.concat([Buffer.from(`<< /Length ${body.length}${filter} >>\nstream\n`), body, Buffer.from('\nendstream')]);
+  return Buffer.concat([Buffer.from(`<< /Length ${body.length}${filter}${entries} >>\nstream\n`), body, Buffer.from('\nendstream')]);
 }
 
 const FONT = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';

@@ -15,7 +15,7 @@ export interface PdfStreamLimits {
   readonly maxDecodedBytes: number;
 }
 
-const STREAM = /\bstream\r?\n/g;
+const STREAM = /\bstream(?:\r\n|\r|\n)/g;
 const FLATE_FIRST = /\/Filter\s*(?:\[\s*)?\/FlateDecode\b/;
 const IMAGE = /\/Subtype\s*\/Image\b/;
 
