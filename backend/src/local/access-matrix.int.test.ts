@@ -84,6 +84,12 @@ const MATRIX: MatrixRow[] = [
     [`user doc, field ${name}`, `users/${OWNER}`, 'merge', { [name]: 'x'.repeat(10_000) }, 403, 403],
     [`entry, field ${name}`, `users/${OWNER}/summaries/e1`, 'update', { [name]: 'x' }, 403, 403],
   ]),
+  // The backend's own records of a user: the quota counter and the mark of a removed account.
+  ['quota counter', `users/${OWNER}/quota/daily`, 'get', {}, 403, 403],
+  ['quota counter', `users/${OWNER}/quota/daily`, 'merge', { used: 0 }, 403, 403],
+  ['quota counters', `users/${OWNER}/quota`, 'query', {}, 403, 403],
+  ['removal mark', `removed_accounts/${OWNER}`, 'get', {}, 403, 403],
+  ['removal mark', `removed_accounts/${OWNER}`, 'merge', { removed_at: 1 }, 403, 403],
   ['user doc, field __proto__', `users/${OWNER}`, 'merge', { ['__proto__']: 'x' }, 400, 400],
   ['entry, field __proto__', `users/${OWNER}/summaries/e1`, 'merge', { ['__proto__']: { deleted: true } }, 400, 400],
 ];

@@ -47,6 +47,9 @@ const CASES: Case[] = [
   ['queries all summaries', 'u1', 'query', 'summaries', undefined, absent, 'deny'],
   ['queries all users', 'u1', 'query', 'users', undefined, absent, 'deny'],
   ['reads an unknown collection', 'u1', 'get', 'config/app', undefined, present({}), 'deny'],
+  ['owner reads own quota counter', 'u1', 'get', 'users/u1/quota/daily', undefined, present({ day: '2026-01-01', used: 1 }), 'deny'],
+  ['owner resets own quota counter', 'u1', 'merge', 'users/u1/quota/daily', { used: 0 }, present({ used: 9 }), 'deny'],
+  ['owner removes own removal mark', 'u1', 'merge', 'removed_accounts/u1', { removed_at: null }, present({}), 'deny'],
   // Names every object inherits are no rules of their own.
   ...['toString', 'constructor', 'valueOf', 'hasOwnProperty', '__proto__'].flatMap((name): Case[] => [
     [`owner merges "${name}" into own user doc`, 'u1', 'merge', 'users/u1', own(name, 'x'.repeat(10_000)), present({}), 'deny'],
