@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -38,6 +38,14 @@ async function startWith(env: Record<string, string>, remote: Record<string, unk
   return t;
 }
 
+/** A page server on 127.0.0.1 for the summaries to fetch. */
+async function servePages(handler: RequestListener): Promise<{ page: Server; pageUrl: string }> {
+  const page = createServer(handler);
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  const address = page.address();
+  return { page, pageUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
 function call(t: TestServer, data: unknown, token?: string) {
   return t.send('POST', '/demo-kernly/us-central1/getSummaryV3', { token, body: { data } });
 }
@@ -67,14 +75,11 @@ describe('getSummaryV3 on the embedded server', () => {
 
   beforeAll(async () => {
     open = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '3', limit_pro: 5000 });
-    page = createServer((req, res) => {
+    ({ page, pageUrl } = await servePages((req, res) => {
       if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
       else if (req.url === '/moved') res.writeHead(302, { location: '/article' }).end();
       else res.writeHead(404).end('not here');
-    });
-    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
-    const address = page.address();
-    pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    }));
   });
 
   afterAll(async () => {
@@ -180,16 +185,13 @@ describe('getSummaryV3 under a flood and a deletion', () => {
 
   beforeAll(async () => {
     t = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '10', limit_pro: 5000 });
-    page = createServer((req, res) => {
+    ({ page, pageUrl } = await servePages((req, res) => {
       const send = () => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE.replace('</article>', `<p>${req.url}</p></article>`));
       // Each page takes a little while, as a real fetch does, so the calls overlap.
       if (req.url?.startsWith('/slow/')) setTimeout(send, 20);
       else if (req.url === '/held') void release.then(send);
       else res.writeHead(404).end('not here');
-    });
-    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
-    const address = page.address();
-    pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    }));
   });
 
   afterAll(async () => {
