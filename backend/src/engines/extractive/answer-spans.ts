@@ -39,7 +39,7 @@ export interface Clause {
   readonly verbFirst?: boolean;
 }
 
-interface SpanWords {
+export interface SpanWords {
   /** Words before a date that belong to it: "on", "last", "na". */
   readonly datePrefix: ReadonlySet<string>;
   /** Words after a date that belong to it: "morning", "de" (before a year). */
@@ -55,9 +55,15 @@ interface SpanWords {
   readonly verbs: ReadonlySet<string>;
   /** English auxiliaries for inversion. */
   readonly auxiliaries: ReadonlySet<string>;
+  /** Endings of finite verbs, and the finite verbs that are stop words: a clause must show one. */
+  readonly finiteEndings: readonly string[];
+  readonly finite: ReadonlySet<string>;
+  /** Subject pronouns: a clause that holds one leans on another sentence. */
+  readonly subjectPronouns: ReadonlySet<string>;
 }
 
 const set = (s: string): ReadonlySet<string> => new Set(s.split(' ').filter((w) => w !== ''));
+const NO_WORDS: ReadonlySet<string> = new Set();
 
 const CURRENCIES = 'euro euros dollar dollars pound pounds sterling dólar dólares libras reais real dollari sterline yen francs franken';
 const SCALES = 'thousand million millions billion billions bn m mil milhão milhões bilhão bilhões millón millones milliard milliards millier milliers million millionen milliarde milliarden tausend milione milioni miliardo miliardi mila';
@@ -72,6 +78,9 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('and but while which who whom whose because although though as after before when where if since that so or'),
     verbs: set('has have had is are was were'),
     auxiliaries: set('will would can could should must might is are was were has have had'),
+    finiteEndings: ['ed'],
+    finite: set('will would can could should must might is are was were has have had does did'),
+    subjectPronouns: set('he she they we i'),
   },
   es: {
     datePrefix: set('en el los desde hasta este esta próximo próxima pasado'),
@@ -82,6 +91,9 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('y e pero que cuando mientras porque aunque donde si o ni'),
     verbs: set('tiene tienen tuvo tenía ha han hay'),
     auxiliaries: set(''),
+    finiteEndings: ['ó', 'aron', 'ieron', 'aba', 'aban', 'ía', 'ían', 'ará', 'erá', 'irá', 'arán', 'erán', 'irán', 'an', 'en'],
+    finite: set('es son fue fueron era eran está están estaba tiene tienen tuvo va van hay ha han puede pueden será serán'),
+    subjectPronouns: set('él ella ellos ellas nosotros yo'),
   },
   fr: {
     datePrefix: set('le en depuis jusqu dès ce cette prochain dernier au'),
@@ -92,6 +104,9 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('et mais que qui quand lorsque parce puisque si où ou dont car'),
     verbs: set(''),
     auxiliaries: set(''),
+    finiteEndings: ['ait', 'aient', 'èrent', 'era', 'eront', 'ira', 'iront', 'ent'],
+    finite: set('a ont est sont était étaient sera seront fut avait avaient peut peuvent doit va vont'),
+    subjectPronouns: set('il elle ils elles nous je on'),
   },
   de: {
     datePrefix: set('am im seit bis um an in ab diesen diesem nächsten letzten vom zum'),
@@ -102,6 +117,9 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('und aber dass weil wenn als ob während oder denn sondern'),
     verbs: set('hat haben hatte hatten'),
     auxiliaries: set(''),
+    finiteEndings: [],
+    finite: set(''),
+    subjectPronouns: set('er sie wir ich'),
   },
   it: {
     datePrefix: set('il lo nel a dal entro da al prossimo scorso questo'),
@@ -112,6 +130,9 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('e ma che quando mentre perché se dove o né cui'),
     verbs: set('ha hanno aveva avevano'),
     auxiliaries: set(''),
+    finiteEndings: ['ò', 'ì', 'arono', 'erono', 'irono', 'ava', 'avano', 'eva', 'evano', 'iva', 'ivano', 'erà', 'irà', 'anno', 'ono'],
+    finite: set('è sono era erano ha hanno sarà saranno può possono deve devono'),
+    subjectPronouns: set('lui lei loro noi io'),
   },
   pt: {
     datePrefix: set('em no na nos nas desde até neste nesta próximo próxima passado'),
@@ -122,9 +143,13 @@ const WORDS: Record<string, SpanWords> = {
     conjunctions: set('e mas que quando enquanto porque embora onde se ou nem'),
     verbs: set('tem têm teve tinha tinham há'),
     auxiliaries: set(''),
+    finiteEndings: ['ou', 'aram', 'eram', 'iram', 'avam', 'ava', 'iam', 'ará', 'erá', 'irá', 'arão', 'erão', 'irão', 'am', 'em'],
+    finite: set('é são foi foram era eram está estão estava tem têm teve tinha vai vão há pode podem deve devem será serão seria'),
+    subjectPronouns: set('ele ela eles elas nós eu'),
   },
 };
 
+/** The words that mark dates, amounts and clauses in a language, where the engine knows them. */
 export function spanWordsFor(lang: string): SpanWords | undefined {
   return WORDS[baseLanguage(lang)];
 }
@@ -173,6 +198,8 @@ const BREAKS = new Set([',', ';', ':', '(', ')', '[', ']', '"', '“', '”', '�
 
 /** Whether the text between two tokens breaks a clause: punctuation or a spaced dash. */
 function breaks(text: string, from: number, to: number): boolean {
+  // "1,758" and "2,5" are one number, not two clauses.
+  if (to - from === 1 && isDigit(code(text, from - 1)) && isDigit(code(text, to))) return false;
   for (let k = from; k < to; k++) {
     const ch = text.charAt(k);
     if (BREAKS.has(ch)) return true;
@@ -213,6 +240,10 @@ export function dateSpans(sentence: Sentence, terms: readonly Term[], words: Spa
   for (let k = 0; k < terms.length; k++) {
     const t = terms[k]!.token;
     if (!isDateWord(k) && !isYear(t.text) && !isClock(terms, k, sentence.text)) continue;
+    // "Wednesday's deadline" dates a noun, not the clause; "Theresa May" and "Mama June" are names.
+    if (terms[k]!.end < t.end) continue;
+    const prev = terms[k - 1];
+    if (prev !== undefined && capitalised(t.text) && capitalised(prev.token.text) && prev.stem !== null && spaced(sentence.text, prev.token.end, t.start) && !isDateWord(k - 1)) continue;
     let from = k;
     let to = k;
     const joined = (a: number, b: number) => spaced(sentence.text, terms[a]!.token.end, terms[b]!.token.start);
@@ -249,7 +280,7 @@ export function numberSpans(sentence: Sentence, terms: readonly Term[], words: S
     if (!NUMBER_TOKEN.test(t.text)) continue;
     let to = k;
     // "1,500" and "1.500" are one number, split by the tokenizer.
-    while (to + 1 < terms.length && (text.charAt(terms[to]!.token.end) === ',' || text.charAt(terms[to]!.token.end) === '.') && terms[to + 1]!.token.start === terms[to]!.token.end + 1 && allDigits(terms[to + 1]!.token.text)) to++;
+    while (to + 1 < terms.length && (text.charAt(terms[to]!.token.end) === ',' || text.charAt(terms[to]!.token.end) === '.') && terms[to + 1]!.token.start === terms[to]!.token.end + 1 && NUMBER_TOKEN.test(terms[to + 1]!.token.text)) to++;
     const after = text.slice(terms[to]!.token.end, terms[to]!.token.end + 1);
     if (after === '%') {
       k = to;
@@ -277,6 +308,8 @@ export function numberSpans(sentence: Sentence, terms: readonly Term[], words: S
         const next = terms[end + 1]!;
         if (next.stem === null || next.start !== next.token.start || !LETTER.test(next.token.text.charAt(0))) break;
         if (capitalised(next.token.text) && lang !== 'de') break;
+        // "300 pessoas | fizeram": the count's adjective may follow it, its verb is not part of it.
+        if (end > to && isFinite(next.token.lower, words, NO_WORDS)) break;
         end++;
       }
       if (end === to) {
@@ -345,9 +378,14 @@ export function clauseWithout(
   if (!answerFirst) {
     if (opts.pronouns.has(first.lower)) return undefined;
     const germanVerbFirst = opts.lang === 'de' && start > span.to && !capitalised(first.text);
-    const subject = opts.subjectStarts.has(first.lower) || (capitalised(first.text) && !opts.stop.has(first.lower));
+    // A subject opens with an article, a name, or a plural noun ("Researchers said…"); a
+    // sentence's first word that is none of these ("Asked by…", "Obviously", "Passaram") is not one.
+    const participleOrAdverb = opts.lang === 'en' && (first.lower.endsWith('ed') || first.lower.endsWith('ly'));
+    const named = capitalised(first.text) && !opts.stop.has(first.lower) && !participleOrAdverb && (opts.keepCapital(terms[restFrom]!) || first.lower.endsWith('s'));
+    const subject = opts.subjectStarts.has(first.lower) || named;
     if (!germanVerbFirst && !subject) return undefined;
   }
+  for (let k = restFrom + 1; k <= end; k++) if (words.subjectPronouns.has(terms[k]!.token.lower)) return undefined;
   // A function word left before the gap or at the end strands its phrase ("…signing for Valladolid from").
   const before = span.from - 1;
   if (before >= restFrom && opts.stop.has(terms[before]!.token.lower) && !words.verbs.has(terms[before]!.token.lower) && !words.auxiliaries.has(terms[before]!.token.lower)) return undefined;
@@ -355,19 +393,21 @@ export function clauseWithout(
   if (lastKept >= restFrom && opts.stop.has(terms[lastKept]!.token.lower)) return undefined;
   // A date beside a reporting verb dates the saying, not the fact ("Stofan said on Tuesday").
   for (let k = restFrom; k <= end; k++) if (opts.speech.has(terms[k]!.token.lower)) return undefined;
-  // A clause needs a verb; English shows one by an auxiliary or a past or present ending, the
-  // others at least by a content word in lower case after the subject's first word.
+  // A clause needs a finite verb: an auxiliary, a copula, or an ending that only verbs have.
   let verbLike = false;
   for (let k = answerFirst ? restFrom : restFrom + 1; k <= end && !verbLike; k++) {
     if (k >= span.from && k <= span.to) continue;
     const w = terms[k]!.token;
     if (capitalised(w.text)) continue;
-    verbLike = opts.lang === 'en' ? words.auxiliaries.has(w.lower) || ENGLISH_PAST.has(w.lower) || w.lower.endsWith('ed') || (w.lower.endsWith('s') && !w.lower.endsWith('ss') && opts.stop.has(terms[k + 1]?.token.lower ?? '')) : !opts.stop.has(w.lower) || words.verbs.has(w.lower);
+    if (!LETTER.test(w.text)) continue;
+    verbLike = isFinite(w.lower, words, opts.stop);
   }
-  if (!verbLike && !(opts.lang === 'de' && start > span.to)) return undefined;
+  // German shows its verb by its place, which the German clause below requires.
+  if (!verbLike && opts.lang !== 'de') return undefined;
   // The first word is capitalised for starting the sentence unless it is a name.
   const sentenceStart = restFrom === 0 || (span.from === 0 && restFrom > span.to);
-  const piece = (a: number, b: number) => (a > b ? '' : text.slice(terms[a]!.token.start, terms[b]!.token.end));
+  // A percentage keeps its sign: "é de 18%".
+  const piece = (a: number, b: number) => (a > b ? '' : text.slice(terms[a]!.token.start, terms[b]!.token.end + (text.charAt(terms[b]!.token.end) === '%' ? 1 : 0)));
   const tidy = (x: string) => x.replace(SPACES, ' ').trim();
   const body = tidy(answerFirst || span.from < start ? piece(restFrom, end) : `${piece(start, span.from - 1)} ${piece(span.to + 1, end)}`);
   if (QUOTED_OR_BRACKETED.test(body)) return undefined;
@@ -386,11 +426,24 @@ export function clauseWithout(
     const next = terms[k + 1]?.token.lower ?? '';
     const perfect = !HAVE.has(w) || next === 'been' || next.endsWith('ed') || next.endsWith('en') || ENGLISH_PAST.has(next);
     if (words.auxiliaries.has(w) && perfect) {
+      // "the court heard the sun was…": a subject with a verb in it is a clause of its own.
+      for (let j = restFrom; j < k; j++) if (ENGLISH_PAST.has(terms[j]!.token.lower) || terms[j]!.token.lower.endsWith('ed')) return { text: clauseText, answerFirst };
       const rest = span.from > k ? `${piece(k + 1, span.from - 1)} ${piece(span.to + 1, end)}` : piece(k + 1, end);
       return { text: clauseText, answerFirst, subject: lowerFirst(piece(restFrom, k - 1)), verb: w, rest: tidy(rest) };
     }
   }
   return { text: clauseText, answerFirst };
+}
+
+/**
+ * Whether a word reads as a finite verb: an auxiliary or copula, an English irregular past, or an
+ * ending only verbs have. Stop lists hold many verb forms ("fizeram"), so a stop word counts
+ * by its ending too when it is longer than the short function words that share those endings.
+ */
+export function isFinite(word: string, words: SpanWords, stop: ReadonlySet<string>): boolean {
+  if (words.finite.has(word) || ENGLISH_PAST.has(word)) return true;
+  if (stop.has(word) && word.length <= 4) return false;
+  return words.finiteEndings.some((e) => word.endsWith(e));
 }
 
 /** English past forms without "-ed", enough to tell that a clause has its verb. */

@@ -3,6 +3,7 @@ import type { Sentence } from '../text/sentences.ts';
 import { isSummaryLanguage } from '../text/languages.ts';
 import { hasLetter } from '../text/tokens.ts';
 import { stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
+import { isFinite, spanWordsFor } from './answer-spans.ts';
 import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
 import { wordingFor } from './wording.ts';
 
@@ -73,6 +74,8 @@ interface Detail {
   modifying: number;
   /** Occurrences followed by an article, a number or "that": the phrase ends in a verb ("council approved a"). */
   beforeObject: number;
+  /** Occurrences of a capitalised word right beside another: part of a longer name ("Força Aérea Dominicana"). */
+  inLongerName: number;
 }
 
 /** What sampling a phrase's occurrence needs to know of its language. */
@@ -86,6 +89,8 @@ interface Lexicon {
   /** Stop words for topics, and those of them that are a number's or a reporter's words rather than function words. */
   readonly stop: ReadonlySet<string>;
   readonly amountWords: ReadonlySet<string>;
+  /** Titles and roles written before a person's name. */
+  readonly titles: ReadonlySet<string>;
 }
 
 const lexicons = new Map<string, Lexicon>();
@@ -106,6 +111,7 @@ function lexiconFor(lang: string): Lexicon {
       determiners: new Set([...articles, ...(wording.determiners ?? []), ...cues.possessives, "'s"]),
       stop,
       amountWords: new Set([...stop].filter((w) => !ranking.has(w))),
+      titles: new Set([...wording.titles, ...cues.roles]),
     };
     lexicons.set(lang, lexicon);
   }
@@ -183,7 +189,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   /** Spellings and context of a candidate, read off its first occurrences once. */
   const describe = (c: Candidate): Detail => {
     if (c.detail) return c.detail;
-    const d: Detail = { surfaces: new Map(), initialSurfaces: new Map(), names: new Map(), before: new Map(), sampled: 0, aged: 0, speaking: 0, modifying: 0, beforeObject: 0 };
+    const d: Detail = { surfaces: new Map(), initialSurfaces: new Map(), names: new Map(), before: new Map(), sampled: 0, aged: 0, speaking: 0, modifying: 0, beforeObject: 0, inLongerName: 0 };
     const o = c.occurrences;
     for (let k = 0; k < o.length; k += 4) {
       const sentence = sentences[o[k]!]!;
@@ -195,6 +201,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
       bucket.set(surface, (bucket.get(surface) ?? 0) + 1);
       sampleContext(d, sentence, list, from, to, lexicon);
       if (from === to && o[k + 3] === 1) d.modifying++;
+      if (from === to && (capitalisedBeside(sentence.text, list, from, from - 1) || capitalisedBeside(sentence.text, list, to, to + 1))) d.inLongerName++;
     }
     const n = c.nameOccurrences ?? [];
     for (let k = 0; k < n.length; k += 3) {
@@ -282,6 +289,13 @@ function isName(text: string, cues: EntityCues): boolean {
   return ws.every((w, k) => capitalised(w) || (k > 0 && k < ws.length - 1 && cues.connectors.has(w)));
 }
 
+/** Whether term `other`, next to term `k`, is a capitalised content word joined to it by a space. */
+function capitalisedBeside(text: string, list: readonly Term[], k: number, other: number): boolean {
+  const o = list[other];
+  if (o === undefined || o.stem === null || !capitalised(o.token.text) || !capitalised(list[k]!.token.text)) return false;
+  return other < k ? onlySpaces(text, o.token.end, list[k]!.token.start) : onlySpaces(text, list[k]!.token.end, o.token.start);
+}
+
 /** Only spaces between two offsets of a text. */
 function onlySpaces(text: string, from: number, to: number): boolean {
   if (to <= from) return false;
@@ -315,6 +329,11 @@ function sampleContext(c: Detail, sentence: Sentence, list: readonly Term[], fro
   c.sampled++;
   const before = wordBefore(sentence, list, from);
   if (before !== undefined) c.before.set(before, (c.before.get(before) ?? 0) + 1);
+  // A surname keeps the title before its first name: "Mayor Anna | Berg" counts "mayor" for "Berg".
+  if (from === to && capitalisedBeside(sentence.text, list, from, from - 1)) {
+    const title = wordBefore(sentence, list, from - 1);
+    if (title !== undefined && lexicon.titles.has(title)) c.before.set(title, (c.before.get(title) ?? 0) + 1);
+  }
   const next = list[to + 1];
   const last = list[to]!;
   if (next === undefined || last.end !== last.token.end) {
@@ -328,6 +347,7 @@ function sampleContext(c: Detail, sentence: Sentence, list: readonly Term[], fro
 }
 
 const MAX_NAME_TERMS = 6;
+const VERB_AFTER_NOUN = new Set(['es', 'fr', 'it', 'pt']);
 /** Share of a common phrase's occurrences after an article or possessive that shows it is a noun. */
 const DETERMINED_SHARE = 0.4;
 
@@ -395,6 +415,7 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
 /** Whether a candidate names a topic: a name, or a noun phrase the text puts after an article; never function words or furniture. */
 function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined, describe: (c: Candidate) => Detail): (c: Candidate, text: string) => boolean {
   const { stop, cues, determiners, amountWords } = lexiconFor(analysis.lang);
+  const verbal = spanWordsFor(analysis.lang);
   const known = isSummaryLanguage(analysis.lang);
   return (c, text) => {
     const ws = text.toLowerCase().split(' ');
@@ -403,7 +424,10 @@ function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | unde
     // Neither may hold an amount's words ("Millionen Euro").
     if (ws.some((w) => amountWords.has(w))) return false;
     const d = describe(c);
-    if ((d.surfaces.size > 0 || d.names.size > 0) && isName(text, cues)) return true;
+    if ((d.surfaces.size > 0 || d.names.size > 0) && isName(text, cues)) {
+      // A capitalised word mostly seen inside a longer name is a fragment of it ("Aérea", "Século").
+      return ws.length > 1 || analysis.lang === 'de' || 2 * d.inLongerName <= d.sampled;
+    }
     if (stop.has(ws[0]!) || stop.has(ws[ws.length - 1]!)) return false;
     // Without the language's articles there is no telling a noun; every phrase may stand.
     if (!known) return true;
@@ -421,6 +445,8 @@ function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | unde
     };
     // A phrase mostly followed by an object ends in its verb: "the council approved | a budget".
     if (2 * d.beforeObject >= d.sampled) return false;
+    // Romance languages put the verb after its subject: "museu reabriu", "visitantes voltaram".
+    if (verbal !== undefined && ws.length > 1 && VERB_AFTER_NOUN.has(analysis.lang) && isFinite(ws[ws.length - 1]!, verbal, stop)) return false;
     if (analysis.lang === 'en') {
       // English puts its adjectives first: a word mostly followed by a noun is its modifier, and a
       // phrase ends in its noun, which the text also puts after an article ("the club worked" does not).

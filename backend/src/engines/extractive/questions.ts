@@ -23,6 +23,7 @@ const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
 const SPACES = /\s+/;
 const CAPITAL = /^\p{Lu}/u;
 const TRAILING_DOT = /\.$/;
+const SINGULAR_IN_S = /(?:[áéíóúâêô]s|us|is)$/u;
 
 interface Candidate extends QuestionAnswer {
   /** The sentence that answers it. */
@@ -30,6 +31,8 @@ interface Candidate extends QuestionAnswer {
   /** What kind of question: no set asks two of a kind while another kind is left. */
   readonly type: 'who' | 'said' | 'when' | 'where' | 'howMuch' | 'howMany' | 'about';
   readonly score: number;
+  /** The topic of an "about" question, worded when the set is chosen. */
+  readonly phrase?: KeyPhrase;
 }
 
 /** Where the words of a phrase occur in a sentence's terms, or -1. */
@@ -59,7 +62,18 @@ function articleOf(lang: string, phrase: KeyPhrase, wording: Wording): ArticleKi
     } else if (determiners.has(word)) determined += n;
     else bare += n;
   }
-  const best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0];
+  let best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0];
+  // The article keeps the gender the text shows but takes the phrase's own number: "os
+  // produtos", not the "a" of "a Produtos Pirata". Portuguese and Spanish plurals end in "s".
+  if ((lang === 'pt' || lang === 'es') && best !== undefined && !phrase.name) {
+    const first = phrase.words[0]!;
+    // "país", "gás", "mês", "ônibus", "lápis" end in "s" and are singular.
+    const plural = first.endsWith('s') && !SINGULAR_IN_S.test(first);
+    if (plural && best === 'm') best = 'mp';
+    else if (plural && best === 'f') best = 'fp';
+    else if (!plural && best === 'mp') best = 'm';
+    else if (!plural && best === 'fp') best = 'f';
+  }
   if (lang === 'en') return phrase.name ? (shown > bare ? 'the' : null) : shown > 0 ? 'the' : undefined;
   // A name that the text writes bare more often than not has no article ("Arsenal", "Lisboa");
   // German capitalises every noun, so there a phrase is bare only if nothing ever determines it.
@@ -205,7 +219,11 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
       const spans: Span[] = [...dateSpans(sentence, list, words, dates), ...numberSpans(sentence, list, words, lang)];
       for (const p of places) {
         const k = findPhrase(list, p.words);
-        if (k > 0 && cues.locative.has(list[k - 1]!.token.lower)) spans.push({ kind: 'place', from: k - 1, to: k + p.words.length - 1 });
+        if (k <= 0) continue;
+        const after = list[k + p.words.length];
+        // "at Airdrie Sheriff Court": the place is only part of a longer name.
+        const longer = after !== undefined && CAPITAL.test(after.token.text) && sentence.text.slice(list[k + p.words.length - 1]!.token.end, after.token.start).trim() === '';
+        if (!longer && cues.locative.has(list[k - 1]!.token.lower)) spans.push({ kind: 'place', from: k - 1, to: k + p.words.length - 1 });
       }
       for (const span of spans) {
         // An amount or a count right after an article or a preposition is part of a noun phrase
@@ -230,7 +248,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   // Things and organisations: what the text says about them, from the sentence that matters most
   // and stands on its own. A title alone ("President") is no topic.
   const openers = new Set(wording.dependentOpeners);
-  let form = 0;
+  let rank = 0;
   for (const p of phrases) {
     if (kindOf(p) === 'person' || (p.words.length === 1 && wording.titles.includes(p.words[0]!))) continue;
     const where = holding(p)
@@ -238,10 +256,9 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
       .sort((a, b) => salience[b]! - salience[a]! || a - b);
     const i = where.find((j) => !out.some((q) => q.sentence === j)) ?? where[0];
     if (i === undefined) continue;
-    const template = wording.about[form % wording.about.length]!;
-    form++;
-    const question = template.replace('{about}', about(p, 'about')).replace('{of}', about(p, 'of'));
-    out.push({ question, answer: sentences[i]!.text, sentence: i, type: 'about', score: 1 + salience[i]! - form * 0.01 });
+    rank++;
+    // Worded once the set is chosen, so that the forms vary in the order they are read.
+    out.push({ question: '', answer: sentences[i]!.text, sentence: i, type: 'about', score: 1 + salience[i]! - rank * 0.01, phrase: p });
   }
 
   // The best of each kind first, then the rest by score; no two answers alike, no question twice.
@@ -249,7 +266,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const sorted = [...out].sort((a, b) => b.score - a.score || a.sentence - b.sentence);
   const take = (c: Candidate) => {
     if (chosen.length >= max) return;
-    if (chosen.some((q) => q.question === c.question || q.sentence === c.sentence || cosine(vectors[q.sentence]!, vectors[c.sentence]!) > DISTINCT_ANSWERS)) return;
+    if (chosen.some((q) => (q.question !== '' && q.question === c.question) || (q.phrase !== undefined && q.phrase === c.phrase) || q.sentence === c.sentence || cosine(vectors[q.sentence]!, vectors[c.sentence]!) > DISTINCT_ANSWERS)) return;
     chosen.push(c);
   };
   const seen = new Set<Candidate['type']>();
@@ -260,7 +277,14 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     if (chosen.length > before) seen.add(c.type);
   }
   for (const c of sorted) if (!chosen.includes(c)) take(c);
-  const result: QuestionAnswer[] = chosen.sort((a, b) => a.sentence - b.sentence).map(({ question, answer }) => ({ question, answer }));
+  let form = 0;
+  const result: QuestionAnswer[] = chosen
+    .sort((a, b) => a.sentence - b.sentence)
+    .map(({ question, answer, phrase }) => {
+      if (!phrase) return { question, answer };
+      const template = wording.about[form++ % wording.about.length]!;
+      return { question: template.replace('{about}', about(phrase, 'about')).replace('{of}', about(phrase, 'of')), answer };
+    });
   if (result.length < min) {
     const top = [...analysis.candidates]
       .sort((a, b) => salience[b]! - salience[a]! || a - b)
