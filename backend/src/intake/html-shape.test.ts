@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkHtmlShape } from './html-shape.ts';
-import { IntakeError } from './types.ts';
+import { tooComplexMessage } from './test-refusals.ts';
 
 const LIMITS = { maxDepth: 50, maxElements: 1_000 };
-
-function refusal(html: string): string | null {
-  try {
-    checkHtmlShape(html, LIMITS);
-    return null;
-  } catch (error) {
-    expect(error).toBeInstanceOf(IntakeError);
-    expect((error as IntakeError).code).toBe('error_content_too_complex');
-    return (error as IntakeError).message;
-  }
-}
 
 describe('checkHtmlShape', () => {
   // Depth is counted as the tree will be built: implied ends and void elements do not nest.
@@ -27,7 +16,7 @@ describe('checkHtmlShape', () => {
     ['more elements than allowed, side by side', '<span>a</span>'.repeat(1_001), /more than 1000 elements/],
     ['tags inside a script', `<script>${'"<div>"+'.repeat(500)}""</script>`, null],
   ])('%s', (_name, html, expected) => {
-    const message = refusal(html);
+    const message = tooComplexMessage(() => checkHtmlShape(html, LIMITS));
     if (expected === null) expect(message).toBeNull();
     else expect(message).toMatch(expected);
   });

@@ -10,7 +10,7 @@ import { documentText } from './document-text.ts';
 import { intakeUrl } from './index.ts';
 import { linkPreview, PREVIEW_BYTES } from './link-preview.ts';
 import { ParsePool, type ParseLimits } from './parse-pool.ts';
-import { IntakeError } from './types.ts';
+import { intakeFailure } from './test-refusals.ts';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/intake');
 const ARTICLE = readFileSync(path.join(fixtures, 'article.html'), 'utf8');
@@ -49,15 +49,6 @@ afterAll(async () => {
   await new Promise((resolve) => page?.close(resolve));
 });
 
-async function failure(run: Promise<unknown>): Promise<IntakeError> {
-  const error = await run.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(IntakeError);
-  return error as IntakeError;
-}
-
 const readArticle = (p: ParsePool) => intakeUrl(`${base}/article`, { allowPrivate: true, parsePool: p });
 
 describe('the parse pool', () => {
@@ -66,14 +57,14 @@ describe('the parse pool', () => {
     ['a PDF of 20,000 pages sharing one content stream', '/pages.pdf', /20000 pages; the most is 2000/],
     ['a 100 KB PDF whose content stream inflates to 100 MB', '/inflating.pdf', /inflates to more than/],
   ])('refuses %s as too complex, and reads the next page', async (_name, route, message) => {
-    const error = await failure(intakeUrl(`${base}${route}`, { allowPrivate: true, parsePool: pool }));
+    const error = await intakeFailure(intakeUrl(`${base}${route}`, { allowPrivate: true, parsePool: pool }));
     expect(error.code).toBe('error_content_too_complex');
     expect(error.message).toMatch(message);
     expect((await readArticle(pool)).title).toBe('How Tide Tables Are Made');
   });
 
   it('refuses a link preview of a page nested through its first 512 KiB, and previews the next', async () => {
-    const error = await failure(linkPreview(`${base}/deep-preview`, { allowPrivate: true, parsePool: pool }));
+    const error = await intakeFailure(linkPreview(`${base}/deep-preview`, { allowPrivate: true, parsePool: pool }));
     expect(error.code).toBe('error_content_too_complex');
     expect(await linkPreview(`${base}/article`, { allowPrivate: true, parsePool: pool })).toEqual({
       host: new URL(base).host,
@@ -82,14 +73,14 @@ describe('the parse pool', () => {
   });
 
   it('stops reading a PDF once its text is longer than the limit', async () => {
-    const error = await failure(intakeUrl(`${base}/wordy.pdf`, { allowPrivate: true, parsePool: pool, maxChars: 5_000 }));
+    const error = await intakeFailure(intakeUrl(`${base}/wordy.pdf`, { allowPrivate: true, parsePool: pool, maxChars: 5_000 }));
     expect(error.code).toBe('limit_pro_exceeded_link');
     const text = (await intakeUrl(`${base}/wordy.pdf`, { allowPrivate: true, parsePool: pool })).content;
     expect(text.length).toBeGreaterThan(5_000);
   });
 
   it('refuses a DOCX whose body inflates to 300 MB, and reads a small one', async () => {
-    const error = await failure(documentText(docxOf('Hello', 300 * MiB), 'bomb.docx', pool));
+    const error = await intakeFailure(documentText(docxOf('Hello', 300 * MiB), 'bomb.docx', pool));
     expect(error.code).toBe('error_content_too_complex');
     expect(await documentText(docxOf('A short note in a Word file.'), 'note.docx', pool)).toBe('A short note in a Word file.');
   });
@@ -101,7 +92,7 @@ describe('the parse pool', () => {
   ])('ends a worker past its %s cap and replaces it', async (_cap, limits, html, message) => {
     const capped = new ParsePool({ size: 1, limits });
     try {
-      const error = await failure(capped.run('html-article', { html, url: `${base}/page` }));
+      const error = await intakeFailure(capped.run('html-article', { html, url: `${base}/page` }));
       expect(error.code).toBe('error_content_too_complex');
       expect(error.message).toMatch(message);
       expect(capped.workerCount).toBe(0);
@@ -137,7 +128,7 @@ describe('the parse pool', () => {
       const jobs = [0, 1].map(() =>
         small.run('html-article', { html: nestedDivPage(2000), url: `${base}/page` }, controller.signal).catch((e: unknown) => e),
       );
-      const error = await failure(small.run('html-article', { html: ARTICLE, url: `${base}/article` }));
+      const error = await intakeFailure(small.run('html-article', { html: ARTICLE, url: `${base}/article` }));
       expect(error.code).toBe('error_busy');
       controller.abort();
       await Promise.all(jobs);

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { inflatingPdf, pdfOf, streamObject } from './crafted-documents.ts';
 import { checkPdfStreams } from './pdf-streams.ts';
-import { IntakeError } from './types.ts';
+import { tooComplexMessage } from './test-refusals.ts';
 
 const MiB = 1024 * 1024;
 const LIMITS = { maxStreamBytes: 8 * MiB, maxDecodedBytes: 12 * MiB };
 const blank = (bytes: number) => Buffer.alloc(bytes, 0x20);
-
-function refusal(pdf: Buffer): string | null {
-  try {
-    checkPdfStreams(pdf, LIMITS);
-    return null;
-  } catch (error) {
-    expect(error).toBeInstanceOf(IntakeError);
-    expect((error as IntakeError).code).toBe('error_content_too_complex');
-    return (error as IntakeError).message;
-  }
-}
 
 describe('checkPdfStreams', () => {
   it.each<[string, Buffer, RegExp | null]>([
@@ -27,7 +16,7 @@ describe('checkPdfStreams', () => {
     ['a stream that is not compressed', pdfOf(['<< >>', streamObject(blank(9 * MiB), false)]), null],
     ['a damaged compressed stream', pdfOf(['<< >>', Buffer.from('<< /Length 9 /Filter /FlateDecode >>\nstream\nnot zlib!\nendstream')]), null],
   ])('%s', (_name, pdf, expected) => {
-    const message = refusal(pdf);
+    const message = tooComplexMessage(() => checkPdfStreams(pdf, LIMITS));
     if (expected === null) expect(message).toBeNull();
     else expect(message).toMatch(expected);
   });
