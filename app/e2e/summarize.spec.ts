@@ -38,7 +38,7 @@ let tempDir: string;
 
 beforeAll(async () => {
   // The loading view needs a run that takes a moment: a page on loopback that answers after a pause.
-  process.env.KERNLY_ALLOW_PRIVATE_URLS = '1';
+  process.env.KERNLY_ALLOW_LOOPBACK_URLS = '1';
   slowPages = createServer((_req, res) => {
     setTimeout(() => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });

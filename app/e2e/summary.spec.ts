@@ -48,7 +48,7 @@ let pagesUrl: string;
 
 beforeAll(async () => {
   // The article is served on loopback, which the server fetches only when told it may.
-  process.env.KERNLY_ALLOW_PRIVATE_URLS = '1';
+  process.env.KERNLY_ALLOW_LOOPBACK_URLS = '1';
   pages = createServer((req, res) => {
     if (req.url === '/site-icon.png') {
       res.writeHead(200, { 'Content-Type': 'image/png' });

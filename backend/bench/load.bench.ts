@@ -34,7 +34,8 @@ const row = (name: string, values: number[]) =>
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kernly-load-'));
 writeLoadConfig(dataDir);
-const server = await startServerProcess(dataDir, await freePort());
+// Every user of the load signs up from this one address.
+const server = await startServerProcess(dataDir, await freePort(), { KERNLY_SIGNUPS_PER_HOUR: '100000' });
 let failed = false;
 try {
   const users = await signInMany(server.url, LISTENERS);

@@ -28,7 +28,8 @@ const texts = existsSync(DATA)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kernly-soak-'));
 writeLoadConfig(dataDir);
-const server = await startServerProcess(dataDir, await freePort());
+// Every user of the load signs up from this one address.
+const server = await startServerProcess(dataDir, await freePort(), { KERNLY_SIGNUPS_PER_HOUR: '100000' });
 let failed = false;
 try {
   const users = await signInMany(server.url, LISTENERS);

@@ -160,7 +160,8 @@ async function bareBroadcaster(): Promise<Target> {
 }
 
 async function kernlyServer(): Promise<Target> {
-  const t = await startTestServer({ log: () => {} });
+  // Every reader is the same account here, so its stream limit is lifted to the largest round.
+  const t = await startTestServer({ log: () => {}, maxStreamsPerUser: 1000 });
   const { uid, token } = await t.signIn();
   t.store.set('summaries/bench', { ...DOC, uid });
   return {

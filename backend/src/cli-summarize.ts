@@ -13,6 +13,7 @@ import { engineFromEnv } from './engines/select.ts';
 import { baseLanguage, isSummaryLanguage } from './engines/text/languages.ts';
 import { intakeText } from './intake/text-source.ts';
 import { IntakeError } from './intake/types.ts';
+import { loopbackUrlsAllowed } from './local/settings.ts';
 
 const USAGE = `Usage: kernly summarize <url|file|-> [--length short|medium|long] [--lang og|${SUMMARY_LANGUAGES.join('|')}] [--json]
 
@@ -93,13 +94,13 @@ export async function runSummarize(argv: string[], io: CliIo = PROCESS_IO): Prom
       if (fields.waitingKeypoints === false && Array.isArray(fields.key_points)) progress('Key points, topics and questions written.');
     });
     const { engine, translates } = engineFromEnv(io.env, undefined, { inProcess: true });
-    const allowPrivate = io.env.KERNLY_ALLOW_PRIVATE_URLS === '1' || io.env.KERNLY_ALLOW_PRIVATE_URLS === 'true';
+    const allowLoopback = loopbackUrlsAllowed(io.env);
     const pipeline = new SummarizePipeline({
       store,
       engine,
       translates,
       // The web and document readers are loaded only for an input that needs them.
-      intakeUrl: async (url, signal) => (await import('./intake/index.ts')).intakeUrl(url, { allowPrivate, signal }),
+      intakeUrl: async (url, signal) => (await import('./intake/index.ts')).intakeUrl(url, { allowLoopback, signal }),
       intakeText,
       limits: () => ({ maxChars: Number.MAX_SAFE_INTEGER, dailySummaries: Number.MAX_SAFE_INTEGER }),
     });

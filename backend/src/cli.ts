@@ -3,12 +3,15 @@
 const USAGE = `Usage: kernly <command>
 
 Commands:
-  serve       run the embedded server (app, API, live documents) on KERNLY_HOST:KERNLY_PORT
+  serve       run the embedded server (app, API, live documents) on KERNLY_HOST:KERNLY_PORT;
+              --verbose (or KERNLY_VERBOSE=1) adds a line per request to the start line and warnings
   summarize   summarize a text, file or web address from the command line
 `;
 
 /** Runs the embedded server until SIGINT or SIGTERM, then closes streams, server and store in that order. */
-async function serve(): Promise<number> {
+async function serve(args: string[]): Promise<number> {
+  const unknown = args.filter((arg) => arg !== '--verbose');
+  if (unknown.length > 0) throw new Error(`Unknown option for serve: ${unknown.join(' ')}`);
   const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir, dbMaxBytesFrom }, { startServer }, { readSettings }, { engineTranslates }] = await Promise.all([
     import('./local/functions.ts'),
     import('./local/remote-config.ts'),
@@ -19,7 +22,9 @@ async function serve(): Promise<number> {
   ]);
   const settings = readSettings(process.env);
   const store = openDataDir(settings.dataDir, { maxBytes: dbMaxBytesFrom(process.env) });
-  const log = (line: string) => console.log(line);
+  // Warnings and failures go to stderr; the request log, when asked for, to stdout.
+  const log = (line: string) => console.error(line);
+  const verbose = settings.verbose || args.includes('--verbose');
   try {
     const functions = await createLocalFunctions({
       store,
@@ -32,11 +37,15 @@ async function serve(): Promise<number> {
       host: settings.host,
       port: settings.port,
       projectId: settings.projectId,
-      allowPrivateUrls: settings.allowPrivateUrls,
+      allowLoopbackUrls: settings.allowLoopbackUrls,
+      maxConnections: settings.maxConnections,
+      maxStreamsPerUser: settings.maxStreamsPerUser,
+      signupsPerHour: settings.signupsPerHour,
       translationAvailable: engineTranslates(process.env),
       store,
       functions,
       log,
+      ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}),
     });
     console.log(`Kernly is running at ${server.url}`);
     await new Promise<void>((resolve) => {
@@ -58,7 +67,7 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'serve':
-      return serve();
+      return serve(rest);
     case 'summarize':
       return (await import('./cli-summarize.ts')).runSummarize(rest);
     case undefined:

@@ -49,6 +49,10 @@ const REFUSAL_STATUS: Record<string, CallableStatus> = {
   limit_pro_exceeded_link: 'OUT_OF_RANGE',
   error_url_refused: 'INVALID_ARGUMENT',
   error_content_not_found: 'NOT_FOUND',
+  error_page_not_found: 'NOT_FOUND',
+  error_site_unreachable: 'UNAVAILABLE',
+  // Not DEADLINE_EXCEEDED: clients read that as their own call timing out, not the site's.
+  error_site_timeout: 'UNAVAILABLE',
   error_content_invalid: 'FAILED_PRECONDITION',
   error_translation_unavailable: 'FAILED_PRECONDITION',
   error_no_text_to_summarize: 'FAILED_PRECONDITION',

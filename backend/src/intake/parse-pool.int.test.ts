@@ -49,7 +49,7 @@ afterAll(async () => {
   await new Promise((resolve) => page?.close(resolve));
 });
 
-const readArticle = (p: ParsePool) => intakeUrl(`${base}/article`, { allowPrivate: true, parsePool: p });
+const readArticle = (p: ParsePool) => intakeUrl(`${base}/article`, { allowLoopback: true, parsePool: p });
 
 describe('the parse pool', () => {
   it.each([
@@ -57,25 +57,25 @@ describe('the parse pool', () => {
     ['a PDF of 20,000 pages sharing one content stream', '/pages.pdf', /20000 pages; the most is 2000/],
     ['a 100 KB PDF whose content stream inflates to 100 MB', '/inflating.pdf', /inflates to more than/],
   ])('refuses %s as too complex, and reads the next page', async (_name, route, message) => {
-    const error = await intakeFailure(intakeUrl(`${base}${route}`, { allowPrivate: true, parsePool: pool }));
+    const error = await intakeFailure(intakeUrl(`${base}${route}`, { allowLoopback: true, parsePool: pool }));
     expect(error.code).toBe('error_content_too_complex');
     expect(error.message).toMatch(message);
     expect((await readArticle(pool)).title).toBe('How Tide Tables Are Made');
   });
 
   it('refuses a link preview of a page nested through its first 512 KiB, and previews the next', async () => {
-    const error = await intakeFailure(linkPreview(`${base}/deep-preview`, { allowPrivate: true, parsePool: pool }));
+    const error = await intakeFailure(linkPreview(`${base}/deep-preview`, { allowLoopback: true, parsePool: pool }));
     expect(error.code).toBe('error_content_too_complex');
-    expect(await linkPreview(`${base}/article`, { allowPrivate: true, parsePool: pool })).toEqual({
+    expect(await linkPreview(`${base}/article`, { allowLoopback: true, parsePool: pool })).toEqual({
       host: new URL(base).host,
       favicon: `${base}/static/icon.png`,
     });
   });
 
   it('stops reading a PDF once its text is longer than the limit', async () => {
-    const error = await intakeFailure(intakeUrl(`${base}/wordy.pdf`, { allowPrivate: true, parsePool: pool, maxChars: 5_000 }));
+    const error = await intakeFailure(intakeUrl(`${base}/wordy.pdf`, { allowLoopback: true, parsePool: pool, maxChars: 5_000 }));
     expect(error.code).toBe('limit_pro_exceeded_link');
-    const text = (await intakeUrl(`${base}/wordy.pdf`, { allowPrivate: true, parsePool: pool })).content;
+    const text = (await intakeUrl(`${base}/wordy.pdf`, { allowLoopback: true, parsePool: pool })).content;
     expect(text.length).toBeGreaterThan(5_000);
   });
 

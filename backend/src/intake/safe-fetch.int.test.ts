@@ -222,7 +222,7 @@ describe('addresses refused before any connection', () => {
 
   it('the canary catches a request that is let through', async () => {
     if (!canaryV4OnPort80) return;
-    await safeFetch(`http://${CANARY_V4}/`, { allowPrivate: true });
+    await safeFetch(`http://${CANARY_V4}/`, { allowLoopback: true });
     expect(canaryHits).toHaveLength(1);
   });
 
@@ -283,10 +283,10 @@ describe('addresses refused before any connection', () => {
     expect(siteHits).toHaveLength(6);
   });
 
-  it('even with allowPrivate, the metadata name and other schemes', async () => {
+  it('even with allowLoopback, the metadata name and other schemes', async () => {
     for (const to of ['http://metadata.google.internal/', 'file:///etc/passwd', 'gopher://127.0.0.1/']) {
       const error = await failure(
-        safeFetch(`http://127.0.0.1:${port}/redirect?to=${encodeURIComponent(to)}`, { allowPrivate: true }),
+        safeFetch(`http://127.0.0.1:${port}/redirect?to=${encodeURIComponent(to)}`, { allowLoopback: true }),
       );
       expect(error.code).toBe('error_url_refused');
     }
@@ -297,7 +297,7 @@ describe('fetching', () => {
   const base = () => `http://127.0.0.1:${port}`;
 
   it('reads a page with browser-like headers, following relative redirects', async () => {
-    const page = await safeFetch(`${base()}/chain?n=4`, { allowPrivate: true });
+    const page = await safeFetch(`${base()}/chain?n=4`, { allowLoopback: true });
     expect(page.url).toBe(`${base()}/article`);
     expect(page.mimeType).toBe('text/html');
     expect(page.text).toContain('How Tide Tables Are Made');
@@ -318,57 +318,63 @@ describe('fetching', () => {
   });
 
   it.each([
-    ['a 404', '/status/404'],
-    ['a 500', '/status/500'],
-    ['a 503', '/status/503'],
-    ['a redirect without Location', '/status/302'],
-  ])('reports %s as not found', async (_name, p) => {
-    expect((await failure(safeFetch(`${base()}${p}`, { allowPrivate: true }))).code).toBe('error_content_not_found');
+    ['a 404', '/status/404', 'error_page_not_found'],
+    ['a 410', '/status/410', 'error_page_not_found'],
+    ['a 500', '/status/500', 'error_content_not_found'],
+    ['a 503', '/status/503', 'error_content_not_found'],
+    ['a redirect without Location', '/status/302', 'error_content_not_found'],
+  ])('reports %s as %s', async (_name, p, code) => {
+    expect((await failure(safeFetch(`${base()}${p}`, { allowLoopback: true }))).code).toBe(code);
   });
 
-  it('reports an unknown name and a closed port as not found', async () => {
-    expect((await failure(safeFetch('http://nowhere.example/', { resolve }))).code).toBe('error_content_not_found');
+  it('reports an unknown name, a closed port and a connection cut mid-answer as an unreachable site', async () => {
+    expect((await failure(safeFetch('http://nowhere.example/', { resolve }))).code).toBe('error_site_unreachable');
     const closed = http.createServer();
     const closedPort = await listen(closed, 0, '127.0.0.1');
     await new Promise((r) => closed.close(r));
-    expect((await failure(safeFetch(`http://127.0.0.1:${closedPort}/`, { allowPrivate: true }))).code).toBe(
-      'error_content_not_found',
-    );
+    expect((await failure(safeFetch(`http://127.0.0.1:${closedPort}/`, { allowLoopback: true }))).code).toBe('error_site_unreachable');
+    const cutting = http.createServer((req) => req.socket.destroy());
+    const cuttingPort = await listen(cutting, 0, '127.0.0.1');
+    try {
+      expect((await failure(safeFetch(`http://127.0.0.1:${cuttingPort}/`, { allowLoopback: true }))).code).toBe('error_site_unreachable');
+    } finally {
+      await new Promise((r) => cutting.close(r));
+    }
   });
 
   it('refuses a body over 10 MiB', async () => {
-    const error = await failure(safeFetch(`${base()}/big`, { allowPrivate: true }));
+    const error = await failure(safeFetch(`${base()}/big`, { allowLoopback: true }));
     expect(error.code).toBe('error_content_invalid');
     expect(error.message).toContain('10 MiB');
   });
 
   it('refuses a gzip bomb while decompressing', async () => {
-    const error = await failure(safeFetch(`${base()}/bomb`, { allowPrivate: true }));
+    const error = await failure(safeFetch(`${base()}/bomb`, { allowLoopback: true }));
     expect(error.code).toBe('error_content_invalid');
   });
 
   it('cuts a body quietly when asked to truncate', async () => {
-    const page = await safeFetch(`${base()}/big`, { allowPrivate: true }, { maxBytes: 1000, truncate: true });
+    const page = await safeFetch(`${base()}/big`, { allowLoopback: true }, { maxBytes: 1000, truncate: true });
     expect(page.truncated).toBe(true);
     expect(page.bytes.byteLength).toBe(1000);
     expect(MAX_BODY_BYTES).toBe(10 * 1024 * 1024);
   });
 
   it('gives up on a server slower than the time limit', async () => {
-    const error = await failure(safeFetch(`${base()}/slow`, { allowPrivate: true, timeoutMs: 300 }));
-    expect(error.code).toBe('error_content_not_found');
+    const error = await failure(safeFetch(`${base()}/slow`, { allowLoopback: true, timeoutMs: 300 }));
+    expect(error.code).toBe('error_site_timeout');
     expect(error.message).toContain('too long');
   });
 
   it("rejects with the caller's reason when the caller aborts", async () => {
     const controller = new AbortController();
-    const pending = safeFetch(`${base()}/slow`, { allowPrivate: true, signal: controller.signal });
+    const pending = safeFetch(`${base()}/slow`, { allowLoopback: true, signal: controller.signal });
     setTimeout(() => controller.abort(new Error('caller left')), 50);
     await expect(pending).rejects.toThrow('caller left');
   });
 
   it('refuses a content type it cannot summarise', async () => {
-    const error = await failure(safeFetch(`${base()}/png`, { allowPrivate: true }));
+    const error = await failure(safeFetch(`${base()}/png`, { allowLoopback: true }));
     expect(error.code).toBe('error_content_invalid');
     expect(error.message).toContain('image/png');
   });
@@ -378,12 +384,12 @@ describe('fetching', () => {
     ['a <meta charset>', '/meta-charset', 'Señor'],
     ['KOI8-R plain text', '/koi8', 'Привет'],
   ])('decodes %s', async (_name, p, expected) => {
-    const page = await safeFetch(`${base()}${p}`, { allowPrivate: true });
+    const page = await safeFetch(`${base()}${p}`, { allowLoopback: true });
     expect(page.text).toContain(expected);
   });
 
   it('decompresses brotli', async () => {
-    const page = await safeFetch(`${base()}/brotli`, { allowPrivate: true });
+    const page = await safeFetch(`${base()}/brotli`, { allowLoopback: true });
     expect(page.text).toContain('<title>How Tide Tables Are Made | Coastal Notes</title>');
   });
 });
@@ -392,7 +398,7 @@ describe('intakeUrl and linkPreview', () => {
   const base = () => `http://127.0.0.1:${port}`;
 
   it('turns an HTML page into an article with absolute links', async () => {
-    const source = await intakeUrl(`${base()}/redirect?to=/article`, { allowPrivate: true });
+    const source = await intakeUrl(`${base()}/redirect?to=/article`, { allowLoopback: true });
     expect(source).toMatchObject({
       isArticle: true,
       title: 'How Tide Tables Are Made',
@@ -406,7 +412,7 @@ describe('intakeUrl and linkPreview', () => {
   });
 
   it('takes plain text with its first line as title', async () => {
-    const source = await intakeUrl(`${base()}/text`, { allowPrivate: true });
+    const source = await intakeUrl(`${base()}/text`, { allowLoopback: true });
     expect(source).toMatchObject({
       isArticle: false,
       title: 'Notes on tides',
@@ -415,24 +421,24 @@ describe('intakeUrl and linkPreview', () => {
   });
 
   it('reads a PDF answer', async () => {
-    const source = await intakeUrl(`${base()}/pdf`, { allowPrivate: true });
+    const source = await intakeUrl(`${base()}/pdf`, { allowLoopback: true });
     expect(source.isArticle).toBe(false);
     expect(source.title).toBe('Harbour Tides and the Old Lighthouse');
     expect(source.content).toContain('leather-bound log');
   });
 
   it('reports a page without readable text as having no article text', async () => {
-    expect((await failure(intakeUrl(`${base()}/empty-page`, { allowPrivate: true }))).code).toBe(
+    expect((await failure(intakeUrl(`${base()}/empty-page`, { allowLoopback: true }))).code).toBe(
       'error_no_article_text',
     );
   });
 
   it('previews a page from its first 512 KiB, preferring rel=icon', async () => {
-    expect(await linkPreview(`${base()}/redirect?to=/preview`, { allowPrivate: true })).toEqual({
+    expect(await linkPreview(`${base()}/redirect?to=/preview`, { allowLoopback: true })).toEqual({
       host: `127.0.0.1:${port}`,
       favicon: `${base()}/img/fav.svg`,
     });
-    expect(await linkPreview(`${base()}/text`, { allowPrivate: true })).toEqual({
+    expect(await linkPreview(`${base()}/text`, { allowLoopback: true })).toEqual({
       host: `127.0.0.1:${port}`,
       favicon: `${base()}/favicon.ico`,
     });

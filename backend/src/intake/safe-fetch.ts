@@ -10,7 +10,7 @@ import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { charsetOf, decodeBody } from './charset.ts';
-import { checkResolved, checkUrl, type CheckedUrl } from './ssrf-guard.ts';
+import { checkPort, checkResolved, checkUrl, isLoopbackAddress, type CheckedUrl } from './ssrf-guard.ts';
 import { IntakeError, type FetchOptions, type ResolvedAddress, type Resolver } from './types.ts';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -51,7 +51,7 @@ export interface FetchPolicy {
   /** Stop quietly at `maxBytes` instead of failing (link previews only need the head of a page). */
   readonly truncate?: boolean;
   /**
-   * Hosts (`URL.host`, with the port when it is not the default) fetched as if `allowPrivate`
+   * Hosts (`URL.host`, with the port when it is not the default) fetched as if `allowLoopback`
    * were on. Lets a test stand a public site in on 127.0.0.1 while every other hop, redirects
    * included, is still checked.
    */
@@ -65,6 +65,8 @@ export const defaultResolver: Resolver = async (host) => {
 };
 
 const notFound = (message: string, cause?: unknown) => new IntakeError('error_content_not_found', message, { cause });
+const pageNotFound = (message: string) => new IntakeError('error_page_not_found', message);
+const unreachable = (message: string, cause?: unknown) => new IntakeError('error_site_unreachable', message, { cause });
 const invalid = (message: string, cause?: unknown) => new IntakeError('error_content_invalid', message, { cause });
 
 const abortError = (signal: AbortSignal): Error =>
@@ -90,13 +92,13 @@ async function addressesFor(
     answers = await untilAborted((options.resolve ?? defaultResolver)(target.host), signal);
   } catch (cause) {
     if (signal.aborted) throw cause;
-    throw notFound(`The site ${target.host} could not be found.`, cause);
+    throw unreachable(`The site ${target.host} could not be found.`, cause);
   }
-  if (answers.length === 0) throw notFound(`The site ${target.host} could not be found.`);
-  if (!options.allowPrivate) {
-    const verdict = checkResolved(target.host, answers);
-    if (!verdict.allowed) throw new IntakeError('error_url_refused', `This address cannot be read: ${verdict.reason}.`);
-  }
+  if (answers.length === 0) throw unreachable(`The site ${target.host} could not be found.`);
+  const allowLoopback = options.allowLoopback === true;
+  const verdict = checkResolved(target.host, answers, allowLoopback);
+  if (!verdict.allowed) throw new IntakeError('error_url_refused', `This address cannot be read: ${verdict.reason}.`);
+  if (allowLoopback) checkPort(target.url, answers.every((a) => isLoopbackAddress(a.address)));
   return answers;
 }
 
@@ -224,9 +226,9 @@ async function fetchHops(
   for (let redirects = 0; ; redirects++) {
     const trusted =
       limits.trustedHosts !== undefined && URL.canParse(current) && limits.trustedHosts.has(new URL(current).host);
-    const allowPrivate = options.allowPrivate === true || trusted;
-    const target = checkUrl(current, allowPrivate);
-    const addresses = await addressesFor(target, { ...options, allowPrivate }, signal);
+    const allowLoopback = options.allowLoopback === true || trusted;
+    const target = checkUrl(current, allowLoopback);
+    const addresses = await addressesFor(target, { ...options, allowLoopback }, signal);
     const response = await send(target, addresses, signal);
     const status = response.statusCode ?? 0;
     if (REDIRECTS.has(status)) {
@@ -242,6 +244,10 @@ async function fetchHops(
         throw notFound('The page redirected to an invalid address.', cause);
       }
       continue;
+    }
+    if (status === 404 || status === 410) {
+      response.destroy();
+      throw pageNotFound(`The site has no page at this address (it answered ${status}).`);
     }
     if (status < 200 || status > 299) {
       response.destroy();
@@ -263,12 +269,22 @@ async function fetchHops(
   }
 }
 
+/** Socket and resolver failures that mean the site cannot be reached from here. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ENETDOWN', 'EPIPE',
+  'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EADDRNOTAVAIL', 'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_HAS_EXPIRED', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'EPROTO',
+]);
+
 /**
- * Fetches `url` under the intake rules: http(s) only, every address checked (unless
- * `allowPrivate`), connections pinned to the checked address, at most 5 redirects, 10 MiB of
- * decompressed body, 15 s in all, and only HTML, plain text or PDF answers.
+ * Fetches `url` under the intake rules: http(s) only, every address checked (loopback admitted
+ * only with `allowLoopback`), connections pinned to the checked address, at most 5 redirects,
+ * 10 MiB of decompressed body, 15 s in all, and only HTML, plain text or PDF answers.
  * @throws IntakeError 'error_url_refused' for addresses that may not be contacted,
- *   'error_content_not_found' when the page cannot be reached or answers with an error,
+ *   'error_page_not_found' when the site answers 404 or 410,
+ *   'error_site_unreachable' when the name does not resolve or the connection is refused or cut,
+ *   'error_site_timeout' when the site does not answer in time,
+ *   'error_content_not_found' for other error answers,
  *   'error_content_invalid' for bodies too large, malformed or of another type.
  *   A caller's own abort rejects with its signal's reason.
  */
@@ -283,9 +299,11 @@ export async function safeFetch(
     return await fetchHops(url, options, limits, signal);
   } catch (error) {
     if (options.signal?.aborted) throw options.signal.reason;
-    if (timeout.aborted) throw notFound('The page took too long to answer.', error);
+    if (timeout.aborted) throw new IntakeError('error_site_timeout', 'The site took too long to answer.', { cause: error });
     if (error instanceof IntakeError) throw error;
     const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+    if (code === 'ETIMEDOUT') throw new IntakeError('error_site_timeout', 'The site took too long to answer.', { cause: error });
+    if (UNREACHABLE_CODES.has(code)) throw unreachable(`The site could not be reached (${code}).`, error);
     throw notFound(code === '' ? 'The page could not be reached.' : `The page could not be reached (${code}).`, error);
   }
 }

@@ -154,12 +154,44 @@ describe('checkUrl', () => {
     expect(checked.isIpLiteral).toBe(isIpLiteral);
   });
 
-  it('lets allowPrivate lift only the address and port rules', () => {
-    expect(checkUrl('http://127.0.0.1:8080/', true).host).toBe('127.0.0.1');
-    expect(checkUrl('http://localhost:3000/', true).host).toBe('localhost');
-    expect(refusal(() => checkUrl('http://metadata.google.internal/', true))).toContain('metadata');
-    expect(refusal(() => checkUrl('http://u:p@127.0.0.1/', true))).toContain('password');
-    expect(refusal(() => checkUrl('file:///etc/passwd', true))).toContain('file:');
+  it.each([
+    ['http://127.0.0.1:8080/', '127.0.0.1'],
+    ['http://127.5.6.7/', '127.5.6.7'],
+    ['http://[::1]:3000/', '::1'],
+    ['http://[::ffff:127.0.0.1]:3000/', '::ffff:7f00:1'],
+    ['http://localhost:3000/', 'localhost'],
+  ])('with allowLoopback, admits the loopback address %s on any port', (url, host) => {
+    expect(checkUrl(url, true).host).toBe(host);
+  });
+
+  it.each([
+    'http://10.0.0.1/',
+    'http://172.16.0.1/',
+    'http://172.31.255.255/',
+    'http://192.168.1.1/',
+    'http://169.254.169.254/',
+    'http://169.254.1.1/',
+    'http://100.64.0.1/',
+    'http://0.0.0.0/',
+    'http://[fd00:ec2::254]/',
+    'http://[fe80::1]/',
+    'http://[fc00::1]/',
+    'http://[::ffff:10.0.0.1]/',
+    'http://[::ffff:192.168.0.1]/',
+    'http://[64:ff9b::7f00:1]/',
+    'http://[2002:7f00:1::]/',
+    'http://metadata.google.internal/',
+    'http://u:p@127.0.0.1/',
+    'file:///etc/passwd',
+    'http://93.184.216.34:22/',
+  ])('even with allowLoopback, refuses %s', (url) => {
+    expect(refusal(() => checkUrl(url, true))).not.toBe('');
+  });
+
+  it('with allowLoopback, admits names that resolve to loopback only', () => {
+    expect(checkResolved('pages.test', [{ address: '127.0.0.1' }, { address: '::1' }], true)).toEqual({ allowed: true });
+    expect(checkResolved('pages.test', [{ address: '127.0.0.1' }, { address: '192.168.0.10' }], true).allowed).toBe(false);
+    expect(checkResolved('pages.test', [{ address: '127.0.0.1' }]).allowed).toBe(false);
   });
 
   it('names the normalised address in the refusal', () => {

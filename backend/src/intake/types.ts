@@ -33,7 +33,13 @@ export type IntakeErrorCode =
   /** Every parse worker is busy and the queue is full. */
   | 'error_busy'
   /** The text is longer than the caller's limit, found while it was being read. */
-  | 'limit_pro_exceeded_link';
+  | 'limit_pro_exceeded_link'
+  /** The site has no page at this address (404, 410). */
+  | 'error_page_not_found'
+  /** The name does not resolve, or the connection is refused or cut. */
+  | 'error_site_unreachable'
+  /** The site did not answer in time. */
+  | 'error_site_timeout';
 
 export class IntakeError extends Error {
   override readonly name = 'IntakeError';
@@ -52,8 +58,8 @@ export function textLimitError(maxChars: number): IntakeError {
 }
 
 export interface FetchOptions {
-  /** Lifts the private-address check (tests that serve pages on 127.0.0.1). */
-  readonly allowPrivate?: boolean;
+  /** Admits this machine's loopback addresses, on any port (tests that serve pages on 127.0.0.1); never another private range. */
+  readonly allowLoopback?: boolean;
   readonly signal?: AbortSignal;
   /** Looks up a host's addresses; the system resolver when absent. Tests map names to 127.0.0.1 here. */
   readonly resolve?: Resolver;

@@ -5,6 +5,7 @@ import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
+import { loopbackUrlsAllowed } from './settings.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 
 export interface FunctionsContext {
@@ -31,14 +32,14 @@ export async function createLocalFunctions(context: FunctionsContext): Promise<R
 /** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
   const { engine, translates } = engineFromEnv(context.env);
-  const allowPrivate = isOn(context.env.KERNLY_ALLOW_PRIVATE_URLS);
+  const allowLoopback = loopbackUrlsAllowed(context.env);
   const pipeline = new SummarizePipeline({
     store: new LocalSummaryStore(context.store),
     engine,
     translates,
     // The text limit goes along, so a long document is refused while it is being read.
     intakeUrl: (url, signal) =>
-      intakeUrl(url, { allowPrivate, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
+      intakeUrl(url, { allowLoopback, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
     quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
@@ -60,8 +61,4 @@ export function limitsFrom(config: Record<string, unknown>): PipelineLimits {
 function positiveInt(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
-}
-
-function isOn(value: string | undefined): boolean {
-  return value === '1' || value === 'true' || value === 'yes';
 }

@@ -7,6 +7,7 @@ import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
 import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
+import { loopbackUrlsAllowed } from './settings.ts';
 import { SseReader, startTestServer, type TestServer } from './test-server.ts';
 
 const PARAGRAPHS = WHALES_PARAGRAPHS;
@@ -32,7 +33,7 @@ interface Snapshot {
 
 async function startWith(env: Record<string, string>, remote: Record<string, unknown> = {}): Promise<TestServer> {
   const functions: Record<string, CallableHandler> = {};
-  const t = await startTestServer({ functions, allowPrivateUrls: env.KERNLY_ALLOW_PRIVATE_URLS === '1' });
+  const t = await startTestServer({ functions, allowLoopbackUrls: loopbackUrlsAllowed(env) });
   writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), ...remote }));
   Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env }));
   return t;
@@ -74,7 +75,7 @@ describe('getSummaryV3 on the embedded server', () => {
   let pageUrl: string;
 
   beforeAll(async () => {
-    open = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '3', limit_pro: 5000 });
+    open = await startWith({ KERNLY_ALLOW_LOOPBACK_URLS: '1' }, { daily_summaries_pro: '3', limit_pro: 5000 });
     ({ page, pageUrl } = await servePages((req, res) => {
       if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
       else if (req.url === '/moved') res.writeHead(302, { location: '/article' }).end();
@@ -134,7 +135,7 @@ describe('getSummaryV3 on the embedded server', () => {
     ['both url and text', { text: TEXT, url: 'https://example.com', lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
     ['text that is not text', { text: { a: 1 }, lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
     ['a text over limit_pro', { text: 'long words '.repeat(600), lenghtId: 1, langId: -1 }, 400, 'OUT_OF_RANGE', 'limit_pro_exceeded_text'],
-    ['a page that is not there', { url: 'PAGE/missing', lenghtId: 1, langId: -1 }, 404, 'NOT_FOUND', 'error_content_not_found'],
+    ['a page that is not there', { url: 'PAGE/missing', lenghtId: 1, langId: -1 }, 404, 'NOT_FOUND', 'error_page_not_found'],
     ['a scheme other than http', { url: 'file:///etc/passwd', lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', 'error_url_refused'],
     ['a translation without a language model', { text: TEXT, lenghtId: 1, langId: 2 }, 400, 'FAILED_PRECONDITION', 'error_translation_unavailable'],
   ])('refuses %s', async (_name, data, http, status, errorCode) => {
@@ -184,7 +185,7 @@ describe('getSummaryV3 under a flood and a deletion', () => {
   let release: Promise<void> = Promise.resolve();
 
   beforeAll(async () => {
-    t = await startWith({ KERNLY_ALLOW_PRIVATE_URLS: '1' }, { daily_summaries_pro: '10', limit_pro: 5000 });
+    t = await startWith({ KERNLY_ALLOW_LOOPBACK_URLS: '1' }, { daily_summaries_pro: '10', limit_pro: 5000 });
     ({ page, pageUrl } = await servePages((req, res) => {
       const send = () => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE.replace('</article>', `<p>${req.url}</p></article>`));
       // Each page takes a little while, as a real fetch does, so the calls overlap.

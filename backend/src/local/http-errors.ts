@@ -2,7 +2,7 @@
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 405 | 409 | 413 | 415 | 422 | 500 | 501 | 502 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 405 | 408 | 409 | 413 | 415 | 422 | 429 | 431 | 500 | 501 | 502 | 503,
     readonly code: string,
     message: string,
   ) {

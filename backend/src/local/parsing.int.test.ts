@@ -52,8 +52,8 @@ afterAll(async () => {
 /** An embedded server whose summaries are parsed in `pool`. */
 async function serverWith(pool: ParsePool): Promise<TestServer> {
   const functions: Record<string, CallableHandler> = {};
-  const t = await startTestServer({ functions, allowPrivateUrls: true });
-  const env = { KERNLY_ALLOW_PRIVATE_URLS: '1' };
+  const t = await startTestServer({ functions, allowLoopbackUrls: true });
+  const env = { KERNLY_ALLOW_LOOPBACK_URLS: '1' };
   Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env, parsePool: pool }));
   return t;
 }
@@ -111,7 +111,7 @@ describe('parsing on the embedded server', () => {
   });
 
   it('refuses a link preview of a page nested through its first 512 KiB with a clear code, and previews the next', async () => {
-    const t = await startTestServer({ allowPrivateUrls: true });
+    const t = await startTestServer({ allowLoopbackUrls: true });
     try {
       const { token } = await t.signIn();
       const deep = await t.send('GET', `/v1/link-preview?url=${encodeURIComponent(`${base}/deep-preview`)}`, { token });

@@ -181,7 +181,7 @@ describe('configuration, time and reports', () => {
   });
 
   it('records valid reports, with the uid when signed in, and refuses the rest', async () => {
-    const one = await t.send('POST', '/v1/analytics', { body: { type: 'event', name: 'summary_open', params: { id: 's1', n: 2 } } });
+    const one = await t.send('POST', '/v1/analytics', { token, body: { type: 'event', name: 'summary_open', params: { id: 's1', n: 2 } } });
     expect(one.status).toBe(200);
     const batch = await t.send('POST', '/v1/analytics', {
       token,
@@ -196,14 +196,14 @@ describe('configuration, time and reports', () => {
       { type: 'event', name: 'bad name!' },
       { records: [] },
     ]) {
-      expect((await t.send('POST', '/v1/analytics', { body })).status).toBe(400);
+      expect((await t.send('POST', '/v1/analytics', { token, body })).status).toBe(400);
     }
     expect((await t.send('POST', '/v1/analytics', { body: { type: 'event', name: 'x' }, token: 'forged' })).status).toBe(401);
     expect(t.server.analytics.list({ type: 'crash' })).toEqual([
       expect.objectContaining({ uid, record: { type: 'crash', name: 'TypeError', message: 'x is undefined', fatal: true } }),
     ]);
     const read = await t.send('GET', '/v1/analytics?type=event');
-    expect((read.json as { records: unknown[] }).records).toEqual([expect.objectContaining({ uid: null, record: expect.objectContaining({ name: 'summary_open' }) as object })]);
+    expect((read.json as { records: unknown[] }).records).toEqual([expect.objectContaining({ uid, record: expect.objectContaining({ name: 'summary_open' }) as object })]);
   });
 
   it('asks for a token before previewing a link', async () => {
@@ -211,14 +211,14 @@ describe('configuration, time and reports', () => {
     expect((await t.send('GET', '/v1/link-preview?url=not%20a%20url', { token })).status).toBe(400);
   });
 
-  it('previews a page, and refuses loopback addresses unless private URLs are allowed', async () => {
+  it('previews a page, and refuses loopback addresses unless loopback URLs are allowed', async () => {
     const page = createHttpServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><html><head><title>Page</title><link rel="icon" href="/icon.png"></head><body>Hi</body></html>');
     });
     await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
     const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/article`;
-    const open = await startTestServer({ allowPrivateUrls: true });
+    const open = await startTestServer({ allowLoopbackUrls: true });
     try {
       const refused = await t.send('GET', `/v1/link-preview?url=${encodeURIComponent(pageUrl)}`, { token });
       expect(refused.status).toBe(400);

@@ -10,15 +10,17 @@ import type { DocData } from '../core/values.ts';
 import type { IntakeError } from '../intake/types.ts';
 import { StoreError, type DocumentSnapshot, type DocumentStore } from '../store/types.ts';
 import { decide, maySeeSnapshot, type Operation } from './access-rules.ts';
-import { AnalyticsLog, analyticsBodySchema } from './analytics.ts';
+import { AnalyticsLog, MAX_REQUEST_BYTES, UNAUTHENTICATED_TYPES, analyticsBodySchema, recordTooLarge, recordsCost } from './analytics.ts';
 import { Accounts, AuthError, bearerToken } from './auth.ts';
 import { handleCallable } from './callable-protocol.ts';
+import { connectionBudget, guardConnections } from './connection-guard.ts';
 import { API_CSP, HttpFailure, SECURITY_HEADERS } from './http-errors.ts';
 import { nestingWithin } from './json-depth.ts';
 import { PathError, isDocumentId, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
 import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remote-config.ts';
 import { loadOrCreateSecretKey } from './secret-key.ts';
 import { openServerDb } from './server-db.ts';
+import { RateLimiter, clientKey } from './rate-limit.ts';
 import { SseHub } from './sse-hub.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 import { APP_CSP, StaticApp } from './static-app.ts';
@@ -33,23 +35,38 @@ export interface ServerOptions {
   /** 0 picks any free port. */
   readonly port?: number;
   readonly projectId?: string;
-  /** Lets link previews reach loopback and private addresses (tests serving pages locally). */
-  readonly allowPrivateUrls?: boolean;
+  /** Lets link previews reach this machine's loopback addresses (tests serving pages locally); no other private range. */
+  readonly allowLoopbackUrls?: boolean;
   /** The built app; app/dist of the repository by default. */
   readonly appDir?: string;
-  /** One line per request and per internal failure; never tokens, query strings or bodies. */
+  /** Warnings and internal failures; never tokens, query strings or bodies. */
   readonly log?: (line: string) => void;
   /**
    * Whether the summary engine can write in another language than the source's; published to the
    * app as the remote value "translation_available", so it offers only languages it can get.
    */
   readonly translationAvailable?: boolean;
+  /** One line per request (method, path, status, time); none when absent. */
+  readonly requestLog?: (line: string) => void;
   /** Opens GET /v1/analytics so tests can read back what the app reported. */
   readonly exposeAnalytics?: boolean;
   readonly heartbeatMs?: number;
   readonly tokenSeconds?: number;
-  /** The clock of token issue and checks. */
+  /** How long after an account's sign-in its tokens can still be refreshed. */
+  readonly refreshWindowSeconds?: number;
+  /** The clock of token issue and checks, and of rate limits. */
   readonly now?: () => number;
+  /** Open connections at most (4096 by default, lowered to fit the process's descriptor limit). */
+  readonly maxConnections?: number;
+  /** Open live-listening streams at most: in all (half the connections by default), and per account (32). */
+  readonly maxStreams?: number;
+  readonly maxStreamsPerUser?: number;
+  /** Time for a request head to arrive (20 s by default). */
+  readonly headersTimeoutMs?: number;
+  /** Anonymous sign-ups per client address per hour (60 by default). */
+  readonly signupsPerHour?: number;
+  /** Payload bytes the analytics table keeps at most (64 MiB by default). */
+  readonly analyticsMaxBytes?: number;
 }
 
 export interface KernlyServer {
@@ -58,6 +75,8 @@ export interface KernlyServer {
   readonly analytics: AnalyticsLog;
   /** Open live-listening streams. */
   readonly listenStreams: () => number;
+  /** Open connections, streams included. */
+  readonly openConnections: () => number;
   close(): Promise<void>;
 }
 
@@ -66,6 +85,8 @@ export interface ServerCore {
   readonly listener: (req: IncomingMessage, res: ServerResponse) => void;
   readonly analytics: AnalyticsLog;
   readonly hub: SseHub;
+  /** The connection limit the core's streams were sized for. */
+  readonly maxConnections: number;
   /** Ends open streams and aborts running calls. */
   stop(): void;
   /** Releases the server's own records; the store stays open (it is the caller's). */
@@ -73,6 +94,12 @@ export interface ServerCore {
 }
 
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const HOUR_MS = 3600 * 1000;
+const DEFAULT_SIGNUPS_PER_HOUR = 60;
+/** Per account: what the app sends in a long session, many times over. */
+const ANALYTICS_BYTES_PER_ACCOUNT = 2 * 1024 * 1024;
+/** Per client address, before sign-in: a few crash reports of an app that cannot start. */
+const ANALYTICS_BYTES_UNAUTHENTICATED = 256 * 1024;
 const REGION = 'us-central1';
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -146,9 +173,24 @@ export function createServer(options: ServerOptions): ServerCore {
   const key = loadOrCreateSecretKey(dataDir);
   ensureRemoteConfig(dataDir);
   const db = openServerDb(dataDir);
-  const accounts = new Accounts(db, key, { projectId, tokenSeconds: options.tokenSeconds, now: options.now });
-  const analytics = new AnalyticsLog(db);
-  const hub = new SseHub(store, { heartbeatMs: options.heartbeatMs });
+  const now = options.now ?? Date.now;
+  const accounts = new Accounts(db, key, {
+    projectId,
+    tokenSeconds: options.tokenSeconds,
+    refreshWindowSeconds: options.refreshWindowSeconds,
+    now: options.now,
+  });
+  const analytics = new AnalyticsLog(db, now, options.analyticsMaxBytes);
+  const maxConnections = connectionBudget(options.maxConnections);
+  // Streams are long-lived connections: half of them leaves room for everyone's ordinary calls.
+  const hub = new SseHub(store, {
+    heartbeatMs: options.heartbeatMs,
+    maxStreams: options.maxStreams ?? Math.max(1, Math.floor(maxConnections / 2)),
+    maxStreamsPerUser: options.maxStreamsPerUser,
+  });
+  const signups = new RateLimiter(options.signupsPerHour ?? DEFAULT_SIGNUPS_PER_HOUR, HOUR_MS, now);
+  const accountReports = new RateLimiter(ANALYTICS_BYTES_PER_ACCOUNT, HOUR_MS, now);
+  const anonymousReports = new RateLimiter(ANALYTICS_BYTES_UNAUTHENTICATED, HOUR_MS, now);
   const staticApp = new StaticApp(options.appDir ?? join(REPO_ROOT, 'app', 'dist'));
   const running = new Set<AbortController>();
 
@@ -165,10 +207,21 @@ export function createServer(options: ServerOptions): ServerCore {
 
   const requireUid = (c: Context<Env>) => callerUid(c.req.header('authorization'));
 
-  async function readJson(c: Context<Env>): Promise<unknown> {
+  /** Refuses with 429 and the time to wait, in the answer's body and its Retry-After. */
+  function rateLimited(c: Context<Env>, retryAfterMs: number, message: string): never {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    c.header('Retry-After', String(seconds));
+    fail(429, 'rate-limited', `${message}; try again in ${seconds} s`);
+  }
+
+  async function readJson(c: Context<Env>, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
     const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') fail(415, 'unsupported-media-type', 'send the body as application/json');
+    const declared = Number(c.req.header('content-length'));
+    const tooLarge = () => fail(413, 'payload-too-large', `the body is larger than ${Math.round(maxBytes / 1024)} KiB`);
+    if (declared > maxBytes) tooLarge();
     const text = await c.req.text();
+    if (Buffer.byteLength(text) > maxBytes) tooLarge();
     if (!nestingWithin(text)) fail(400, 'invalid-json', 'the body is nested too deeply');
     try {
       return JSON.parse(text);
@@ -290,7 +343,13 @@ export function createServer(options: ServerOptions): ServerCore {
   }
 
   // ---- accounts ----
-  route('/v1/auth/anonymous', { POST: async (c) => c.json(await accounts.createAnonymous()) });
+  route('/v1/auth/anonymous', {
+    POST: async (c) => {
+      const allowance = signups.take(clientKey(c.env.incoming.socket.remoteAddress));
+      if (!allowance.allowed) rateLimited(c, allowance.retryAfterMs, 'too many new accounts from this address');
+      return c.json(await accounts.createAnonymous());
+    },
+  });
   route('/v1/auth/refresh', {
     POST: async (c) => {
       const token = bearerToken(c.req.header('authorization'));
@@ -373,14 +432,27 @@ export function createServer(options: ServerOptions): ServerCore {
   route('/api/ip', { GET: (c) => c.json({ datetime: localIsoDateTime(new Date()) }) });
   route('/v1/analytics', {
     POST: async (c) => {
-      // Reports may come before sign-in (app open); a token, when sent, must still be valid.
+      // Crash reports may come before sign-in (an app that fails at start); everything else needs
+      // a token, and a token, when sent, must be valid.
       const uid = c.req.header('authorization') === undefined ? null : await requireUid(c);
-      const parsed = analyticsBodySchema.safeParse(await readJson(c));
+      const parsed = analyticsBodySchema.safeParse(await readJson(c, MAX_REQUEST_BYTES));
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         fail(400, 'invalid-report', issue ? `${issue.path.join('.') || 'body'}: ${issue.message}` : 'invalid report');
       }
       const records = 'records' in parsed.data ? parsed.data.records : [parsed.data];
+      if (uid === null && records.some((record) => !UNAUTHENTICATED_TYPES.has(record.type))) {
+        fail(401, 'unauthenticated', 'sign in to send reports; only crash and error reports are taken before sign-in');
+      }
+      for (const [index, record] of records.entries()) {
+        const bytes = recordTooLarge(record);
+        if (bytes !== null) fail(413, 'payload-too-large', `record ${index} takes ${bytes} bytes, more than a report may`);
+      }
+      const allowance =
+        uid === null
+          ? anonymousReports.take(clientKey(c.env.incoming.socket.remoteAddress), recordsCost(records))
+          : accountReports.take(uid, recordsCost(records));
+      if (!allowance.allowed) rateLimited(c, allowance.retryAfterMs, 'too many reports');
       analytics.record(uid, records);
       return c.json({ recorded: records.length });
     },
@@ -398,7 +470,7 @@ export function createServer(options: ServerOptions): ServerCore {
       // Loaded on first use: the page parser it pulls in is not needed until someone asks.
       const { linkPreview } = await import('../intake/link-preview.ts');
       try {
-        return c.json(await linkPreview(url, { allowPrivate: options.allowPrivateUrls === true, signal: c.req.raw.signal }));
+        return c.json(await linkPreview(url, { allowLoopback: options.allowLoopbackUrls === true, signal: c.req.raw.signal }));
       } catch (error) {
         if (error instanceof Error && error.name === 'IntakeError') {
           const code = (error as IntakeError).code;
@@ -535,6 +607,17 @@ export function createServer(options: ServerOptions): ServerCore {
       return;
     }
     if (res.destroyed) return;
+    const refused = hub.refusal(uid);
+    if (refused === 'account-limit') {
+      const failure = new HttpFailure(429, 'too-many-streams', `this account already has ${hub.maxStreamsPerUser} open listening streams; close one before opening another`);
+      answer(failure.status, failure.toBody());
+      return;
+    }
+    if (refused === 'server-limit') {
+      const failure = new HttpFailure(503, 'server-busy', 'the server has too many open listening streams; try again shortly');
+      answer(failure.status, failure.toBody(), { 'Retry-After': '5' });
+      return;
+    }
     res.socket?.setNoDelay(true);
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -575,15 +658,18 @@ export function createServer(options: ServerOptions): ServerCore {
     res.end(body);
   }
 
+  const requestLog = options.requestLog;
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
-    const started = process.hrtime.bigint();
     const url = req.url ?? '/';
     const queryAt = url.search(/[?#]/);
     const pathOnly = queryAt < 0 ? url : url.slice(0, queryAt);
-    res.once('close', () => {
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${req.method ?? '-'} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
-    });
+    if (requestLog) {
+      const started = process.hrtime.bigint();
+      res.once('close', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        requestLog(`${req.method ?? '-'} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
+      });
+    }
     if (req.method === 'GET' && pathOnly.startsWith('/v1/documents/')) {
       void readDocumentsRoute(req, res, url.slice('/v1/documents/'.length)).catch((error: unknown) => {
         log(`request failed: ${describeFailure(error)}`);
@@ -606,6 +692,7 @@ export function createServer(options: ServerOptions): ServerCore {
     listener,
     analytics,
     hub,
+    maxConnections,
     stop() {
       hub.close();
       for (const controller of running) controller.abort();
@@ -619,11 +706,15 @@ export function createServer(options: ServerOptions): ServerCore {
 /** Starts the embedded server and resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<KernlyServer> {
   const core = createServer(options);
-  const server: Server = createHttpServer({ noDelay: true, keepAlive: true }, core.listener);
-  // Errors of a single connection (a client that resets mid-request) must not end the process.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  const headersTimeoutMs = options.headersTimeoutMs ?? 20_000;
+  // Time-outs are enforced when connections are checked, so the check runs often enough to keep them.
+  const connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(headersTimeoutMs / 4)));
+  const server: Server = createHttpServer({ noDelay: true, keepAlive: true, connectionsCheckingInterval }, core.listener);
+  const openConnections = guardConnections(server, {
+    maxConnections: core.maxConnections,
+    headersTimeoutMs,
+    // A 2 MiB body over a slow mobile link, with room to spare; live streams are not requests that end.
+    requestTimeoutMs: Math.max(headersTimeoutMs, 120_000),
   });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolvePromise, reject) => {
@@ -641,6 +732,7 @@ export async function startServer(options: ServerOptions): Promise<KernlyServer>
     port,
     analytics: core.analytics,
     listenStreams: () => core.hub.clientCount,
+    openConnections,
     close() {
       closing ??= new Promise<void>((resolvePromise) => {
         core.stop();

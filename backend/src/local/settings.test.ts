@@ -2,28 +2,56 @@ import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 
 describe('server settings', () => {
-  it('defaults to loopback, port 8080, ./data, the demo project and no private URLs', () => {
+  it('defaults to loopback, port 8080, ./data, the demo project, no loopback URLs and a quiet log', () => {
     expect(readSettings({}, '/srv/kernly')).toEqual({
       host: '127.0.0.1',
       port: 8080,
       dataDir: '/srv/kernly/data',
       projectId: 'demo-kernly',
-      allowPrivateUrls: false,
+      allowLoopbackUrls: false,
+      maxConnections: undefined,
+      maxStreamsPerUser: undefined,
+      signupsPerHour: undefined,
+      verbose: false,
     });
   });
 
   it('reads every setting from the environment', () => {
-    const env = { KERNLY_HOST: '0.0.0.0', KERNLY_PORT: '0', KERNLY_DATA_DIR: '/var/lib/kernly', KERNLY_PROJECT_ID: 'my-app-1', KERNLY_ALLOW_PRIVATE_URLS: 'on' };
-    expect(readSettings(env, '/')).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/var/lib/kernly', projectId: 'my-app-1', allowPrivateUrls: true });
+    const env = {
+      KERNLY_HOST: '0.0.0.0',
+      KERNLY_PORT: '0',
+      KERNLY_DATA_DIR: '/var/lib/kernly',
+      KERNLY_PROJECT_ID: 'my-app-1',
+      KERNLY_ALLOW_LOOPBACK_URLS: 'on',
+      KERNLY_MAX_CONNECTIONS: '500',
+      KERNLY_MAX_STREAMS_PER_USER: '4',
+      KERNLY_SIGNUPS_PER_HOUR: '10',
+      KERNLY_VERBOSE: '1',
+    };
+    expect(readSettings(env, '/')).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/var/lib/kernly',
+      projectId: 'my-app-1',
+      allowLoopbackUrls: true,
+      maxConnections: 500,
+      maxStreamsPerUser: 4,
+      signupsPerHour: 10,
+      verbose: true,
+    });
   });
 
+  // Any value but "" and "0" turns the switch on, as the shell scripts that set it expect.
   it.each([
-    ['KERNLY_ALLOW_PRIVATE_URLS', '1', true],
-    ['KERNLY_ALLOW_PRIVATE_URLS', 'TRUE', true],
-    ['KERNLY_ALLOW_PRIVATE_URLS', 'off', false],
-    ['KERNLY_ALLOW_PRIVATE_URLS', '0', false],
-  ])('%s=%s reads as %s', (name, value, expected) => {
-    expect(readSettings({ [name]: value }).allowPrivateUrls).toBe(expected);
+    ['1', true],
+    ['TRUE', true],
+    ['yes', true],
+    ['off', true],
+    ['0', false],
+    ['', false],
+    [' ', false],
+  ])('KERNLY_ALLOW_LOOPBACK_URLS=%j reads as %s', (value, expected) => {
+    expect(readSettings({ KERNLY_ALLOW_LOOPBACK_URLS: value }).allowLoopbackUrls).toBe(expected);
   });
 
   it.each([
@@ -32,7 +60,11 @@ describe('server settings', () => {
     ['KERNLY_PORT', '-1'],
     ['KERNLY_PROJECT_ID', 'My Project'],
     ['KERNLY_PROJECT_ID', '../etc'],
-    ['KERNLY_ALLOW_PRIVATE_URLS', 'maybe'],
+    ['KERNLY_MAX_CONNECTIONS', '8'],
+    ['KERNLY_MAX_CONNECTIONS', 'many'],
+    ['KERNLY_MAX_STREAMS_PER_USER', '0'],
+    ['KERNLY_SIGNUPS_PER_HOUR', '1.5'],
+    ['KERNLY_ALLOW_PRIVATE_URLS', '1'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

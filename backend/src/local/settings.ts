@@ -6,13 +6,38 @@ export interface ServerSettings {
   readonly port: number;
   readonly dataDir: string;
   readonly projectId: string;
-  readonly allowPrivateUrls: boolean;
+  readonly allowLoopbackUrls: boolean;
+  /** Open connections at most; undefined leaves the server's default (4096, lowered to fit the descriptor limit). */
+  readonly maxConnections: number | undefined;
+  /** Open live-listening streams at most per account; undefined leaves the default (32). */
+  readonly maxStreamsPerUser: number | undefined;
+  /** Anonymous sign-ups per client address per hour; undefined leaves the default (60). */
+  readonly signupsPerHour: number | undefined;
+  /** One log line per request, besides the start line, warnings and errors. */
+  readonly verbose: boolean;
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-kernly';
 
-const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
-const FALSE_WORDS = new Set(['', '0', 'false', 'no', 'off']);
+/** A switch that is on for any value but "" and "0", as operators write them in shell scripts. */
+export function isSwitchOn(value: string | undefined): boolean {
+  const text = (value ?? '').trim();
+  return text !== '' && text !== '0';
+}
+
+/** Whether intake may fetch this machine's loopback addresses (tests that serve pages on 127.0.0.1). */
+export function loopbackUrlsAllowed(env: NodeJS.ProcessEnv): boolean {
+  return isSwitchOn(env.KERNLY_ALLOW_LOOPBACK_URLS);
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
 
 /** Reads the server settings; a value that cannot be understood stops start-up with its name. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
@@ -26,15 +51,20 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Serve
   if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(projectId)) {
     throw new Error(`KERNLY_PROJECT_ID must be lower-case letters, digits and dashes, got "${projectId}"`);
   }
-  const privateText = (env.KERNLY_ALLOW_PRIVATE_URLS ?? '').trim().toLowerCase();
-  if (!TRUE_WORDS.has(privateText) && !FALSE_WORDS.has(privateText)) {
-    throw new Error(`KERNLY_ALLOW_PRIVATE_URLS must be on or off, got "${privateText}"`);
+  // The old switch let every private range through; starting with it silently ignored would
+  // leave an operator believing it still does something.
+  if (env.KERNLY_ALLOW_PRIVATE_URLS !== undefined) {
+    throw new Error('KERNLY_ALLOW_PRIVATE_URLS is no longer read: use KERNLY_ALLOW_LOOPBACK_URLS, which admits loopback addresses only');
   }
   return {
     host,
     port: Number(portText),
     dataDir: resolve(cwd, env.KERNLY_DATA_DIR?.trim() || 'data'),
     projectId,
-    allowPrivateUrls: TRUE_WORDS.has(privateText),
+    allowLoopbackUrls: loopbackUrlsAllowed(env),
+    maxConnections: wholeNumber(env, 'KERNLY_MAX_CONNECTIONS', 16, 1_000_000),
+    maxStreamsPerUser: wholeNumber(env, 'KERNLY_MAX_STREAMS_PER_USER', 1, 100_000),
+    signupsPerHour: wholeNumber(env, 'KERNLY_SIGNUPS_PER_HOUR', 1, 100_000_000),
+    verbose: isSwitchOn(env.KERNLY_VERBOSE),
   };
 }

@@ -22,7 +22,17 @@ export interface SseHubOptions {
   readonly heartbeatMs?: number;
   /** A reader that falls this far behind is cut off instead of growing the server's memory. */
   readonly maxBufferedBytes?: number;
+  /** Open streams at most, over all readers. */
+  readonly maxStreams?: number;
+  /** Open streams at most for one account: one reader cannot take everybody's share. */
+  readonly maxStreamsPerUser?: number;
 }
+
+/** Why a new stream cannot be opened now. */
+export type StreamRefusal = 'account-limit' | 'server-limit';
+
+export const DEFAULT_MAX_STREAMS = 2048;
+export const DEFAULT_MAX_STREAMS_PER_USER = 32;
 
 const DENIED_FRAME = Buffer.from(
   `event: error\ndata: ${JSON.stringify({ error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } })}\n\n`,
@@ -39,12 +49,25 @@ export class SseHub {
   readonly #topics = new Map<string, Topic>();
   readonly #maxBuffered: number;
   readonly #heartbeat: NodeJS.Timeout;
+  readonly #perUser = new Map<string, number>();
+  #open = 0;
+  readonly maxStreams: number;
+  readonly maxStreamsPerUser: number;
 
   constructor(store: DocumentStore, options: SseHubOptions = {}) {
     this.#store = store;
     this.#maxBuffered = options.maxBufferedBytes ?? 1024 * 1024;
+    this.maxStreams = options.maxStreams ?? DEFAULT_MAX_STREAMS;
+    this.maxStreamsPerUser = options.maxStreamsPerUser ?? DEFAULT_MAX_STREAMS_PER_USER;
     this.#heartbeat = setInterval(() => this.#beat(), options.heartbeatMs ?? 15_000);
     this.#heartbeat.unref();
+  }
+
+  /** Whether `uid` may open one more stream now; checked right before `add`, with no await between. */
+  refusal(uid: string): StreamRefusal | null {
+    if ((this.#perUser.get(uid) ?? 0) >= this.maxStreamsPerUser) return 'account-limit';
+    if (this.#open >= this.maxStreams) return 'server-limit';
+    return null;
   }
 
   /** Streams the snapshots of `path` to `client` until it goes away or the hub closes. */
@@ -56,12 +79,15 @@ export class SseHub {
       this.#topics.set(path, topic);
     }
     topic.clients.add(client);
+    this.#open++;
+    this.#perUser.set(client.uid, (this.#perUser.get(client.uid) ?? 0) + 1);
     if (isNew) {
       const created = topic;
       try {
         created.unsubscribe = this.#store.listen(path, (snapshot) => this.#publish(created, snapshot));
       } catch (error) {
         this.#topics.delete(path);
+        this.#forget(client);
         throw error;
       }
     } else if (topic.last && topic.lastSnapshot) {
@@ -79,9 +105,7 @@ export class SseHub {
 
   /** Open streams, for tests and leak checks. */
   get clientCount(): number {
-    let count = 0;
-    for (const topic of this.#topics.values()) count += topic.clients.size;
-    return count;
+    return this.#open;
   }
 
   close(): void {
@@ -91,6 +115,8 @@ export class SseHub {
       for (const client of topic.clients) client.res.end();
     }
     this.#topics.clear();
+    this.#perUser.clear();
+    this.#open = 0;
   }
 
   #publish(topic: Topic, snapshot: DocumentSnapshot): void {
@@ -118,10 +144,18 @@ export class SseHub {
   #remove(path: string, client: SseClient): void {
     const topic = this.#topics.get(path);
     if (!topic || !topic.clients.delete(client)) return;
+    this.#forget(client);
     if (topic.clients.size === 0) {
       topic.unsubscribe?.();
       this.#topics.delete(path);
     }
+  }
+
+  #forget(client: SseClient): void {
+    this.#open--;
+    const left = (this.#perUser.get(client.uid) ?? 1) - 1;
+    if (left > 0) this.#perUser.set(client.uid, left);
+    else this.#perUser.delete(client.uid);
   }
 
   #beat(): void {

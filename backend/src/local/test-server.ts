@@ -37,7 +37,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'kernly-server-'));
   const store = SqliteStore.open(join(dataDir, 'kernly.db'));
   const logs: string[] = [];
-  const server = await startServer({ dataDir, store, port: 0, log: (line) => logs.push(line), ...options });
+  const server = await startServer({ dataDir, store, port: 0, log: (line) => logs.push(line), requestLog: (line) => logs.push(line), ...options });
 
   const send = (method: string, path: string, init: SendInit = {}): Promise<RawResponse> =>
     new Promise((resolve, reject) => {

@@ -440,9 +440,10 @@ describe('through the server: getSummaryV3 and link previews', () => {
 describe('the canary', () => {
   it('records a fetch the guard is told to allow', async () => {
     canaryHits = [];
-    await safeFetch(`http://${CANARY}/`, { allowPrivate: true });
+    await safeFetch(`http://${CANARY}/`, { allowLoopback: true });
     expect(canaryHits).toHaveLength(1);
-    expect(await refusedCode(safeFetch('http://10.0.0.1/', { allowPrivate: true, timeoutMs: 1000 }))).toBe('error_content_not_found');
-    expect(tripwire.escapes.splice(0)).toEqual(['10.0.0.1']);
+    // The loopback allowance admits loopback only: a private address is refused before any socket.
+    expect(await refusedCode(safeFetch('http://10.0.0.1/', { allowLoopback: true, timeoutMs: 1000 }))).toBe('error_url_refused');
+    expect(tripwire.escapes).toEqual([]);
   });
 });

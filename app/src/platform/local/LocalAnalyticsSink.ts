@@ -45,6 +45,11 @@ export function sinkName(name: string): string {
 const BATCH_WINDOW_MS = 50;
 /** The most records the server takes in one call. */
 const MAX_BATCH = 100;
+/** Records kept while nobody is signed in; past this the oldest are given up. */
+const MAX_HELD = 500;
+
+/** The server takes these before sign-in, from a small allowance; every other record waits for a session. */
+const sendableWithoutSession = (record: SinkRecord) => record.type === 'crash';
 
 interface Queued {
   readonly record: SinkRecord;
@@ -62,12 +67,18 @@ interface Queued {
  * The adapters below `record` without waiting for delivery, as the production SDKs answer once a
  * record is queued on the device: start-up awaits each analytics call, and waiting for each
  * round trip would both hold start-up back and send every record of it in a request of its own.
+ *
+ * The server takes only crash reports without a token: other records made before sign-in wait
+ * for the session and go out, with its token, once there is one.
  */
 export class LocalAnalyticsSink {
   #queue: Queued[] = [];
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly session: LocalSession) {
+    session.onChange((uid) => {
+      if (uid !== null && this.#queue.length > 0) void this.flush();
+    });
     globalThis.addEventListener?.('pagehide', () => void this.flush());
     globalThis.document?.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void this.flush();
@@ -86,16 +97,26 @@ export class LocalAnalyticsSink {
 
   #enqueue(queued: Queued): void {
     this.#queue.push({ ...queued, record: { ...queued.record, name: sinkName(queued.record.name) } });
+    if (this.#queue.length > MAX_HELD) {
+      const dropped = this.#queue.shift()!;
+      const error = new Error('The analytics record was given up: nobody signed in to send it');
+      if (dropped.reject) dropped.reject(error);
+      else console.warn(error.message);
+    }
     if (this.#queue.length >= MAX_BATCH) void this.flush();
     else this.#timer ??= setTimeout(() => void this.flush(), BATCH_WINDOW_MS);
   }
 
-  /** Sends every waiting record now. */
+  /** Sends every waiting record that can go now; the rest wait for a session. */
   async flush(): Promise<void> {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
-    while (this.#queue.length > 0) {
-      const batch = this.#queue.splice(0, MAX_BATCH);
+    for (;;) {
+      const signedIn = this.session.uid !== null;
+      const batch = (signedIn ? this.#queue : this.#queue.filter((q) => sendableWithoutSession(q.record))).slice(0, MAX_BATCH);
+      if (batch.length === 0) return;
+      const sent = new Set(batch);
+      this.#queue = this.#queue.filter((q) => !sent.has(q));
       try {
         const response = await this.session.fetch('/v1/analytics', {
           method: 'POST',

@@ -46,6 +46,19 @@ describe('local adapters against the embedded server', () => {
     expect(t.server.analytics.list({ type: 'event' }).length - before).toBe(30);
   });
 
+  it('holds records made before sign-in until there is a session, sending only crash reports without one', async () => {
+    const { auth, session } = client();
+    const sink = new LocalAnalyticsSink(session);
+    const before = t.server.analytics.list().length;
+    const event = sink.post({ type: 'event', name: 'early_open', params: { backend: 'analytics' } });
+    await sink.post({ type: 'crash', name: 'fatal', message: 'boot failed', stack: 'at start', fatal: true, params: { backend: 'crash' } });
+    expect(t.server.analytics.list().slice(before).map((r) => [r.record.name, r.uid])).toEqual([['fatal', null]]);
+
+    const { uid } = await auth.signInAnonymously();
+    await event;
+    expect(t.server.analytics.list().slice(before).map((r) => [r.record.name, r.uid])).toEqual([['fatal', null], ['early_open', uid]]);
+  });
+
   it('signs in anonymously, keeps the session across a restart, and signs out', async () => {
     const first = client();
     const seen: (string | null)[] = [];
