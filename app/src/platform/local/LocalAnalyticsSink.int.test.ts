@@ -51,11 +51,15 @@ describe('the local analytics adapters', () => {
   });
 
   it('report a lost batch on the console instead of failing the call that made a record', async () => {
-    // A server that has gone away: nobody listens on its port any more.
+    // A server that has gone away after sign-in: nobody listens on its port any more.
     const gone = await startTestServer({});
+    const store = new RecordingKeyValueStore(new CallLog());
+    await new LocalAuth(new LocalSession(gone.server.url, store)).signInAnonymously();
     const url = gone.server.url;
     await gone.close();
-    const analytics = new LocalAnalytics(new LocalAnalyticsSink(new LocalSession(url, new RecordingKeyValueStore(new CallLog()))));
+    const session = new LocalSession(url, store);
+    await session.restore();
+    const analytics = new LocalAnalytics(new LocalAnalyticsSink(session));
     const warnings: unknown[][] = [];
     const warn = console.warn;
     console.warn = (...args: unknown[]) => void warnings.push(args);
