@@ -23,7 +23,7 @@ const FRENCH = [
 
 beforeAll(() => {
   // Test pages are served on loopback, which the server fetches only when told it may.
-  process.env.KERNLY_ALLOW_PRIVATE_URLS = '1';
+  process.env.KERNLY_ALLOW_LOOPBACK_URLS = '1';
 });
 
 const e2e = useServerAndPhone();

@@ -19,7 +19,7 @@ interface Served {
 const MiB = 1024 * 1024;
 const ROUNDS = 3;
 /** Lets the server fetch the pages this process serves on loopback. */
-const ENV = { KERNLY_ALLOW_PRIVATE_URLS: '1' };
+const ENV = { KERNLY_ALLOW_LOOPBACK_URLS: '1' };
 
 /** Serves `make(round)` at /<round> on 127.0.0.1 while `run` asks for each round's address. */
 async function withPages(make: (round: number) => Served, run: (url: (round: number) => string) => Promise<string>): Promise<string> {

@@ -127,7 +127,7 @@ describe('parsing on the embedded server', () => {
   it('kernly serve ends on SIGTERM while it reads a PDF of 20,000 pages sharing one content stream', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kernly-sigterm-'));
     writeLoadConfig(dataDir);
-    const server = await startServerProcess(dataDir, await freePort(), { KERNLY_ALLOW_PRIVATE_URLS: '1' });
+    const server = await startServerProcess(dataDir, await freePort(), { KERNLY_ALLOW_LOOPBACK_URLS: '1' });
     try {
       const signIn = await fetch(`${server.url}/v1/auth/anonymous`, { method: 'POST' });
       const { token } = (await signIn.json()) as { token: string };
