@@ -19,7 +19,7 @@ const ARTICLES = readFileSync(DATA, 'utf8')
   .map((line) => (JSON.parse(line) as { text: string }).text);
 
 /** Loopback pages are the bench's own; the setting is spelled both ways while it is being renamed. */
-const LOOPBACK_ENV = { KERNLY_ALLOW_PRIVATE_URLS: '1', KERNLY_ALLOW_LOOPBACK_URLS: '1' };
+const LOOPBACK_ENV = { KERNLY_ALLOW_LOOPBACK_URLS: '1' };
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
