@@ -52,6 +52,12 @@ describe('cleanArticle', () => {
       'related',
     ],
     ['a hover card', '<div class="author-hovercard">Ann Lee writes about ports. 1,204 followers</div>', 'overlay'],
+    ['an address block', '<address>Harbour Gazette, 12 Quay Street, Portwell. Call 01234 567890.</address>', 'about'],
+    [
+      'an author box',
+      '<div class="author-bio"><p>Ann Lee covers ports and shipping; follow her for more.</p></div>',
+      'about',
+    ],
     ['a dialog', '<div role="dialog"><p>Allow notifications from this site?</p></div>', 'overlay'],
     [
       'a "Read more:" line with its teaser links',
@@ -73,7 +79,7 @@ describe('cleanArticle', () => {
     const { text, rules } = clean(snippet);
     expect(rules).toContain(rule);
     expect(text).not.toMatch(
-      /Photo|Reuters|quay\.|Facebook|More news|inbox|followers|notifications|Ferry|Balsa|museum|video|Getty|1 \/ 5|STAFF|Bo Chen|Reyes|\*/,
+      /Photo|Reuters|quay\.|Portwell|covers ports|Facebook|More news|inbox|followers|notifications|Ferry|Balsa|museum|video|Getty|1 \/ 5|STAFF|Bo Chen|Reyes|\*/,
     );
   });
 

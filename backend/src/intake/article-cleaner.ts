@@ -10,7 +10,8 @@
 import type { DomElement } from './dom.ts';
 
 /** Why a block was trimmed; reported to `onRemove` so the rules can be measured one by one. */
-export type CleanRule = 'caption' | 'share' | 'related' | 'overlay' | 'link-list' | 'furniture-line' | 'repeat';
+export type CleanRule =
+  'caption' | 'share' | 'related' | 'overlay' | 'about' | 'link-list' | 'furniture-line' | 'repeat';
 
 const token = (words: string) => new RegExp(`(?:^|[\\s_-])(?:${words})(?:$|[\\s_-])`, 'i');
 
@@ -23,6 +24,8 @@ const NAMED: readonly (readonly [CleanRule, RegExp])[] = [
       'caption|captions|figcaption|credit|credits|photo-?credit|image-?credit|img-?credit|media-?credit|copyright|wp-caption-text|image-?source|photo-?source',
     ),
   ],
+  // Author boxes and contact blocks: who wrote it and how to reach them, not what it says.
+  ['about', token('author-?bio|author-?info|about-?(?:the-?)?author|author-?box|bio-?box|contributor-?bio')],
   [
     'share',
     token(
@@ -43,6 +46,7 @@ const MAX_CHARS: Record<CleanRule, number> = {
   share: 300,
   related: 1500,
   overlay: 1000,
+  about: 600,
   'link-list': 2500,
   'furniture-line': 160,
   repeat: 200,
@@ -170,6 +174,7 @@ function isLinkLine(element: DomElement): boolean {
 function namedRule(element: DomElement): CleanRule | null {
   const tag = element.tagName.toUpperCase();
   if (tag === 'FIGCAPTION') return 'caption';
+  if (tag === 'ADDRESS') return 'about';
   const role = (element.getAttribute('role') ?? '').toLowerCase();
   if (role === 'tooltip' || role === 'dialog' || role === 'alertdialog') return 'overlay';
   // An id with capitals is usually a heading's own words made an anchor ("Eich_CEO_promotion").
