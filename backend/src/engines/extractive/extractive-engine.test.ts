@@ -282,7 +282,9 @@ describe.skipIf(!hasData)('real articles', () => {
       expect(picked.length).toBeGreaterThanOrEqual(5);
       expect(picked.length).toBeLessThanOrEqual(7);
       expect(details.keyPoints).toHaveLength(5);
-      for (const k of details.keyPoints) expect(sentences).toContain(k);
+      // A key point quotes a sentence, or the main clause a summary sentence opens with.
+      const quoted = (k: string) => sentences.has(k) || [...sentences].some((s) => s.length > k.length && s.startsWith(k.slice(0, -1)));
+      for (const k of details.keyPoints) expect(quoted(k)).toBe(true);
       expect(details.topics.length).toBeGreaterThanOrEqual(3);
       expect(new Set(details.topics.map((t) => t.toLowerCase())).size).toBe(details.topics.length);
       expect(details.questions.length).toBeGreaterThanOrEqual(3);

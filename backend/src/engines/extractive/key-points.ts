@@ -60,7 +60,8 @@ export function keyPoints(analysis: Analysis, count: number, summary: readonly n
   const pools: { pool: number[]; text: (i: number) => string | null }[] = [
     { pool: preferred, text: (i) => analysis.sentences[i]!.text },
     { pool: rest, text: (i) => analysis.sentences[i]!.text },
-    { pool: repeated, text: (i) => mainClause(analysis.sentences[i]!.text) },
+    // A clause that points back ("It means…") cannot stand alone either.
+    { pool: repeated, text: (i) => (analysis.leansBack[i] ? null : mainClause(analysis.sentences[i]!.text)) },
     { pool: repeated, text: (i) => analysis.sentences[i]!.text },
   ];
   for (const { pool, text } of pools) {

@@ -69,6 +69,9 @@ describe('splitSentences repairs the segmenter', () => {
     ['a caption closing a paragraph', 'The vote is due next month. From left, Anas Sarwar MP and Gordon Brown attend the campaign launch in 2013', [false, true]],
     ['a labelled caption', 'Sharp dresser: The actress dons a striped shirt in the spread. She spoke about her role.', [true, false]],
     ['a caption of who is pictured', 'The entire cast (pictured) came together this month. The show returns in May.', [true, false]],
+    ['a headline run into the lead without a stop', 'People who have never been divorced can expect a higher income than a colleague The cost of divorce can wreck retirement, research says.', [true, false]],
+    ['a caption run into the sentence after it', 'Sharp dresser: The actress dons a black skirt in the spread As for her character on the show, Julia explained it.', [true, false]],
+    ['a name that starts with a capitalised article, which is no run-on', 'He wrote for The Times and read it to A friend every day at home.', [false]],
     ['reported speech after a colon, which is no caption', 'Mr Brown said: ‘There is an SNP candidate here.’ The crowd listened.', [false, false]],
   ])('marks %s', (_, text, headings) => {
     expect(splitSentences(text, 'en').map((s) => s.heading)).toEqual(headings);

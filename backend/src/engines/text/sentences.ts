@@ -149,7 +149,30 @@ function segmentBlock(block: string, lang: string): string[] {
     if (piece.trim() !== '') out.push(piece);
   }
   const sentences = out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s !== '');
-  return joinQuotations(lang === 'en' ? sentences.flatMap(splitCaption) : sentences);
+  return joinQuotations(lang === 'en' ? sentences.flatMap(splitCaption).flatMap(splitRunOn) : sentences);
+}
+
+/*
+ * A caption or headline run into the sentence after it without a stop: "…higher than a
+ * colleague The cost of divorce can wreck…", "…in the spread As for her character…". English
+ * capitalises these words only at a sentence's start; after a preposition or article they may
+ * open a name ("in The Times"), so the word before must be a content word.
+ */
+const RUN_ON = /(?<=\p{Ll}{2}) (?=(?:The|A|He|She|They|It|We|But|And|As|However|His|Her|Their|This|These|Those|There|When|While|After|Meanwhile|Now|Then) \p{L})/gu;
+const RUN_ON_MIN_WORDS = 5;
+
+function splitRunOn(sentence: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (const m of sentence.matchAll(RUN_ON)) {
+    const before = sentence.slice(start, m.index);
+    const previous = /(\p{L}+)$/u.exec(before)?.[1]?.toLowerCase() ?? '';
+    if (stopWordsFor('en').has(previous) || before.split(' ').length < RUN_ON_MIN_WORDS || openQuotes(before) > 0) continue;
+    out.push(before);
+    start = m.index + 1;
+  }
+  out.push(sentence.slice(start));
+  return out;
 }
 
 /*
