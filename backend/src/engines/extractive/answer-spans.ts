@@ -64,6 +64,8 @@ export interface SpanWords {
 
 const set = (s: string): ReadonlySet<string> => new Set(s.split(' ').filter((w) => w !== ''));
 const NO_WORDS: ReadonlySet<string> = new Set();
+/** Words that link an approximation to its number and cannot start one: "de", "than". */
+const LINKS = set('de di of than à');
 
 const CURRENCIES = 'euro euros dollar dollars pound pounds sterling dólar dólares libras reais real dollari sterline yen francs franken';
 const SCALES = 'thousand million millions billion billions bn m mil milhão milhões bilhão bilhões millón millones milliard milliards millier milliers million millionen milliarde milliarden tausend milione milioni miliardo miliardi mila';
@@ -321,6 +323,8 @@ export function numberSpans(sentence: Sentence, terms: readonly Term[], words: S
     }
     let from = k;
     while (from > 0 && joined(from - 1, from) && words.approximate.has(terms[from - 1]!.token.lower)) from--;
+    // "cerca de 300" is approximate, the "de" of "un total de 24" is not.
+    while (from < k && LINKS.has(terms[from]!.token.lower)) from++;
     out.push({ kind: money ? 'money' : 'count', from, to, ...(counted !== undefined ? { counted } : {}) });
     k = to;
   }

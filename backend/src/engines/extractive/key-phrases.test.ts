@@ -26,6 +26,7 @@ describe('topics', () => {
   it.each([
     ['pt', 'A eleição na África do Sul começa hoje. Os eleitores da África do Sul votam pela primeira vez. A África do Sul espera paz depois da eleição. Observadores chegaram à África do Sul.', 'África do Sul'],
     ['pt', 'A prefeitura de São Paulo anunciou obras. Em São Paulo, o trânsito piorou. Moradores de São Paulo protestaram contra as obras. O governo de São Paulo prometeu verbas.', 'São Paulo'],
+    ['fr', 'Le Quai d’Orsay a ouvert une cellule de crise. Le Quai d’Orsay conseille de reporter les voyages. Selon le Quai d’Orsay, les vols reprendront lundi. Les familles peuvent appeler le Quai d’Orsay.', 'Quai d’Orsay'],
     ['en', 'The Bank of England raised rates on Thursday. Markets expected the Bank of England to wait. Economists said the Bank of England acted early. The Bank of England meets again in June.', 'Bank of England'],
   ])('%s: a name with a connector or a capitalised function word stays whole (%s)', (lang, text, name) => {
     const found = topics(text, lang);
@@ -39,6 +40,13 @@ describe('topics', () => {
   ])('%s: verbs are no topics', (lang, text, verbs) => {
     const found = topics(text, lang).map((t) => t.toLowerCase());
     for (const v of verbs) expect(found.some((t) => t.split(' ').includes(v))).toBe(false);
+  });
+
+  it.each([
+    ['pt', 'A Força Aérea Brasileira enviou dois aviões. Os pilotos da Força Aérea Brasileira chegaram ontem. A Força Aérea Brasileira vai ajudar no resgate. O comandante da Força Aérea Brasileira falou à imprensa.', 'Aérea'],
+    ['de', 'Die aktuelle Version kostet mindestens 50 Euro. Die aktuelle Version läuft mindestens auf macOS 10.12. Mit der aktuellen Version kommen QR-Codes. Die Version bringt neue Zusatzfelder.', 'mindestens'],
+  ])('%s: no fragment of a longer name, no phrase ending off its noun', (lang, text, fragment) => {
+    for (const t of topics(text, lang)) expect(t.split(' ').pop()).not.toBe(fragment);
   });
 
   it('leaves page furniture out', () => {

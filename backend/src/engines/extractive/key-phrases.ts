@@ -363,15 +363,21 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
     while (start >= 0 && start < end && lexicon.articles.has(list[start]!.token.lower)) start++;
     // A name ends on a capitalised word, not on a connector.
     let last = end - 1;
-    while (last > start && !capitalised(list[last]!.token.text)) last--;
+    while (last > start && !capitalised(list[last]!.token.text.slice(list[last]!.start - list[last]!.token.start))) last--;
     const from = start;
     start = -1;
     if (from < 0 || last - from < 1 || last - from >= MAX_NAME_TERMS) return;
     const stems: string[] = [];
     let gapInside = false;
     let plain = true;
+    let elided = false;
     for (let k = from; k <= last; k++) {
       const st = list[k]!.stem;
+      // The runs of content words stop at an elision, so a name across one is this pass's own.
+      if (k > from && list[k]!.start > list[k]!.token.start) {
+        plain = false;
+        elided = true;
+      }
       if (st === null) {
         plain = false;
         if (stems.length > 0) gapInside = true;
@@ -394,16 +400,18 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
         seen = true;
       }
     }
-    if (!contiguous) c.count++;
+    if (!contiguous || elided) c.count++;
     c.nameOccurrences ??= [];
     if (c.nameOccurrences.length < 3 * SURFACE_SAMPLES) c.nameOccurrences.push(index, from, last);
   };
   for (let k = 0; k < list.length; k++) {
     const t = list[k]!;
     const prev = list[k - 1];
-    const adjacent = prev !== undefined && prev.end === prev.token.end && t.start === t.token.start && onlySpaces(sentence.text, prev.token.end, t.token.start);
+    // An elided "d’" joins a name's parts: "Quai d’Orsay", "Côte d’Ivoire".
+    const elidedOf = start >= 0 && t.start - t.token.start === 2 && t.token.lower.charAt(0) === 'd' && capitalised(t.token.text.slice(2));
+    const adjacent = prev !== undefined && prev.end === prev.token.end && (t.start === t.token.start || elidedOf) && onlySpaces(sentence.text, prev.token.end, t.token.start);
     if (start >= 0 && !adjacent) flush(k);
-    const cap = capitalised(t.token.text) && t.start === t.token.start;
+    const cap = (capitalised(t.token.text) && t.start === t.token.start) || elidedOf;
     if (cap) {
       // A sentence capitalises its first word anyway: a function word there starts no name.
       if (start < 0 && !(k === 0 && t.stem === null)) start = k;
@@ -429,6 +437,8 @@ function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | unde
       return ws.length > 1 || analysis.lang === 'de' || 2 * d.inLongerName <= d.sampled;
     }
     if (stop.has(ws[0]!) || stop.has(ws[ws.length - 1]!)) return false;
+    // German capitalises its nouns, and a noun phrase ends in one: "aktuellen Version mindestens" does not.
+    if (analysis.lang === 'de' && !capitalised(text.split(' ').pop()!)) return false;
     // Without the language's articles there is no telling a noun; every phrase may stand.
     if (!known) return true;
     // Nouns are shown by what the text puts before them: verbs and adjectives alone ("worked",

@@ -45,6 +45,21 @@ describe('the question follows what the answer says', () => {
     expect(ask(text, lang).map((q) => q.question)).toContain(question);
   });
 
+  it.each([
+    // The subject is a pronoun that leans on the sentence before.
+    ['en', 'The harbour reform passed after a long debate. It will begin on Monday with new quays. Fishermen welcome the harbour reform. The harbour reform costs less than planned.'],
+    // No verb is left once the date is out.
+    ['pt', 'A reforma do porto foi aprovada depois de um longo debate. A queda de um guindaste do porto em 1994. Os pescadores apoiam a reforma do porto. A reforma do porto custa menos do que o previsto.'],
+  ])('%s: no typed question where the clause is not a plain statement', (lang, text) => {
+    expect(ask(text, lang).some((q) => /^(When|Quando) /.test(q.question))).toBe(false);
+  });
+
+  it('answers who someone is with the sentence that introduces them by role', () => {
+    const text = '“We will open the quays in May,” said Anna Berg at the harbour. The harbour reform passed on Monday. Mayor Anna Berg promised help to the fishermen. Berg said the works start soon. Critics doubt that Berg can keep the timetable.';
+    const who = ask(text, 'en').find((q) => q.question === 'Who is Anna Berg?');
+    expect(who?.answer).toBe('Mayor Anna Berg promised help to the fishermen.');
+  });
+
   it('never answers with the title said again', () => {
     const title = 'Council approves harbour reform';
     const text = 'Council approves harbour reform. The council approved the harbour reform on Monday after a long debate. The reform will cost 40 million euros. Fishermen fear the harbour reform will raise prices. Mayor Anna Berg said the works begin in March.';

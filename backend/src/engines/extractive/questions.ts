@@ -23,6 +23,7 @@ const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
 const SPACES = /\s+/;
 const CAPITAL = /^\p{Lu}/u;
 const TRAILING_DOT = /\.$/;
+const QUOTED = /["“”«»]/u;
 const SINGULAR_IN_S = /(?:[áéíóúâêô]s|us|is)$/u;
 
 interface Candidate extends QuestionAnswer {
@@ -37,8 +38,9 @@ interface Candidate extends QuestionAnswer {
 
 /** Where the words of a phrase occur in a sentence's terms, or -1. */
 function findPhrase(terms: readonly Term[], words: readonly string[]): number {
+  // A phrase's first word is the word proper ("État" of "l’État"); later ones keep an elision ("Quai d’Orsay").
   outer: for (let k = 0; k + words.length <= terms.length; k++) {
-    for (let j = 0; j < words.length; j++) if (wordOf(terms[k + j]!) !== words[j]) continue outer;
+    for (let j = 0; j < words.length; j++) if ((j === 0 ? wordOf(terms[k]!) : terms[k + j]!.token.lower) !== words[j]) continue outer;
     return k;
   }
   return -1;
@@ -169,8 +171,18 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
 
   // People: who they are, from the sentence that introduces them; what they said, where they speak.
   const people = phrases.filter((p) => kindOf(p) === 'person').slice(0, 2);
+  const titles = new Set([...wording.titles, ...cues.roles]);
   for (const p of people) {
-    const where = holding(p);
+    // Who someone is shows where a title or a role stands before the name, or else where the text
+    // first names them outside a quotation.
+    const all = holding(p);
+    const introduces = (i: number) => {
+      const list = terms[i]!;
+      const k = findPhrase(list, p.words);
+      for (let j = Math.max(0, k - 2); j < k; j++) if (titles.has(list[j]!.token.lower)) return true;
+      return false;
+    };
+    const where = [...all.filter(introduces), ...all.filter((i) => !introduces(i) && !QUOTED.test(sentences[i]!.text)), ...all];
     const name = where[0] !== undefined && p.words.length === 1 ? wholeName(terms[where[0]]!, p, wording, cues.roles) : bareName(p, wording, cues.roles);
     if (where[0] !== undefined) out.push({ question: wording.who[0]!.replace('{topic}', name), answer: sentences[where[0]]!.text, sentence: where[0], type: 'who', score: 2 + salience[where[0]]! });
     const surname = p.words[p.words.length - 1]!;
