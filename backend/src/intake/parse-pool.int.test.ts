@@ -55,7 +55,7 @@ describe('the parse pool', () => {
   it.each([
     ['a 22 KB page of 2,000 nested boxes', '/nested', /nests more than 256 levels/],
     ['a PDF of 20,000 pages sharing one content stream', '/pages.pdf', /20000 pages; the most is 2000/],
-    ['a 100 KB PDF whose content stream inflates to 100 MB', '/inflating.pdf', /inflates to more than/],
+    ['a 100 KB PDF whose content stream inflates to 100 MB', '/inflating.pdf', /decodes to more than/],
   ])('refuses %s as too complex, and reads the next page', async (_name, route, message) => {
     const error = await intakeFailure(intakeUrl(`${base}${route}`, { allowLoopback: true, parsePool: pool }));
     expect(error.code).toBe('error_content_too_complex');
