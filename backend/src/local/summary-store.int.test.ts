@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { SummarizePipeline } from '../core/pipeline.ts';
+import { AccountRemovedError } from '../core/ports.ts';
 import { parseSummarizeRequest } from '../core/request.ts';
 import { describeSummaryStore } from '../core/summary-store.contract.ts';
 import { ExtractiveEngine } from '../engines/extractive/index.ts';
@@ -67,5 +68,27 @@ describe('a run on a disk that fills up', () => {
     });
     // The refusal was SQLite's own, for real.
     expect(logs.join('\n')).toMatch(/closed \(error_summary_failed\) after [1-9]\d* failed tries/);
+  });
+});
+
+describe('account removal on a full disk', () => {
+  it('still removes the account, writing its mark into the room its deletes freed', async () => {
+    const store = SqliteStore.open(join(dir, `full-${++files}.db`));
+    onTestFinished(() => store.close());
+    const summaries = new LocalSummaryStore(store);
+    const text = WHALES_PARAGRAPHS.join(' ');
+    for (const id of ['a', 'b']) {
+      await summaries.createSummary(id, 'u1', { uid: 'u1', content: text }, { summaryId: id, deleted: false });
+    }
+    store.limitPages(store.pageCount());
+    for (let n = 0; ; n++) {
+      try {
+        store.create(`filler/${n}`, { x: 'x'.repeat(64) });
+      } catch {
+        break;
+      }
+    }
+    expect(await summaries.removeUserData('u1')).toBe(2);
+    await expect(summaries.createSummary('c', 'u1', { uid: 'u1' }, { summaryId: 'c' })).rejects.toBeInstanceOf(AccountRemovedError);
   });
 });

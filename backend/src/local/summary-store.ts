@@ -76,7 +76,6 @@ export class LocalSummaryStore implements SummaryStorePort {
   /** removeUserData in one transaction, with the number of summaries and of all documents removed. */
   removeUser(uid: string): { summaries: number; documents: number } {
     return this.store.transaction(() => {
-      this.store.set(removedAccountPath(uid), { removed_at: Timestamp.now() });
       const owned = this.store.query('summaries', {
         orderBy: 'uid',
         direction: 'asc',
@@ -84,7 +83,10 @@ export class LocalSummaryStore implements SummaryStorePort {
         where: [{ field: 'uid', op: '==', value: uid }],
       });
       for (const summary of owned) this.store.delete(summary.path);
-      return { summaries: owned.length, documents: owned.length + this.store.deleteTree(`users/${uid}`) };
+      const documents = owned.length + this.store.deleteTree(`users/${uid}`);
+      // Written last, into the room the deletes freed: on a full disk the account can still go.
+      this.store.set(removedAccountPath(uid), { removed_at: Timestamp.now() });
+      return { summaries: owned.length, documents };
     });
   }
 
