@@ -47,6 +47,11 @@ describe('cleanArticle', () => {
       'related',
     ],
     [
+      'a site menu',
+      '<nav><a href="/news">News</a> <a href="/sport">Sport</a> <a href="/weather">Weather</a></nav>',
+      'related',
+    ],
+    [
       'a newsletter prompt',
       '<section class="c-newsletter"><p>Get the harbour news every morning in your inbox.</p></section>',
       'related',
@@ -79,7 +84,7 @@ describe('cleanArticle', () => {
     const { text, rules } = clean(snippet);
     expect(rules).toContain(rule);
     expect(text).not.toMatch(
-      /Photo|Reuters|quay\.|Portwell|covers ports|Facebook|More news|inbox|followers|notifications|Ferry|Balsa|museum|video|Getty|1 \/ 5|STAFF|Bo Chen|Reyes|\*/,
+      /Photo|Reuters|quay\.|Portwell|covers ports|Weather|Facebook|More news|inbox|followers|notifications|Ferry|Balsa|museum|video|Getty|1 \/ 5|STAFF|Bo Chen|Reyes|\*/,
     );
   });
 

@@ -175,6 +175,7 @@ function namedRule(element: DomElement): CleanRule | null {
   const tag = element.tagName.toUpperCase();
   if (tag === 'FIGCAPTION') return 'caption';
   if (tag === 'ADDRESS') return 'about';
+  if (tag === 'NAV') return 'related';
   const role = (element.getAttribute('role') ?? '').toLowerCase();
   if (role === 'tooltip' || role === 'dialog' || role === 'alertdialog') return 'overlay';
   // An id with capitals is usually a heading's own words made an anchor ("Eich_CEO_promotion").
