@@ -1,4 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+// Every project's tests run behind the egress tripwire: nothing they do leaves this machine.
+const EGRESS_TRIPWIRE = fileURLToPath(new URL('./backend/test/egress-tripwire.setup.ts', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -9,6 +13,7 @@ export default defineConfig({
           root: './backend',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: [EGRESS_TRIPWIRE],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -20,6 +25,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: [EGRESS_TRIPWIRE],
         },
       },
       {
@@ -28,6 +34,7 @@ export default defineConfig({
           root: './app',
           include: ['e2e/**/*.spec.ts'],
           environment: 'node',
+          setupFiles: [EGRESS_TRIPWIRE],
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,

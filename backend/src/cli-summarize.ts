@@ -13,7 +13,7 @@ import { engineFromEnv } from './engines/select.ts';
 import { baseLanguage, isSummaryLanguage } from './engines/text/languages.ts';
 import { intakeText } from './intake/text-source.ts';
 import { IntakeError } from './intake/types.ts';
-import { loopbackUrlsAllowed } from './local/settings.ts';
+import { loopbackUrlsAllowed } from './intake/loopback-switch.ts';
 
 const USAGE = `Usage: kernly summarize <url|file|-> [--length short|medium|long] [--lang og|${SUMMARY_LANGUAGES.join('|')}] [--json]
 

@@ -5,7 +5,7 @@ import { quotaTimeZoneFrom } from '../core/quota-day.ts';
 import { engineFromEnv } from '../engines/select.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
-import { loopbackUrlsAllowed } from './settings.ts';
+import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 
 export interface FunctionsContext {

@@ -7,7 +7,7 @@ import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
 import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
-import { loopbackUrlsAllowed } from './settings.ts';
+import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
 import { SseReader, startTestServer, type TestServer } from './test-server.ts';
 
 const PARAGRAPHS = WHALES_PARAGRAPHS;

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isSwitchOn, loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
 
 /** How the embedded server is run, read once from the environment. */
 export interface ServerSettings {
@@ -19,16 +20,6 @@ export interface ServerSettings {
 
 export const DEFAULT_PROJECT_ID = 'demo-kernly';
 
-/** A switch that is on for any value but "" and "0", as operators write them in shell scripts. */
-export function isSwitchOn(value: string | undefined): boolean {
-  const text = (value ?? '').trim();
-  return text !== '' && text !== '0';
-}
-
-/** Whether intake may fetch this machine's loopback addresses (tests that serve pages on 127.0.0.1). */
-export function loopbackUrlsAllowed(env: NodeJS.ProcessEnv): boolean {
-  return isSwitchOn(env.KERNLY_ALLOW_LOOPBACK_URLS);
-}
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
   const text = env[name]?.trim();
