@@ -14,7 +14,7 @@ const FOOTNOTE = /^(?:\d{1,3}\)?|\*{1,3}|†|‡|[¹²³⁴⁵⁶⁷⁸⁹⁰]+)
 const FOOTNOTE_MAX_CHARS = 600;
 
 /** Dot leaders before a page number, as contents pages set them ("Introdução....... 2", ". . . . 13"). */
-const DOT_LEADER = /(?:\.\s?){4,}\s*\d{1,4}/gu;
+const DOT_LEADER = /(?:\.\s?){4,300}\s{0,3}\d{1,4}/gu;
 const CONTENTS_TITLE = /^(?:contents|table of contents|índice|indice|sumário|sumario|inhalt|inhaltsverzeichnis|sommaire|table des matières|contenido|índice general)$/iu;
 
 /** Cover-page lines that say who published a document and where, not what it says. */
@@ -23,6 +23,7 @@ const REPORT_ID = /^[\p{Lu}\d][\p{Lu}\d-]{3,}\s+\S.{0,40}$/u;
 const COVER_MAX_WORDS = 120;
 /** Running headers and footers are short; a longer repeated paragraph is the document's own text. */
 const RUNNING_MAX_WORDS = 12;
+const RUNNING_MAX_CHARS = 200;
 
 function paragraphsOf(page: string): string[] {
   return page.split(/\n[ \t]*\n/).map((p) => p.trim()).filter((p) => p !== '');
@@ -44,12 +45,16 @@ function runningKey(paragraph: string): string {
 
 /** A short line that carries a page number at one end: "Chapter 3. Row and Column Access Control 15". */
 function numberedRunningLine(paragraph: string): boolean {
-  if (wordCount(paragraph) > 15 || /[.!?:;]["'»”’)]*$/u.test(paragraph)) return false;
+  if (paragraph.length > RUNNING_MAX_CHARS || wordCount(paragraph) > 15 || /[.!?:;]["'»”’)]*$/u.test(paragraph)) return false;
   const m = /^(.*\p{L}.*)\s+(\d{1,4})$/u.exec(paragraph);
   return m !== null && wordCount(m[1]!) >= 3;
 }
 
+/** Contents paragraphs are a page long at most; a longer one is prose, whatever its dots. */
+const CONTENTS_MAX_CHARS = 20_000;
+
 function isContents(paragraph: string): boolean {
+  if (paragraph.length > CONTENTS_MAX_CHARS || !/\d/.test(paragraph)) return false;
   const leaders = paragraph.match(DOT_LEADER)?.length ?? 0;
   return leaders >= 2 || (leaders === 1 && wordCount(paragraph) <= 20);
 }
@@ -76,12 +81,14 @@ export function stripDocumentFurniture(pages: readonly string[]): string[] {
   for (const paragraphs of split) {
     const edges = new Set<string>();
     for (const p of [...paragraphs.slice(0, 2), ...paragraphs.slice(-2)]) {
+      if (p.length > RUNNING_MAX_CHARS || wordCount(p) > RUNNING_MAX_WORDS) continue;
       const key = runningKey(p);
-      if (key.length >= 3 && wordCount(p) <= RUNNING_MAX_WORDS) edges.add(key);
+      if (key.length >= 3) edges.add(key);
     }
     for (const key of edges) edgeCounts.set(key, (edgeCounts.get(key) ?? 0) + 1);
   }
-  const repeats = (p: string) => (edgeCounts.get(runningKey(p)) ?? 0) >= Math.max(2, Math.ceil(pages.length / 10)) && wordCount(p) <= RUNNING_MAX_WORDS;
+  const repeats = (p: string) =>
+    p.length <= RUNNING_MAX_CHARS && wordCount(p) <= RUNNING_MAX_WORDS && (edgeCounts.get(runningKey(p)) ?? 0) >= Math.max(2, Math.ceil(pages.length / 10));
   // A short line ending in a number is a header only at the top: at the foot it may be a sentence
   // that runs on to the next page ("…passed in the spring of 1998").
   const edgeFurniture = (p: string, top: boolean) => PAGE_NUMBER.test(p) || repeats(p) || (top && numberedRunningLine(p));

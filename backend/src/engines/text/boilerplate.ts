@@ -106,8 +106,8 @@ const INLINE: readonly RegExp[] = [
   /\b(?:Image|Media) (?:copyright|caption)\b/g,
   // The place name of "…news from Suffolk" is often glued to the next sentence's first word.
   /\bRead more (?:on|about) this story(?: and other news from \p{Lu}\p{Ll}+(?: \p{Lu}\p{Ll}+)*?(?=\p{Lu}\p{Ll}|\s|$))?\.?/gu,
-  /\bFollow us on (?:Twitter|Facebook|Instagram|X)\b.*?(?:\.(?=\s|$)|$)/gmu,
-  /\b(?:Subscribe|Sign up) (?:to|for) (?:the|our) [^.\n]{0,60}?newsletters?\b[^.\n]*\./giu,
+  /\bFollow us on (?:Twitter|Facebook|Instagram|X)\b.{0,200}?(?:\.(?=\s|$)|$)/gmu,
+  /\b(?:Subscribe|Sign up) (?:to|for) (?:the|our) [^.\n]{0,60}?newsletters?\b[^.\n]{0,200}\./giu,
 ];
 
 /** A news agency's tag before the first word: "(CNN)They…", "(Reuters) - The…", "LONDON (Reuters) -". */

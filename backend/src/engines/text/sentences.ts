@@ -160,11 +160,20 @@ function segmentBlock(block: string, lang: string): string[] {
  */
 const RUN_ON = /(?<=\p{Ll}{2}) (?=(?:The|A|He|She|They|It|We|But|And|As|However|His|Her|Their|This|These|Those|There|When|While|After|Meanwhile|Now|Then) \p{L})/gu;
 const RUN_ON_MIN_WORDS = 5;
+/*
+ * Run-on captions sit in sentences of ordinary length; longer runs of text (a document without
+ * stops) are left as they are, which keeps these scans linear in the text.
+ */
+const MAX_RUN_ON_CHARS = 2_000;
+const MAX_RUN_ON_TRIES = 12;
 
 function splitRunOn(sentence: string): string[] {
+  if (sentence.length > MAX_RUN_ON_CHARS) return [sentence];
   const out: string[] = [];
   let start = 0;
+  let tries = 0;
   for (const m of sentence.matchAll(RUN_ON)) {
+    if (++tries > MAX_RUN_ON_TRIES) break;
     const before = sentence.slice(start, m.index);
     const previous = /(\p{L}+)$/u.exec(before)?.[1]?.toLowerCase() ?? '';
     if (stopWordsFor('en').has(previous) || before.split(' ').length < RUN_ON_MIN_WORDS || openQuotes(before) > 0) continue;
@@ -249,13 +258,21 @@ function joinQuotations(sentences: string[]): string[] {
  * manager on Friday ‘I’d be over the moon,’ said Locke." A caption ends without a stop and the
  * quotation is attributed at its end, so the split is made only when both show.
  */
-const CAPTION_BEFORE_QUOTE = /^(.{30,}?[\p{Ll}\p{N}]) ([‘“](?=\p{Lu}).*[,.!?][’”] (?:said|says|added|told|explained|insisted|admitted|revealed|claimed|wrote|continued)\b.*)$/u;
+const QUOTE_OPENING = / [‘“](?=\p{Lu})/gu;
+const ATTRIBUTED = /[,.!?][’”] (?:said|says|added|told|explained|insisted|admitted|revealed|claimed|wrote|continued)\b/u;
 const SAYING = /\b(?:said|says|say|told|added|asked|wrote|called|named|dubbed|as|of|the|a|an|to|and|that|with|from|by|in|on|was|is|be)$/iu;
 
 function splitCaption(sentence: string): string[] {
-  const m = CAPTION_BEFORE_QUOTE.exec(sentence);
-  if (!m || SAYING.test(m[1]!) || openQuotes(m[1]!) > 0 || /["“‘]/u.test(m[1]!)) return [sentence];
-  return [m[1]!, m[2]!];
+  if (sentence.length > MAX_RUN_ON_CHARS) return [sentence];
+  let tries = 0;
+  for (const m of sentence.matchAll(QUOTE_OPENING)) {
+    if (++tries > MAX_RUN_ON_TRIES) break;
+    const head = sentence.slice(0, m.index);
+    if (head.length < 30 || !/[\p{Ll}\p{N}]$/u.test(head) || SAYING.test(head) || /["“‘]/u.test(head)) continue;
+    const quote = sentence.slice(m.index + 1);
+    if (ATTRIBUTED.test(quote)) return [head, quote];
+  }
+  return [sentence];
 }
 
 /*
