@@ -4,10 +4,13 @@ import { useRef, useState } from 'react';
 
 import { IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import './howToShare.css';
 
 type Tab = 'from_text' | 'from_browser';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+/** Kernly's own icon, as the share menu shows it. */
+const appIcon = `${import.meta.env.BASE_URL}assets/icon/icon-192.png`;
 
 /**
  * A short illustrated guide to sharing a text or a web page into the app, shown in a bottom
@@ -45,7 +48,7 @@ export function HowToShareBanner() {
           <p>{t('how_to_banner_more')}</p>
         </div>
         <div className="how-to-share__row">
-          <img src={asset('how_to_2.png')} alt="" />
+          <img className="how-to-share__app-icon" src={appIcon} alt="" data-testid="howToShare.appIcon" />
           <p>{t('how_to_banner_more2')}</p>
         </div>
       </div>

@@ -93,6 +93,8 @@ export interface SummaryFields {
   waitingKeypoints: boolean;
   deleted: boolean;
   isHTMLsummary: boolean;
+  /** What was summarized: "web", "text", "pdf", "docx" or "txt"; "" on summaries older than the field. */
+  sourceKind: string;
 }
 
 /** One summary as the app holds it, read from a "summaries/<id>" document. */
@@ -121,6 +123,7 @@ export class SummaryResponse implements SummaryFields {
   waitingKeypoints = false;
   deleted = false;
   isHTMLsummary = false;
+  sourceKind = '';
 
   constructor(fields: Partial<SummaryFields> & { date_summarized: Timestamp }) {
     this.date_summarized = fields.date_summarized;
@@ -160,6 +163,7 @@ export class SummaryResponse implements SummaryFields {
       ttr_summary: int(json, 'ttr_summary'),
       waitingSummary: bool(json, 'waitingSummary'),
       waitingKeypoints: bool(json, 'waitingKeypoints'),
+      sourceKind: text(json, 'sourceKind'),
     });
   }
 
