@@ -115,11 +115,12 @@ export class ExtractiveEngine implements SummaryEngine {
     const prepared = this.#prepare(source, options);
     const { analysis, phrases } = prepared;
     const topicCount = Math.max(MIN_TOPICS, Math.min(MAX_TOPICS, Math.round(analysis.candidates.length / 5)));
-    const { chosen } = this.#plan(source, prepared, options.length);
+    const { chosen, title } = this.#plan(source, prepared, options.length);
     return {
       keyPoints: keyPoints(analysis, KEY_POINTS[options.length], chosen),
       topics: phrases.slice(0, topicCount).map((p) => p.text),
-      questions: questions(analysis, phrases, 3, 5, source.title),
+      // The reader sees the title the engine wrote as much as one the source gave: neither answers a question.
+      questions: questions(analysis, phrases, 3, 5, source.title.trim() || title || ''),
     };
   }
 

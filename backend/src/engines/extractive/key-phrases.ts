@@ -2,7 +2,7 @@ import type { Analysis, Term } from './analysis.ts';
 import type { Sentence } from '../text/sentences.ts';
 import { isSummaryLanguage } from '../text/languages.ts';
 import { hasLetter } from '../text/tokens.ts';
-import { stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
+import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
 import { isFinite, spanWordsFor } from './answer-spans.ts';
 import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
 import { wordingFor } from './wording.ts';
@@ -423,11 +423,12 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
 /** Whether a candidate names a topic: a name, or a noun phrase the text puts after an article; never function words or furniture. */
 function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined, describe: (c: Candidate) => Detail): (c: Candidate, text: string) => boolean {
   const { stop, cues, determiners, amountWords } = lexiconFor(analysis.lang);
+  const functionWords = functionWordsFor(analysis.lang);
   const verbal = spanWordsFor(analysis.lang);
   const known = isSummaryLanguage(analysis.lang);
   return (c, text) => {
     const ws = text.toLowerCase().split(' ');
-    if (isFurniture(ws)) return false;
+    if (isFurniture(ws) || ws.every((w) => functionWords.has(w))) return false;
     // A name may begin with a function word ("De Klerk", "São Paulo"); any other phrase may not.
     // Neither may hold an amount's words ("Millionen Euro").
     if (ws.some((w) => amountWords.has(w))) return false;

@@ -4,7 +4,7 @@ import { clauseWithout, dateSpans, englishPlural, englishVerbLike, numberSpans, 
 import { entityCuesFor } from './entity-cues.ts';
 import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
-import { stopWordsFor } from '../text/stop-words.ts';
+import { functionWordsFor, stopWordsFor } from '../text/stop-words.ts';
 import { cosine } from './vectors.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
@@ -12,15 +12,18 @@ import { wordingFor, type ArticleKind, type Preposition, type Wording } from './
 const DISTINCT_ANSWERS = 0.5;
 /** Longer "sentences" are mostly captions fused with the text or run-on lists. */
 const MAX_ANSWER_WORDS = 50;
-/** Share of its words a sentence shares with the title to count as the title said again. */
+/** Share of its content words an answer shares with the title to count as the title said again. */
 const TITLE_OVERLAP = 0.6;
+/** Share of the title's content words an answer holds to count as the title with little more. */
+const TITLE_COVERED = 0.9;
 /** Sentences read for typed questions, the most salient first. */
 const TYPED_SCAN = 24;
 
 /** Words that mark a caption or a credit fused into a sentence, or a caption's label ("Sharp dresser: …"). */
 const CAPTION = /\((?:left|right|centre|center|pictured|above|below|top|bottom|inset|file|photo)\b|\bpictured\b|\bscroll down\b|\bgetty images\b|\bclick here\b|^(?:photo|picture|image|video)s?\s*:/iu;
 const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
-const SPACES = /\s+/;
+const WORDS = /[\p{L}\p{N}]+/gu;
+const LETTER = /\p{L}/u;
 const CAPITAL = /^\p{Lu}/u;
 const TRAILING_DOT = /\.$/;
 const QUOTED = /["“”«»]/u;
@@ -106,10 +109,6 @@ function wholeName(list: readonly Term[], phrase: KeyPhrase, wording: Wording, r
   return list.slice(from, to + 1).map((t) => t.token.text).join(' ');
 }
 
-/** Word sets of a sentence and of the title, lower-case, for telling a sentence that restates the title. */
-function wordSet(text: string): Set<string> {
-  return new Set(text.toLowerCase().split(SPACES).filter((w) => w !== ''));
-}
 
 /**
  * Questions a reader would ask of the text, each answered by a sentence quoted from it, in the
@@ -123,7 +122,11 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const { lang, sentences, terms, salience, quotable, wordCounts, vectors } = analysis;
   const wording = wordingFor(lang);
   const cues = entityCuesFor(lang);
-  const titleWords = wordSet(title);
+  const stop = stopWordsFor(lang);
+  const functionWords = functionWordsFor(lang);
+  const contentWords = (text: string) => (text.toLowerCase().match(WORDS) ?? []).filter((w) => !functionWords.has(w) && LETTER.test(w));
+  const titleWords = contentWords(title);
+  const titleSet = new Set(titleWords);
   const titleText = title.trim().toLowerCase();
 
   const fit = new Map<number, boolean>();
@@ -133,12 +136,15 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     if (ok === undefined) {
       const text = sentences[i]!.text;
       ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !CAPTION_LABEL.test(text);
-      if (ok && titleWords.size > 0) {
+      if (ok && titleWords.length > 0) {
+        // The title answers a question when the answer says little else: most of its content
+        // words are the title's, or it holds nearly the whole title and not much more.
         const lower = text.toLowerCase();
-        const words = wordSet(text);
-        let shared = 0;
-        for (const w of words) if (titleWords.has(w)) shared++;
-        ok = !lower.includes(titleText) && !titleText.includes(lower) && shared < TITLE_OVERLAP * Math.min(words.size, titleWords.size);
+        const words = contentWords(text);
+        const inAnswer = new Set(words);
+        const shared = words.filter((w) => titleSet.has(w)).length;
+        const covered = titleWords.filter((w) => inAnswer.has(w)).length;
+        ok = !lower.includes(titleText) && !titleText.includes(lower) && shared < TITLE_OVERLAP * words.length && !(covered >= TITLE_COVERED * titleWords.length && words.length <= 1.5 * titleWords.length);
       }
       fit.set(i, ok);
     }
@@ -199,7 +205,6 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   // Dates, amounts, counts and places, asked of the clause that holds them.
   const words = spanWordsFor(lang);
   if (words) {
-    const stop = stopWordsFor(lang);
     const dates = {
       dates: new Set(wording.dateWords),
       capitalisedOnly: new Set(wording.capitalisedDateWords ?? []),

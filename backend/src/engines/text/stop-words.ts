@@ -103,3 +103,21 @@ export function topicStopWordsFor(lang: string): ReadonlySet<string> {
   }
   return set;
 }
+
+const functionCache = new Map<string, ReadonlySet<string>>();
+
+/**
+ * Every word the general-purpose lists hold for a language, both Portuguese variants whole: a
+ * topic made only of these names nothing, even where the engine still ranks with a few of them
+ * ("sistema", "trabalho").
+ */
+export function functionWordsFor(lang: string): ReadonlySet<string> {
+  const key = baseLanguage(lang);
+  let set = functionCache.get(key);
+  if (!set) {
+    const lists: Record<string, readonly (readonly string[])[]> = { en: [eng], es: [spa], fr: [fra], de: [deu], it: [ita], pt: [por, porBr] };
+    set = new Set((lists[key] ?? []).flat().map((w) => w.toLowerCase()));
+    functionCache.set(key, set);
+  }
+  return set;
+}
