@@ -1,5 +1,5 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -11,6 +11,10 @@ import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
 import { SseReader, startTestServer, type TestServer } from './test-server.ts';
 
 const PARAGRAPHS = WHALES_PARAGRAPHS;
+const intakeFixture = (name: string) =>
+  readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'intake', name), 'utf8');
+const LOGIN_PAGE = intakeFixture('login.html');
+const APP_SHELL = intakeFixture('app-shell.html');
 
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <title>Grey whales are migrating later, study finds</title>
@@ -79,6 +83,8 @@ describe('getSummaryV3 on the embedded server', () => {
     ({ page, pageUrl } = await servePages((req, res) => {
       if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
       else if (req.url === '/moved') res.writeHead(302, { location: '/article' }).end();
+      else if (req.url === '/login') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(LOGIN_PAGE);
+      else if (req.url === '/app') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(APP_SHELL);
       else res.writeHead(404).end('not here');
     }));
   });
@@ -136,6 +142,8 @@ describe('getSummaryV3 on the embedded server', () => {
     ['text that is not text', { text: { a: 1 }, lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', undefined],
     ['a text over limit_pro', { text: 'long words '.repeat(600), lenghtId: 1, langId: -1 }, 400, 'OUT_OF_RANGE', 'limit_pro_exceeded_text'],
     ['a page that is not there', { url: 'PAGE/missing', lenghtId: 1, langId: -1 }, 404, 'NOT_FOUND', 'error_page_not_found'],
+    ['a sign-in page', { url: 'PAGE/login', lenghtId: 1, langId: -1 }, 400, 'FAILED_PRECONDITION', 'error_page_needs_login'],
+    ['a page without article text', { url: 'PAGE/app', lenghtId: 1, langId: -1 }, 400, 'FAILED_PRECONDITION', 'error_no_article_text'],
     ['a scheme other than http', { url: 'file:///etc/passwd', lenghtId: 1, langId: -1 }, 400, 'INVALID_ARGUMENT', 'error_url_refused'],
     ['a translation without a language model', { text: TEXT, lenghtId: 1, langId: 2 }, 400, 'FAILED_PRECONDITION', 'error_translation_unavailable'],
   ])('refuses %s', async (_name, data, http, status, errorCode) => {
