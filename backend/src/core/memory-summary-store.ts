@@ -1,4 +1,5 @@
 import { AccountRemovedError, SummaryMissingError, withinBounds, type SummaryStorePort, type UnfinishedBounds } from './ports.ts';
+import { counterOf, freshCounter, releasedCounter, type QuotaCounter, type QuotaDay } from './quota-day.ts';
 import type { DocData, Timestamp } from './values.ts';
 
 /**
@@ -9,7 +10,7 @@ import type { DocData, Timestamp } from './values.ts';
 export class MemorySummaryStore implements SummaryStorePort {
   readonly summaries = new Map<string, DocData>();
   readonly #entries: { uid: string; date: Timestamp }[] = [];
-  readonly #quota = new Map<string, { day: string; used: number }>();
+  readonly #quota = new Map<string, QuotaCounter>();
   readonly #removed = new Set<string>();
 
   constructor(private readonly onChange?: (id: string, fields: DocData, doc: DocData) => void) {}
@@ -18,19 +19,21 @@ export class MemorySummaryStore implements SummaryStorePort {
     return Promise.resolve(this.#entries.filter((e) => e.uid === uid && e.date.compare(since) >= 0).length);
   }
 
-  reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }> {
+  reserveDailySlot(uid: string, day: QuotaDay, limit: number): Promise<{ taken: boolean; used: number }> {
     if (this.#removed.has(uid)) return Promise.reject(new AccountRemovedError(uid));
-    const counter = this.#quota.get(uid);
-    const used = counter?.day === day ? counter.used : 0;
+    const counter =
+      counterOf(this.#quota.get(uid) ?? null, day) ??
+      freshCounter(day, this.#entries.filter((e) => e.uid === uid && e.date.compare(day.start) >= 0).length);
+    const { used } = counter;
     if (used >= limit) return Promise.resolve({ taken: false, used });
-    this.#quota.set(uid, { day, used: used + 1 });
+    this.#quota.set(uid, { ...counter, used: used + 1 });
     return Promise.resolve({ taken: true, used });
   }
 
-  releaseDailySlot(uid: string, day: string): Promise<void> {
-    const counter = this.#quota.get(uid);
-    if (counter?.day === day && counter.used > 0) counter.used--;
-    if (counter?.used === 0) this.#quota.delete(uid);
+  releaseDailySlot(uid: string, day: QuotaDay): Promise<void> {
+    const released = releasedCounter(counterOf(this.#quota.get(uid) ?? null, day));
+    if (released === null) this.#quota.delete(uid);
+    else if (released !== 'keep') this.#quota.set(uid, released);
     return Promise.resolve();
   }
 

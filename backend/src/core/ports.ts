@@ -1,4 +1,5 @@
 import type { IntakeResult } from '../intake/types.ts';
+import type { QuotaDay } from './quota-day.ts';
 import { Timestamp, type DocData } from './values.ts';
 
 /**
@@ -9,14 +10,15 @@ export interface SummaryStorePort {
   /** How many entries the user has with "date" at or after `since`, deleted ones included. */
   countEntriesSince(uid: string, since: Timestamp): Promise<number>;
   /**
-   * Takes one of the `limit` summaries the user may start on the quota day `day` ("YYYY-MM-DD"),
-   * reading and raising the user's counter in one transaction, so calls made at the same time can
-   * never pass the limit together. `used` is the count before this call. Rejects with
-   * AccountRemovedError once the user's data was removed.
+   * Takes one of the `limit` summaries the user may start on the quota day `day`, reading and
+   * raising the user's counter in one transaction, so calls made at the same time can never pass
+   * the limit together. A counter not yet kept for that day starts from the entries the user made
+   * since the day began (made before there was a counter). `used` is the count before this call.
+   * Rejects with AccountRemovedError once the user's data was removed.
    */
-  reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }>;
+  reserveDailySlot(uid: string, day: QuotaDay, limit: number): Promise<{ taken: boolean; used: number }>;
   /** Gives back a slot of `day` taken by a call that ended without a summary; nothing when none is held. */
-  releaseDailySlot(uid: string, day: string): Promise<void>;
+  releaseDailySlot(uid: string, day: QuotaDay): Promise<void>;
   /**
    * Creates "summaries/<id>" and "users/<uid>/summaries/<id>" together, in one transaction that also
    * checks the account still exists: after removeUserData it rejects with AccountRemovedError.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { AccountRemovedError, SummaryMissingError, type SummaryStorePort } from './ports.ts';
+import type { QuotaDay } from './quota-day.ts';
 import { Timestamp, type DocData } from './values.ts';
 
 /**
@@ -11,6 +12,7 @@ import { Timestamp, type DocData } from './values.ts';
 export function describeSummaryStore(name: string, make: () => SummaryStorePort | Promise<SummaryStorePort>): void {
   const day = (iso: string) => Timestamp.fromDate(new Date(iso));
   const entry = (id: string, date: Timestamp): DocData => ({ summaryId: id, date, deleted: false });
+  const quota = (key: string): QuotaDay => ({ key, start: day(`${key}T00:00:00Z`) });
   const summary = (uid: string, fields: DocData = {}): DocData => ({
     uid,
     title: 'Grey whales are migrating later',
@@ -184,36 +186,51 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
     describe('reserveDailySlot', () => {
       it('takes exactly the limit when many calls come at once, and says how many were used', async () => {
         const store = await make();
-        const results = await Promise.all(Array.from({ length: 30 }, () => store.reserveDailySlot('u1', '2026-11-03', 10)));
+        const results = await Promise.all(Array.from({ length: 30 }, () => store.reserveDailySlot('u1', quota('2026-11-03'), 10)));
         expect(results.filter((r) => r.taken)).toHaveLength(10);
         expect(results.filter((r) => r.taken).map((r) => r.used).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
         expect(results.filter((r) => !r.taken).every((r) => r.used === 10)).toBe(true);
         // Other users and later days have their own count.
-        expect(await store.reserveDailySlot('u2', '2026-11-03', 10)).toEqual({ taken: true, used: 0 });
-        expect(await store.reserveDailySlot('u1', '2026-11-04', 10)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u2', quota('2026-11-03'), 10)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u1', quota('2026-11-04'), 10)).toEqual({ taken: true, used: 0 });
       });
 
       it('takes a slot given back, and a release of another day or of no slot changes nothing', async () => {
         const store = await make();
-        await store.releaseDailySlot('u1', '2026-11-03');
-        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 0 });
-        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 1 });
-        await store.releaseDailySlot('u1', '2026-11-02');
-        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: false, used: 2 });
-        await store.releaseDailySlot('u1', '2026-11-03');
-        expect(await store.reserveDailySlot('u1', '2026-11-03', 2)).toEqual({ taken: true, used: 1 });
+        await store.releaseDailySlot('u1', quota('2026-11-03'));
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 2)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 2)).toEqual({ taken: true, used: 1 });
+        await store.releaseDailySlot('u1', quota('2026-11-02'));
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 2)).toEqual({ taken: false, used: 2 });
+        await store.releaseDailySlot('u1', quota('2026-11-03'));
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 2)).toEqual({ taken: true, used: 1 });
+      });
+
+      it('starts a day without a counter from the entries made since the day began, deleted ones too', async () => {
+        const store = await make();
+        const made = ['2026-11-02T23:59:59Z', '2026-11-03T00:00:00Z', '2026-11-03T08:00:00Z', '2026-11-03T20:00:00Z'];
+        for (const [i, at] of made.entries()) {
+          await store.createSummary(`s${i}`, 'u1', summary('u1'), { ...entry(`s${i}`, day(at)), deleted: i === 2 });
+        }
+        await store.createSummary('other', 'u2', summary('u2'), entry('other', day('2026-11-03T09:00:00Z')));
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 4)).toEqual({ taken: true, used: 3 });
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 4)).toEqual({ taken: false, used: 4 });
+        expect(await store.reserveDailySlot('u2', quota('2026-11-03'), 4)).toEqual({ taken: true, used: 1 });
+        // A slot given back returns the counter to where it began, and the entries still count.
+        await store.releaseDailySlot('u2', quota('2026-11-03'));
+        expect(await store.reserveDailySlot('u2', quota('2026-11-03'), 1)).toEqual({ taken: false, used: 1 });
       });
 
       it('takes nothing with a limit of zero', async () => {
         const store = await make();
-        expect(await store.reserveDailySlot('u1', '2026-11-03', 0)).toEqual({ taken: false, used: 0 });
+        expect(await store.reserveDailySlot('u1', quota('2026-11-03'), 0)).toEqual({ taken: false, used: 0 });
       });
     });
 
     describe('removeUserData', () => {
       it('removes the user’s summaries and entries only, and then refuses every write for that user', async () => {
         const store = await make();
-        await store.reserveDailySlot('u1', '2026-11-03', 10);
+        await store.reserveDailySlot('u1', quota('2026-11-03'), 10);
         for (const id of ['a', 'b']) await store.createSummary(id, 'u1', summary('u1'), entry(id, day('2026-11-03T09:30:00Z')));
         await store.createSummary('c', 'u2', summary('u2'), entry('c', day('2026-11-03T09:30:00Z')));
 
@@ -226,14 +243,14 @@ export function describeSummaryStore(name: string, make: () => SummaryStorePort 
         await expect(
           settled(() => store.createSummary('late', 'u1', summary('u1'), entry('late', day('2026-11-03T10:00:00Z')))),
         ).rejects.toBeInstanceOf(AccountRemovedError);
-        await expect(settled(() => store.reserveDailySlot('u1', '2026-11-03', 10))).rejects.toBeInstanceOf(AccountRemovedError);
-        await store.releaseDailySlot('u1', '2026-11-03');
+        await expect(settled(() => store.reserveDailySlot('u1', quota('2026-11-03'), 10))).rejects.toBeInstanceOf(AccountRemovedError);
+        await store.releaseDailySlot('u1', quota('2026-11-03'));
         expect(await unfinishedIds(store)).toEqual(['c']);
         expect(await store.countEntriesSince('u1', day('2026-11-01T00:00:00Z'))).toBe(0);
 
-        // Repeating the removal is harmless, and the other user goes on as before.
+        // Repeating the removal is harmless, and the other user goes on as before, its entry of the day counted.
         expect(await store.removeUserData('u1')).toBe(0);
-        expect(await store.reserveDailySlot('u2', '2026-11-03', 10)).toEqual({ taken: true, used: 0 });
+        expect(await store.reserveDailySlot('u2', quota('2026-11-03'), 10)).toEqual({ taken: true, used: 1 });
       });
     });
   });

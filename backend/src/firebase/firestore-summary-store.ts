@@ -9,6 +9,7 @@ import {
   type UnfinishedBounds,
   type SummaryStorePort,
 } from '../core/ports.ts';
+import { counterOf, freshCounter, releasedCounter, type QuotaDay } from '../core/quota-day.ts';
 import { Timestamp as CoreTimestamp, type DocData, type Timestamp } from '../core/values.ts';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './firestore-values.ts';
 
@@ -28,29 +29,27 @@ export class FirestoreSummaryStore implements SummaryStorePort {
     return snapshot.data().count;
   }
 
-  async reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }> {
-    const counter = this.db.doc(quotaCounterPath(documentId(uid)));
+  async reserveDailySlot(uid: string, day: QuotaDay, limit: number): Promise<{ taken: boolean; used: number }> {
+    const counterRef = this.db.doc(quotaCounterPath(documentId(uid)));
     // The transaction's reads lock the counter and the removal mark until it commits, so parallel
-    // calls take their turns, and each sees the count the one before it left.
+    // calls take their turns, and each sees the count the one before it left. The day's first call
+    // counts the entries made before there was a counter, under the same lock.
     return this.db.runTransaction(async (tx) => {
-      const [removed, current] = await tx.getAll(this.#removedMark(uid), counter);
+      const [removed, current] = await tx.getAll(this.#removedMark(uid), counterRef);
       if (removed?.exists) throw new AccountRemovedError(uid);
-      const data = current?.data();
-      const used = data?.day === day && typeof data.used === 'number' ? data.used : 0;
-      if (used >= limit) return { taken: false, used };
-      tx.set(counter, { day, used: used + 1 });
-      return { taken: true, used };
+      const counter = counterOf(current?.data() ?? null, day) ?? freshCounter(day, await this.countEntriesSince(uid, day.start));
+      if (counter.used >= limit) return { taken: false, used: counter.used };
+      tx.set(counterRef, { ...counter, used: counter.used + 1 });
+      return { taken: true, used: counter.used };
     });
   }
 
-  async releaseDailySlot(uid: string, day: string): Promise<void> {
-    const counter = this.db.doc(quotaCounterPath(documentId(uid)));
+  async releaseDailySlot(uid: string, day: QuotaDay): Promise<void> {
+    const counterRef = this.db.doc(quotaCounterPath(documentId(uid)));
     await this.db.runTransaction(async (tx) => {
-      const data = (await tx.get(counter)).data();
-      if (data?.day !== day || typeof data.used !== 'number' || data.used <= 0) return;
-      // A counter back at nought goes, so a refused first call of the day leaves nothing behind.
-      if (data.used === 1) tx.delete(counter);
-      else tx.set(counter, { day, used: data.used - 1 });
+      const released = releasedCounter(counterOf((await tx.get(counterRef)).data() ?? null, day));
+      if (released === null) tx.delete(counterRef);
+      else if (released !== 'keep') tx.set(counterRef, { ...released });
     });
   }
 

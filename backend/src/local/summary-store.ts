@@ -7,6 +7,7 @@ import {
   type SummaryStorePort,
   type UnfinishedBounds,
 } from '../core/ports.ts';
+import { counterOf, freshCounter, releasedCounter, type QuotaDay } from '../core/quota-day.ts';
 import { Timestamp, type DocData } from '../core/values.ts';
 import { StoreError, type DocumentStore } from '../store/types.ts';
 
@@ -22,6 +23,10 @@ export class LocalSummaryStore implements SummaryStorePort {
   constructor(private readonly store: DocumentStore) {}
 
   async countEntriesSince(uid: string, since: Timestamp): Promise<number> {
+    return this.#entriesSince(uid, since);
+  }
+
+  #entriesSince(uid: string, since: Timestamp): number {
     const entries = this.store.query(`users/${uid}/summaries`, {
       orderBy: 'date',
       direction: 'desc',
@@ -31,24 +36,21 @@ export class LocalSummaryStore implements SummaryStorePort {
     return entries.length;
   }
 
-  async reserveDailySlot(uid: string, day: string, limit: number): Promise<{ taken: boolean; used: number }> {
+  async reserveDailySlot(uid: string, day: QuotaDay, limit: number): Promise<{ taken: boolean; used: number }> {
     return this.store.transaction(() => {
       this.#assertOpen(uid);
-      const counter = this.store.get(quotaCounterPath(uid)).data;
-      const used = counter?.day === day && typeof counter.used === 'number' ? counter.used : 0;
-      if (used >= limit) return { taken: false, used };
-      this.store.set(quotaCounterPath(uid), { day, used: used + 1 });
-      return { taken: true, used };
+      const counter = counterOf(this.store.get(quotaCounterPath(uid)).data, day) ?? freshCounter(day, this.#entriesSince(uid, day.start));
+      if (counter.used >= limit) return { taken: false, used: counter.used };
+      this.store.set(quotaCounterPath(uid), { ...counter, used: counter.used + 1 });
+      return { taken: true, used: counter.used };
     });
   }
 
-  async releaseDailySlot(uid: string, day: string): Promise<void> {
+  async releaseDailySlot(uid: string, day: QuotaDay): Promise<void> {
     this.store.transaction(() => {
-      const counter = this.store.get(quotaCounterPath(uid)).data;
-      if (counter?.day !== day || typeof counter.used !== 'number' || counter.used <= 0) return;
-      // A counter back at nought goes, so a refused first call of the day leaves nothing behind.
-      if (counter.used === 1) this.store.delete(quotaCounterPath(uid));
-      else this.store.set(quotaCounterPath(uid), { day, used: counter.used - 1 });
+      const released = releasedCounter(counterOf(this.store.get(quotaCounterPath(uid)).data, day));
+      if (released === null) this.store.delete(quotaCounterPath(uid));
+      else if (released !== 'keep') this.store.set(quotaCounterPath(uid), { ...released });
     });
   }
 
