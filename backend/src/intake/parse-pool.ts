@@ -59,6 +59,8 @@ interface Task {
 interface Slot {
   readonly worker: Worker;
   task: Task | null;
+  /** The worker has loaded its modules: a job's time counts from here, not from a cold start. */
+  ready: boolean;
   timer?: ReturnType<typeof setTimeout>;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
@@ -66,6 +68,8 @@ interface Slot {
 /** A worker left idle this long is ended: a quiet server gives back what the parsers hold. */
 const IDLE_MS = 30_000;
 const MAX_QUEUED = 32;
+/** What a worker may take to load its modules on a loaded machine, on top of its first job's time. */
+const STARTUP_MS = 15_000;
 
 function tooComplex(message: string): IntakeError {
   return new IntakeError('error_content_too_complex', message);
@@ -173,7 +177,7 @@ export class ParsePool {
       resourceLimits: { maxOldGenerationSizeMb: this.#limits.heapMb, maxYoungGenerationSizeMb: 32 },
     });
     this.#started++;
-    const slot: Slot = { worker, task: null };
+    const slot: Slot = { worker, task: null, ready: false };
     worker.on('message', (reply: ParseReply) => this.#settle(slot, reply));
     worker.on('error', (error: Error & { code?: string }) =>
       this.#end(
@@ -193,14 +197,24 @@ export class ParsePool {
     slot.task = task;
     // A busy worker keeps the process alive (a one-off command waits for its file); an idle one must not.
     slot.worker.ref();
-    slot.timer = setTimeout(
-      () => this.#end(slot, tooComplex(`Reading this content took longer than ${this.#limits.timeMs / 1000} s.`)),
-      this.#limits.timeMs,
-    );
+    this.#startTimer(slot, slot.ready ? this.#limits.timeMs : this.#limits.timeMs + STARTUP_MS);
     slot.worker.postMessage(task.request, task.transfer);
   }
 
+  #startTimer(slot: Slot, ms: number): void {
+    clearTimeout(slot.timer);
+    slot.timer = setTimeout(
+      () => this.#end(slot, tooComplex(`Reading this content took longer than ${this.#limits.timeMs / 1000} s.`)),
+      ms,
+    );
+  }
+
   #settle(slot: Slot, reply: ParseReply): void {
+    if ('ready' in reply) {
+      slot.ready = true;
+      if (slot.task) this.#startTimer(slot, this.#limits.timeMs);
+      return;
+    }
     const task = slot.task;
     if (task === null || reply.id !== task.request.id) return;
     clearTimeout(slot.timer);

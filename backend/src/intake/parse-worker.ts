@@ -38,6 +38,8 @@ export type ParseRequest = {
 }[ParseKind];
 
 export type ParseReply =
+  /** Posted once the worker's modules are loaded, before any job. */
+  | { readonly ready: true }
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly code: IntakeErrorCode | null; readonly message: string };
 
@@ -85,3 +87,4 @@ async function handle(request: ParseRequest): Promise<void> {
 }
 
 parentPort?.on('message', (request: ParseRequest) => void handle(request));
+parentPort?.postMessage({ ready: true } satisfies ParseReply);
