@@ -237,3 +237,16 @@ describe('getSummaryV3 under a flood and a deletion', () => {
     expect(t.store.get(`users/${uid}/quota/daily`).exists).toBe(false);
   });
 });
+
+describe('the quota day setting', () => {
+  it('stops the functions from starting with a time zone nobody knows, naming the setting', async () => {
+    const t = await startTestServer({});
+    try {
+      await expect(
+        createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: { KERNLY_QUOTA_TIME_ZONE: 'Mars/Olympus' } }),
+      ).rejects.toThrow(/KERNLY_QUOTA_TIME_ZONE is "Mars\/Olympus"/);
+    } finally {
+      await t.close();
+    }
+  });
+});
