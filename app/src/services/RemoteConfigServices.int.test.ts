@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../backend/src/local/test-server.ts';
 import { LocalRemoteConfig } from '../platform/local/LocalRemoteConfig.ts';
@@ -71,6 +71,7 @@ describe('RemoteConfigServices over the embedded server', () => {
   });
 
   it('a quota that is not a whole number stops the copy there, and an unreadable configuration changes nothing', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     serve({ show_onboarding: true, limit_pro: 700, daily_summaries_pro: '12.5', limit_summaries_visible: true });
     const p = await run();
     expect([p.getShowOnboarding(), p.getLimitPro(), p.getLimitSummariesPro(), p.getShowLimitSummaries()]).toEqual([true, 700, 10, false]);
@@ -79,5 +80,10 @@ describe('RemoteConfigServices over the embedded server', () => {
     clock += 61_000;
     await new PreferenceService().setLimitPro(3);
     expect((await run()).getLimitPro()).toBe(3);
+    expect(logged.mock.calls).toEqual([
+      ['remote config not stored:', '"12.5" is not a decimal integer'],
+      ['remote config not stored:', 'Remote configuration fetch failed (500)'],
+    ]);
+    logged.mockRestore();
   });
 });

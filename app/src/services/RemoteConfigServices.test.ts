@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createRecordingPlatform, type CallLog } from '../platform/recording/recordingAdapters.ts';
 import { setPlatform } from '../platform/registry.ts';
@@ -21,10 +21,19 @@ beforeEach(async () => {
   await AnalyticsServices.instance.init();
 });
 
+/** What the last fetch reported as not stored (the service logs it; the test keeps it off the output). */
+let notStored: unknown[][] = [];
+
 async function fetchWith(server: Record<string, RemoteValue> | null): Promise<PreferenceService> {
   platform.remoteConfig.server = server;
-  await RemoteConfigServices.instance.getAndStoreRemoteConfig();
-  await flush();
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await RemoteConfigServices.instance.getAndStoreRemoteConfig();
+    await flush();
+  } finally {
+    notStored = logged.mock.calls.filter((args) => args[0] === 'remote config not stored:');
+    logged.mockRestore();
+  }
   return new PreferenceService();
 }
 
@@ -68,6 +77,7 @@ describe('RemoteConfigServices.getAndStoreRemoteConfig', () => {
 
   it('a failed fetch leaves the theme flag down, so the next good fetch applies the theme', async () => {
     await fetchWith(null);
+    expect(notStored).toHaveLength(1);
     expect(new PreferenceService().getRemoteConfigThemeInit()).toBe(false);
     expect((await fetchWith({ theme_dark: false, daily_summaries_pro: '1' })).getThemeDark()).toBe(false);
   });

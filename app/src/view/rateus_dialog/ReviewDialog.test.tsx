@@ -87,16 +87,22 @@ describe('ReviewDialog', () => {
 describe('ReviewsService.getReviews', () => {
   it('does nothing more when the availability question fails', async () => {
     log.failNext('storeReview.isAvailable', new Error('no play services'));
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await ReviewsService.instance.getReviews();
     await settle();
     expect(storeReviewCalls()).toEqual(['storeReview.isAvailable']);
+    expect(logged).toHaveBeenCalledWith('in-app review availability unknown:', expect.objectContaining({ message: 'no play services' }));
+    logged.mockRestore();
   });
 
   it('keeps a failing review request to itself', async () => {
     log.failNext('storeReview.requestReview', new Error('quota'));
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(ReviewsService.instance.getReviews()).resolves.toBeUndefined();
     await settle();
     expect(storeReviewCalls()).toEqual(['storeReview.isAvailable', 'storeReview.requestReview']);
+    expect(logged).toHaveBeenCalledWith('in-app review request failed:', expect.objectContaining({ message: 'quota' }));
+    logged.mockRestore();
   });
 });
 

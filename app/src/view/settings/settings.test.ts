@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createRecordingPlatform, type CallLog } from '../../platform/recording/recordingAdapters.ts';
 import { setPlatform } from '../../platform/registry.ts';
@@ -100,9 +100,12 @@ describe('SettingsVM', () => {
 
   it('keeps the empty parentheses when the package information never comes', async () => {
     const { model } = vm({ packageInfo: { get: () => Promise.reject(new Error('no info')) } });
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     model.loadPackageInfo();
     await settle();
     expect(model.versionText).toBe(' ()');
+    expect(logged).toHaveBeenCalledWith('package information unavailable:', expect.objectContaining({ message: 'no info' }));
+    logged.mockRestore();
   });
 
   it.each<[string, string | null, string]>([

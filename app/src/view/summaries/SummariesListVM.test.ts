@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
 import type { StoredValue } from '../../platform/ports.ts';
@@ -104,8 +104,11 @@ describe('SummariesListVM paging', () => {
     const made = addToday(3);
     recording.platform.documentDb.docs.delete(`summaries/${made[1]}`);
     const vm = model();
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await vm.getSummariesList(false);
     expect(ids(vm)).toEqual([made[0], made[2]]);
+    expect(logged.mock.calls.map((args) => args.join(' '))).toEqual([`library entry ${made[1]}: summaries/${made[1]} no longer exists`]);
+    logged.mockRestore();
   });
 
   it('costs one query and at most one read per entry: at most 9 reads a page', async () => {

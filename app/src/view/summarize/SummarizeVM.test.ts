@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
@@ -133,15 +133,21 @@ describe('SummarizeVM', () => {
 
   it('ends the run in error when listening fails, instead of loading forever', async () => {
     await startRun();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     db.fail('summaries/sum-1', new Error('403 refused'));
     expect(vm.status).toBe(SummaryStatus.error);
     expect(vm.errorModel.code).toBe('no-service');
+    expect(logged).toHaveBeenCalledWith('summary listening failed:', expect.objectContaining({ message: '403 refused' }));
+    logged.mockRestore();
   });
 
   it.each([SummaryStatus.success, SummaryStatus.error])('resets from %s to idle and keeps the result', async (end) => {
     await startRun();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (end === SummaryStatus.success) db.emit('summaries/sum-1', { ...writing, summary: 'Done.' });
     else db.fail('summaries/sum-1', new Error('gone'));
+    expect(logged).toHaveBeenCalledTimes(end === SummaryStatus.error ? 1 : 0);
+    logged.mockRestore();
     expect(vm.status).toBe(end);
     vm.reset();
     expect(vm.status).toBe(SummaryStatus.idle);

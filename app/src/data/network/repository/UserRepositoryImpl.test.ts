@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LoginUseCase } from '../../../domain/usecase/LoginUseCase.ts';
 import { GetUserUseCase } from '../../../domain/usecase/GetUserUseCase.ts';
@@ -101,8 +101,11 @@ describe('createAnonymousUserIfNeeded', () => {
 
   it('reports a failed sign-in as false, not as an error', async () => {
     log.failNext('auth.signInAnonymously', new TypeError('Failed to fetch'));
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(createAnonymousUserIfNeeded(platform.auth, new AuthDatasourceImpl(platform))).resolves.toBe(false);
     expect(platform.auth.currentUser()).toBeNull();
+    expect(logged.mock.calls.map((args) => args.join(' '))).toEqual(['anonymous sign-in failed: Failed to fetch']);
+    logged.mockRestore();
   });
 });
 

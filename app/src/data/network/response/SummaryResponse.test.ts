@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { Timestamp } from '../../../platform/Timestamp.ts';
 import { CustomError } from './CustomError.ts';
@@ -39,11 +39,15 @@ describe('SummaryResponse.fromJson', () => {
 
   it('reads questions, and drops them all when one pair cannot be read', () => {
     expect(read({ questions: [{ question: 'Q?', answer: 'A.' }] }).questions).toEqual([new QaModel('Q?', 'A.')]);
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const s = read({ title: 'kept', questions: [{ question: 'Q?', answer: 'A.' }, { question: 'no answer' }] });
     expect(s.questions).toEqual([]);
     expect(s.title).toBe('kept');
     expect(read({ questions: ['not a map'] }).questions).toEqual([]);
     expect(read({ questions: [{ question: 1, answer: 'A' }] }).questions).toEqual([]);
+    expect(logged.mock.calls.length).toBe(3);
+    expect(logged.mock.calls.every((args) => args[0] === 'summary questions dropped:')).toBe(true);
+    logged.mockRestore();
   });
 
   it.each([
