@@ -1,129 +1,126 @@
 /*
- * Speed of the extractive engine on a 1 MB text against Debian's ots on the same file.
- * Run: node --import tsx backend/bench/engine-speed.bench.ts
+ * `kernly summarize` against Debian's ots, each as a whole process from start to exit, on the
+ * same English text file at 10 KB, 100 KB, 1 MB and 5 MB: wall time and peak resident memory as
+ * GNU time reports them for the finished process. The runs alternate between the two so drift in
+ * the machine hits both alike; the first run of each is a warm-up (disk cache, and the backend
+ * build if a source changed) and is not counted.
+ *
+ * kernly: backend/bin/kernly.js summarize FILE, run as the installed `kernly` command runs (by its
+ *         #! line): the compiled backend, the extractive engine in the same process, writing a
+ *         summary, key points, topics and questions with answers.
+ * ots:    ots FILE (an extract of the highest-graded sentences, its default 20 %).
+ *
+ * Goals: 10 KB in at most 0.5 s; at 100 KB at most 3x ots's time; at 1 MB at least 5x faster
+ * than ots and at most 150 MB peak.
+ *
+ * Run: npm run bench -- engine-speed
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { ExtractiveEngine } from '../src/engines/extractive/index.ts';
-import { ENGINE_YOUNG_GENERATION_MB } from '../src/engines/worker-engine.ts';
+
+import { build, isStale } from '../scripts/build.mjs';
 import { ensureOts } from './ots.ts';
+import { DATA_DIR, englishArticles, englishText } from './texts.ts';
 
-export const TARGET_CHARS = 1_000_000;
-const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data');
+const KERNLY = path.resolve(import.meta.dirname, '..', 'bin', 'kernly.js');
+const GNU_TIME = '/usr/bin/time';
+const SIZES = [
+  { label: '10 KB', chars: 10_000, runs: 7 },
+  { label: '100 KB', chars: 100_000, runs: 5 },
+  { label: '1 MB', chars: 1_000_000, runs: 3 },
+  { label: '5 MB', chars: 5_000_000, runs: 1 },
+];
+/** ots grows faster than linearly: a run past this is stopped and reported as longer. */
+const OTS_LIMIT_S = 300;
 
-/** Plain paragraphs of an expected-content HTML page. */
-function htmlText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
-    .replace(/<\/(p|h[1-6]|li|blockquote|pre|div|tr)>|<br\s*\/?>/gi, '\n\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&#x27;/g, "'")
-    .replace(/\n{3,}/g, '\n\n');
+interface Run {
+  readonly wallS: number;
+  /** Peak resident memory, MB; NaN without GNU time. */
+  readonly peakMb: number;
+  readonly timedOut: boolean;
 }
 
-/**
- * English articles, none repeated (repeats would be dropped as duplicates and flatter the
- * engine): the news set first, then the main text of the English web pages.
- */
-export function buildText(): string | undefined {
-  const news = path.join(dataDir, 'summarization', 'cnndm_dev.jsonl');
-  const pages = path.join(dataDir, 'extraction', 'readability_pages');
-  if (!existsSync(news) || !existsSync(pages)) return undefined;
-  const parts = readFileSync(news, 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => (JSON.parse(l) as { text: string }).text);
-  for (const name of readdirSync(pages).sort()) {
-    const meta = path.join(pages, name, 'expected-metadata.json');
-    const html = path.join(pages, name, 'expected.html');
-    if (!existsSync(meta) || !existsSync(html)) continue;
-    const lang = (JSON.parse(readFileSync(meta, 'utf8')) as { lang?: string }).lang ?? '';
-    if (!lang.toLowerCase().startsWith('en')) continue;
-    parts.push(htmlText(readFileSync(html, 'utf8')));
-  }
-  let text = '';
-  for (const p of parts) {
-    if (text.length >= TARGET_CHARS) break;
-    text += `${p.trim()}\n\n`;
-  }
-  return text.length >= TARGET_CHARS ? text.slice(0, text.lastIndexOf('\n\n', TARGET_CHARS + 50_000)) : text;
+function timed(command: string, args: string[], scratch: string, limitS: number): Run {
+  const report = path.join(scratch, 'time.txt');
+  const withTime = existsSync(GNU_TIME);
+  const started = performance.now();
+  const result = withTime
+    ? spawnSync(GNU_TIME, ['-f', '%e %M', '-o', report, command, ...args], { stdio: ['ignore', 'ignore', 'pipe'], timeout: limitS * 1000, killSignal: 'SIGKILL' })
+    : spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: limitS * 1000, killSignal: 'SIGKILL' });
+  const wall = (performance.now() - started) / 1000;
+  if (result.error && (result.error as NodeJS.ErrnoException).code === 'ETIMEDOUT') return { wallS: limitS, peakMb: NaN, timedOut: true };
+  if (result.status !== 0) throw new Error(`${command} failed (${result.status ?? result.signal}): ${result.stderr.toString().slice(-800)}`);
+  if (!withTime) return { wallS: wall, peakMb: NaN, timedOut: false };
+  const [seconds, kb] = readFileSync(report, 'utf8').trim().split('\n').at(-1)!.split(' ').map(Number);
+  return { wallS: seconds!, peakMb: kb! / 1024, timedOut: false };
 }
 
-function collectGarbage(): void {
-  setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
-}
-
-async function timeExtractive(text: string): Promise<{ first: number; ms: number; heapMb: number }> {
-  // The engine runs here with the heap settings its server workers get (see worker-engine.ts).
-  setFlagsFromString(`--max-semi-space-size=${ENGINE_YOUNG_GENERATION_MB / 3}`);
-  const engine = new ExtractiveEngine();
-  const options = { length: 'medium' as const, targetLang: null };
-  // A warm-up on a small unrelated text loads the modules and the language data, as a running
-  // server has; it does not pre-fill the word caches with the measured text.
-  const warm = { text: 'The engine warms up on a short text. It has a few sentences. Each one is different.', title: '', lang: 'en' };
-  await engine.summary(warm, options);
-  collectGarbage();
-  const before = process.memoryUsage().heapUsed;
-  const runs: number[] = [];
-  let peak = before;
-  // The first run is the one a server pays for a new text; later runs reuse the stem cache.
-  for (let r = 0; r < 3; r++) {
-    const source = { text, title: '', lang: 'en' };
-    const start = performance.now();
-    await engine.summary(source, options);
-    await engine.details(source, options);
-    runs.push(performance.now() - start);
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }
-  return { first: runs[0]!, ms: [...runs].sort((a, b) => a - b)[1]!, heapMb: (peak - before) / 1024 / 1024 };
-}
-
-function timeOts(text: string): number | undefined {
-  if (!ensureOts()) return undefined;
-  const dir = mkdtempSync(path.join(tmpdir(), 'kernly-speed-'));
-  try {
-    const file = path.join(dir, 'input.txt');
-    writeFileSync(file, text);
-    const start = performance.now();
-    const result = spawnSync('ots', ['-r', '5', '-d', 'en', file], { stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 << 20 });
-    const ms = performance.now() - start;
-    if (result.status !== 0) throw new Error(`ots failed: ${result.stderr.toString()}`);
-    return ms;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
-  const text = buildText();
-  if (text === undefined) {
-    console.log(`engine speed bench skipped: no data in ${dataDir}`);
+  if (englishArticles().length === 0) {
+    console.log(`engine speed bench skipped: no data in ${DATA_DIR}`);
     return;
   }
-  console.log(`input: ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${text.length} characters`);
-  const ours = await timeExtractive(text);
-  console.log(
-    `extractive (summary + details, medium): first run ${ours.first.toFixed(0)} ms, median of 3 ${ours.ms.toFixed(0)} ms; heap grown by ${ours.heapMb.toFixed(1)} MB at peak`,
-  );
-  const ots = timeOts(text);
-  if (ots === undefined) {
-    console.log('ots is not available here: no ratio');
+  if (!ensureOts()) {
+    console.log('engine speed bench skipped: ots is not available here (apt-get install ots)');
     return;
   }
-  console.log(`ots -r 5: ${ots.toFixed(0)} ms`);
-  const ratio = ots / ours.first;
-  console.log(`speed ratio (ots / extractive first run): ${ratio.toFixed(1)}x  goal >= 10x: ${ratio >= 10 ? 'met' : 'NOT met'}`);
+  if (isStale()) await build();
+  if (!existsSync(GNU_TIME)) console.log(`${GNU_TIME} is missing (apt-get install time): wall times only, no memory figures`);
+  console.log('kernly: backend/bin/kernly.js summarize FILE (the installed command; compiled; summary, key points, topics, questions)');
+  console.log('ots:    ots FILE (an extract of the best 20 % of the sentences)');
+  console.log('each a whole process, start to exit; medians of alternating runs after one warm-up each\n');
+  console.log(`${'size'.padEnd(8)}${'runs'.padStart(5)}${'kernly s'.padStart(11)}${'peak MB'.padStart(9)}${'ots s'.padStart(10)}${'peak MB'.padStart(9)}${'kernly/ots'.padStart(12)}`);
+
+  const scratch = mkdtempSync(path.join(tmpdir(), 'kernly-engine-bench-'));
+  const failures: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const { text, repeats } = englishText(size.chars);
+      const file = path.join(scratch, 'input.txt');
+      writeFileSync(file, text);
+      const kernlyArgs = ['summarize', file];
+      const kernly: Run[] = [];
+      const ots: Run[] = [];
+      const counted = size.runs;
+      for (let i = 0; i <= counted; i++) {
+        const ours = timed(KERNLY, kernlyArgs, scratch, 600);
+        // ots's warm-up at the largest size would cost minutes: its file is in the cache already.
+        const theirs = i === 0 && size.chars >= 1_000_000 ? null : timed('ots', [file], scratch, OTS_LIMIT_S);
+        if (i === 0) continue;
+        kernly.push(ours);
+        if (theirs) ots.push(theirs);
+      }
+      if (ots.length === 0) ots.push(timed('ots', [file], scratch, OTS_LIMIT_S));
+      const ourS = median(kernly.map((r) => r.wallS));
+      const ourMb = median(kernly.map((r) => r.peakMb));
+      const otsS = median(ots.map((r) => r.wallS));
+      const otsMb = median(ots.map((r) => r.peakMb));
+      const otsCut = ots.some((r) => r.timedOut);
+      const ratio = ourS / otsS;
+      console.log(
+        `${size.label.padEnd(8)}${String(counted).padStart(5)}${ourS.toFixed(2).padStart(11)}${ourMb.toFixed(0).padStart(9)}${`${otsCut ? '>' : ''}${otsS.toFixed(2)}`.padStart(10)}${otsMb.toFixed(0).padStart(9)}${`${otsCut ? '<' : ''}${ratio.toFixed(2)}x`.padStart(12)}` +
+          (repeats > 1 ? `   (the ${(englishArticles().reduce((n, a) => n + a.text.length, 0) / 1e6).toFixed(1)} MB of English articles up to ${repeats} times over; the engine drops repeated sentences, ots does not)` : ''),
+      );
+      if (size.chars === 10_000 && ourS > 0.5) failures.push(`10 KB took ${ourS.toFixed(2)} s (goal <= 0.5 s)`);
+      if (size.chars === 100_000 && ratio > 3) failures.push(`100 KB took ${ratio.toFixed(2)}x ots's time (goal <= 3x)`);
+      if (size.chars === 1_000_000) {
+        if (1 / ratio < 5) failures.push(`1 MB was ${(1 / ratio).toFixed(2)}x faster than ots (goal >= 5x)`);
+        if (ourMb > 150) failures.push(`1 MB peaked at ${ourMb.toFixed(0)} MB (goal <= 150 MB)`);
+      }
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  console.log('\ngoals: 10 KB <= 0.5 s; 100 KB <= 3x ots; 1 MB >= 5x faster than ots and <= 150 MB peak');
+  if (failures.length > 0) {
+    for (const f of failures) console.log(`NOT met: ${f}`);
+    process.exitCode = 1;
+  } else console.log('all met');
 }
 
 await main();
