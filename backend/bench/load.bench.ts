@@ -6,14 +6,15 @@
  *
  * Run: npm run bench -- load, or node --import tsx backend/bench/load.bench.ts (--seconds N, default 60)
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { builtInTexts } from '../test/reliability-helpers/crash-run.ts';
 import { mib, ms, percentile } from '../test/reliability-helpers/figures.ts';
 import { newStats, rssBytes, signInMany, standingListener, steadySummaries, summarizeAndFollow, type LoadStats } from '../test/reliability-helpers/load-driver.ts';
 import { freePort, startServerProcess, writeLoadConfig } from '../test/reliability-helpers/server-process.ts';
+import { articles, distinctTexts } from './texts.ts';
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(name);
@@ -23,14 +24,18 @@ const SECONDS = arg('--seconds', 60);
 const LISTENERS = 100;
 const PER_SECOND = 20;
 const SPIKE = 200;
-const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
-
-const texts = existsSync(DATA)
-  ? readFileSync(DATA, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { text: string }).text)
-  : (console.log(`${DATA} is missing: summarizing built-in texts instead`), builtInTexts(40));
+// Distinct texts from the shared data (articles alone, then pairs of them), so that no summary is
+// answered from the work of an earlier one; built-in texts where the data is missing.
+const DISTINCT = 1400;
+const texts = articles().length > 0 ? distinctTexts(DISTINCT) : (console.log('the shared data is missing: summarizing built-in texts instead'), builtInTexts(40));
 
 const row = (name: string, values: number[]) =>
   `${name.padEnd(30)} n ${String(values.length).padStart(5)}   p50 ${ms(percentile(values, 50)).padStart(10)}   p99 ${ms(percentile(values, 99)).padStart(10)}`;
+
+// The warm-up, the steady load and the spike each summarize texts of their own.
+const spikeTexts = texts.slice(-SPIKE);
+const warmTexts = texts.slice(-SPIKE - 8, -SPIKE);
+const steadyTexts = texts.length > SPIKE + 8 ? texts.slice(0, -SPIKE - 8) : texts;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kernly-load-'));
 writeLoadConfig(dataDir);
@@ -41,7 +46,7 @@ try {
   const users = await signInMany(server.url, LISTENERS);
   // Warm-up: language data, stemmers, JIT, worker threads.
   const warm = newStats();
-  await Promise.all(users.slice(0, 8).map((u, i) => summarizeAndFollow(server.url, u, texts[i % texts.length]!, warm)));
+  await Promise.all(users.slice(0, 8).map((u, i) => summarizeAndFollow(server.url, u, warmTexts[i % warmTexts.length]!, warm)));
   const rssBefore = rssBytes(server.pid);
 
   const steady = newStats();
@@ -50,7 +55,7 @@ try {
   const started = performance.now();
   await Promise.all([
     ...users.map((u) => standingListener(server.url, u, 2000, end, listening)),
-    steadySummaries(server.url, users, texts, PER_SECOND, end, steady),
+    steadySummaries(server.url, users, steadyTexts, PER_SECOND, end, steady),
   ]);
   const elapsed = (performance.now() - started) / 1000;
   const rssSteady = rssBytes(server.pid);
@@ -58,10 +63,10 @@ try {
   const spikeUsers = await signInMany(server.url, SPIKE);
   const spike: LoadStats = newStats();
   const spikeStarted = performance.now();
-  await Promise.all(spikeUsers.map((u, i) => summarizeAndFollow(server.url, u, texts[i % texts.length]!, spike)));
+  await Promise.all(spikeUsers.map((u, i) => summarizeAndFollow(server.url, u, spikeTexts[i % spikeTexts.length]!, spike)));
   const spikeSeconds = (performance.now() - spikeStarted) / 1000;
 
-  console.log(`load on kernly serve: ${LISTENERS} standing listeners (a write each every 2 s), ${PER_SECOND} summaries/s for ${SECONDS} s, then ${SPIKE} callers at once`);
+  console.log(`load on kernly serve: ${LISTENERS} standing listeners (a write each every 2 s), ${PER_SECOND} summaries/s for ${SECONDS} s, then ${SPIKE} callers at once; ${texts.length} distinct texts`);
   console.log(`steady: ${steady.calls} summaries in ${elapsed.toFixed(1)} s (${(steady.completeMs.length / elapsed).toFixed(1)}/s complete), ${steady.errors.length} errors`);
   console.log(row('summarize: request → id', steady.answerMs));
   console.log(row('summarize: request → complete', steady.completeMs));

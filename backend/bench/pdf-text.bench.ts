@@ -1,8 +1,10 @@
 /**
  * PDF text extraction in the app: a 100-page PDF made from the public news texts, read in
  * Chromium by the app's own document-text code (pdf.js in its worker), against poppler's
- * `pdftotext` on the same file in the same run. Goals: at least 0.3x pdftotext's speed, and no
- * task over 100 ms on the page's main thread while the app extracts.
+ * `pdftotext` on the same file in the same run. Cold: a fresh page each time, so the run includes
+ * loading pdf.js and starting its worker, as a user's first PDF does; warm: the same page again,
+ * as every later PDF. pdftotext is a whole process each time. Goals: warm at least 0.3x
+ * pdftotext's speed, and no task over 100 ms on the page's main thread while the app extracts.
  *
  * Run: npm run bench -- pdf-text
  */
@@ -14,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 import { wrapLines, writePdf } from '../../app/src/services/document_text/fixtures/pdfWriter.ts';
@@ -61,7 +63,7 @@ window.__bench = {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     longTasks.length = 0;
     const started = performance.now();
-    const text = await documentText({ name: 'bench.pdf', bytes });
+    const { text } = await documentText({ name: 'bench.pdf', bytes });
     const ms = performance.now() - started;
     // Long tasks are reported a moment after they end.
     await new Promise((r) => setTimeout(r, 50));
@@ -118,33 +120,55 @@ async function main(): Promise<void> {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const browser = await chromium.launch({ executablePath: chromiumPath, args });
     try {
-      const page = await browser.newPage();
-      await page.goto(base);
-      await page.waitForFunction(() => '__bench' in window);
-
-      const appRuns: { ms: number; chars: number; longTasks: number[] }[] = [];
-      const peerRuns: number[] = [];
-      let peerChars = 0;
-      // The first app run loads pdf.js on demand, as the app does on the first PDF; it counts for
-      // the long-task goal but not for speed.
-      const first = await page.evaluate((u) => (window as unknown as { __bench: { extract(u: string): Promise<{ ms: number; chars: number; longTasks: number[] }> } }).__bench.extract(u), `${base}/report.pdf`);
-      for (let i = 0; i < RUNS; i++) {
-        appRuns.push(await page.evaluate((u) => (window as unknown as { __bench: { extract(u: string): Promise<{ ms: number; chars: number; longTasks: number[] }> } }).__bench.extract(u), `${base}/report.pdf`));
+      type Extract = { ms: number; chars: number; longTasks: number[] };
+      const extractOn = async (page: Page) => {
+        await page.goto(base);
+        await page.waitForFunction(() => '__bench' in window);
+        return (page: Page) => page.evaluate((u) => (window as unknown as { __bench: { extract(u: string): Promise<Extract> } }).__bench.extract(u), `${base}/report.pdf`);
+      };
+      const peer = () => {
         const started = performance.now();
         const out = spawnSync(pdftotext, ['-enc', 'UTF-8', pdfPath, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-        peerRuns.push(performance.now() - started);
         if (out.status !== 0) throw new Error(`pdftotext failed: ${out.stderr}`);
-        peerChars = out.stdout.length;
+        return { ms: performance.now() - started, chars: out.stdout.length };
+      };
+
+      const coldRuns: Extract[] = [];
+      const appRuns: Extract[] = [];
+      const peerRuns: number[] = [];
+      let peerChars = 0;
+      // Cold: each run on a page of its own, which loads pdf.js on demand as the app does on its first PDF.
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          coldRuns.push(await (await extractOn(page))(page));
+        } finally {
+          await context.close();
+        }
+        const out = peer();
+        peerRuns.push(out.ms);
+        peerChars = out.chars;
       }
+      // Warm: one page, pdf.js loaded by a first run that is not counted.
+      const page = await browser.newPage();
+      const extract = await extractOn(page);
+      await extract(page);
+      for (let i = 0; i < RUNS; i++) {
+        appRuns.push(await extract(page));
+        peerRuns.push(peer().ms);
+      }
+      const coldMs = median(coldRuns.map((r) => r.ms));
       const appMs = median(appRuns.map((r) => r.ms));
       const peerMs = median(peerRuns);
       const speed = peerMs / appMs;
-      const longest = Math.max(0, ...first.longTasks, ...appRuns.flatMap((r) => r.longTasks));
-      const over = [...first.longTasks, ...appRuns.flatMap((r) => r.longTasks)].filter((d) => d > LONG_TASK_LIMIT_MS).length;
+      const tasks = [...coldRuns, ...appRuns].flatMap((r) => r.longTasks);
+      const longest = Math.max(0, ...tasks);
+      const over = tasks.filter((d) => d > LONG_TASK_LIMIT_MS).length;
 
-      console.log(`app (Chromium, pdf.js worker): first ${first.ms.toFixed(0)} ms, median ${appMs.toFixed(0)} ms, ${appRuns[0]!.chars} chars`);
-      console.log(`pdftotext:                     median ${peerMs.toFixed(0)} ms, ${peerChars} chars`);
-      console.log(`speed vs pdftotext: ${speed.toFixed(2)}x (goal >= ${SPEED_GOAL}x)`);
+      console.log(`app (Chromium, pdf.js worker): cold median ${coldMs.toFixed(0)} ms, warm median ${appMs.toFixed(0)} ms, ${appRuns[0]!.chars} chars`);
+      console.log(`pdftotext (whole process):     median ${peerMs.toFixed(0)} ms, ${peerChars} chars`);
+      console.log(`speed vs pdftotext: cold ${(peerMs / coldMs).toFixed(2)}x, warm ${speed.toFixed(2)}x (goal: warm >= ${SPEED_GOAL}x)`);
       console.log(`main-thread long tasks: ${over} over ${LONG_TASK_LIMIT_MS} ms, longest ${longest.toFixed(0)} ms (goal: none over ${LONG_TASK_LIMIT_MS} ms)`);
       if (appRuns.some((r) => r.chars < peerChars * 0.9)) throw new Error('The app read much less text than pdftotext');
       if (speed < SPEED_GOAL || over > 0) process.exitCode = 1;

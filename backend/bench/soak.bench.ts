@@ -6,25 +6,25 @@
  *
  * Run: npm run bench -- soak, or node --import tsx backend/bench/soak.bench.ts (--minutes N, default 10)
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { builtInTexts } from '../test/reliability-helpers/crash-run.ts';
 import { mib, ms, percentile } from '../test/reliability-helpers/figures.ts';
 import { newStats, rssBytes, signInMany, standingListener, steadySummaries } from '../test/reliability-helpers/load-driver.ts';
 import { freePort, startServerProcess, writeLoadConfig } from '../test/reliability-helpers/server-process.ts';
+import { articles, distinctTexts } from './texts.ts';
 
 const at = process.argv.indexOf('--minutes');
 const MINUTES = at > 0 ? Number(process.argv[at + 1]) : 10;
 const LISTENERS = 50;
 const PER_SECOND = 10;
 const SAMPLE_MS = 10_000;
-const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
-
-const texts = existsSync(DATA)
-  ? readFileSync(DATA, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { text: string }).text)
-  : (console.log(`${DATA} is missing: summarizing built-in texts instead`), builtInTexts(40));
+// Distinct texts from the shared data (articles alone, then pairs of them), so that no summary is
+// answered from the work of an earlier one; built-in texts where the data is missing.
+const DISTINCT = 1200;
+const texts = articles().length > 0 ? distinctTexts(DISTINCT) : (console.log('the shared data is missing: summarizing built-in texts instead'), builtInTexts(40));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kernly-soak-'));
 writeLoadConfig(dataDir);
@@ -59,7 +59,7 @@ try {
   const growth = last.rss - base.rss;
   const allowed = Math.max(base.rss * 0.15, 64 * 1024 * 1024);
   const perMinute = growth / Math.max(1e-9, (last.at - base.at) / 60);
-  console.log(`soak on kernly serve: ${MINUTES} min, ${LISTENERS} listeners writing every 2 s, ${PER_SECOND} summaries/s`);
+  console.log(`soak on kernly serve: ${MINUTES} min, ${LISTENERS} listeners writing every 2 s, ${PER_SECOND} summaries/s over ${texts.length} distinct texts`);
   console.log(`summaries: ${summaries.completeMs.length} complete, ${summaries.errors.length} errors; request → complete p50 ${ms(percentile(summaries.completeMs, 50))}, p99 ${ms(percentile(summaries.completeMs, 99))}`);
   console.log(`listeners: ${listening.deliveryMs.length} writes delivered, ${listening.errors.length} errors; write → snapshot p99 ${ms(percentile(listening.deliveryMs, 99))}`);
   console.log(`RSS: start ${mib(samples[0]!.rss)}, after warm-up (${base.at.toFixed(0)} s) ${mib(base.rss)}, end ${mib(last.rss)}, peak ${mib(peak)}`);

@@ -1,26 +1,31 @@
 // Summarize latency through the embedded server: request → answer (the new id) and request → the
-// summary part arriving over live listening, for a 10,000-word text; then 50 concurrent callers.
-import { readFileSync, existsSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// summary part arriving over live listening, for 10,000-word texts; then 50 concurrent callers of
+// 1,500 words each. Every call summarizes a text of its own: articles of the shared news and web
+// page data one after another, each call starting from a different article.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { CallableHandler } from '../src/core/errors.ts';
 import { createLocalFunctions } from '../src/local/functions.ts';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
 import { SseReader, startTestServer, type TestServer } from '../src/local/test-server.ts';
+import { englishArticles } from './texts.ts';
 
-const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
 const ROUNDS = 30;
 const CONCURRENT = 50;
 
-function tenThousandWords(): string {
-  if (!existsSync(DATA)) throw new Error(`missing ${DATA}`);
-  const texts = readFileSync(DATA, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { text: string }).text);
-  const words: string[] = [];
-  for (const t of texts) {
-    words.push(...t.split(/\s+/));
-    if (words.length >= 10_000) break;
+/** `words` words of the English articles from the `start`-th on, paragraphs kept. */
+function wordsFrom(start: number, words: number): string {
+  const all = englishArticles();
+  if (all.length === 0) throw new Error('the shared data is missing');
+  const out: string[] = [];
+  let count = 0;
+  for (let i = start; count < words; i++) {
+    const taken = all[i % all.length]!.text.split(/[ \t]+/).slice(0, words - count);
+    count += taken.length;
+    out.push(taken.join(' '));
   }
-  return words.slice(0, 10_000).join(' ');
+  return out.join('\n\n');
 }
 
 function pct(values: number[], p: number): number {
@@ -61,24 +66,31 @@ writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRem
 Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
 
 try {
-  const text = tenThousandWords();
   const { token } = await t.signIn();
-  await summarize(t, token, text); // warm-up: language data, stemmers, JIT
+  let article = 0;
+  // Each call starts two articles further on: no two texts alike.
+  const nextText = (words: number) => wordsFrom((article += 2), words);
+  await summarize(t, token, nextText(10_000)); // warm-up: language data, stemmers, JIT
   const runs = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await summarize(t, token, text));
+  const lengths: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const text = nextText(10_000);
+    lengths.push(text.length);
+    runs.push(await summarize(t, token, text));
+  }
   const row = (name: string, v: number[]) => `${name.padEnd(22)} p50 ${pct(v, 50).toFixed(1).padStart(7)} ms   p99 ${pct(v, 99).toFixed(1).padStart(7)} ms`;
-  console.log(`summarize, 10,000 words (${text.length} characters), ${ROUNDS} runs one after another`);
+  console.log(`summarize, 10,000 words (${Math.min(...lengths)}–${Math.max(...lengths)} characters), ${ROUNDS} distinct texts one after another`);
   console.log(row('request → answer', runs.map((r) => r.answerMs)));
   console.log(row('request → summary', runs.map((r) => r.summaryMs)));
   console.log(row('request → complete', runs.map((r) => r.doneMs)));
 
   const users = await Promise.all(Array.from({ length: CONCURRENT }, () => t.signIn()));
-  const shortText = text.split(' ').slice(0, 1500).join(' ');
+  const shortTexts = users.map(() => nextText(1500));
   const started = performance.now();
-  const results = await Promise.allSettled(users.map((u) => summarize(t, u.token, shortText)));
+  const results = await Promise.allSettled(users.map((u, i) => summarize(t, u.token, shortTexts[i]!)));
   const errors = results.filter((r) => r.status === 'rejected');
   const ok = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-  console.log(`\n${CONCURRENT} concurrent callers (1,500 words each): ${errors.length} errors, all complete in ${(performance.now() - started).toFixed(0)} ms`);
+  console.log(`\n${CONCURRENT} concurrent callers (1,500 words each, each its own text): ${errors.length} errors, all complete in ${(performance.now() - started).toFixed(0)} ms`);
   console.log(row('request → answer', ok.map((r) => r.answerMs)));
   console.log(row('request → complete', ok.map((r) => r.doneMs)));
   if (errors.length > 0) {
