@@ -93,11 +93,6 @@ export class ParsePool {
     this.#limits = { ...DEFAULT_PARSE_LIMITS, ...options.limits };
   }
 
-  /** The caps jobs run under. */
-  get limits(): ParseLimits {
-    return this.#limits;
-  }
-
   /** Worker threads running now. */
   get workerCount(): number {
     return this.#slots.length;
