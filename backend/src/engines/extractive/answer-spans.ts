@@ -9,6 +9,7 @@
 import type { Term } from './analysis.ts';
 import type { Sentence } from '../text/sentences.ts';
 import { baseLanguage } from '../text/languages.ts';
+import { allDigits, capitalised, isDigit, onlySpaces } from './word-shape.ts';
 
 /** What the missing part of a clause is. */
 export type AnswerKind = 'date' | 'money' | 'count' | 'place';
@@ -161,39 +162,10 @@ export function wordOf(t: Term): string {
   return t.start === t.token.start && t.end === t.token.end ? t.token.lower : t.token.lower.slice(t.start - t.token.start, t.token.lower.length - (t.token.end - t.end));
 }
 
-function code(s: string, k: number): number {
-  return s.charCodeAt(k);
-}
-
-function isDigit(ch: number): boolean {
-  return ch >= 48 && ch <= 57;
-}
-
-function allDigits(s: string): boolean {
-  if (s.length === 0) return false;
-  for (let k = 0; k < s.length; k++) if (!isDigit(code(s, k))) return false;
-  return true;
-}
-
 function isYear(s: string): boolean {
   if (s.length !== 4 || !allDigits(s)) return false;
   const n = Number(s);
   return n >= 1600 && n <= 2099;
-}
-
-function capitalised(word: string): boolean {
-  const ch = word.charAt(0);
-  return ch !== ch.toLowerCase() && ch === ch.toUpperCase();
-}
-
-/** The text between two tokens is only spaces. */
-function spaced(text: string, from: number, to: number): boolean {
-  if (to <= from) return false;
-  for (let k = from; k < to; k++) {
-    const ch = code(text, k);
-    if (ch !== 32 && ch !== 0xa0 && ch !== 9) return false;
-  }
-  return true;
 }
 
 const BREAKS = new Set([',', ';', ':', '(', ')', '[', ']', '"', '“', '”', '«', '»', '—', '–', '‘', '’', "'", '?', '!']);
@@ -201,7 +173,7 @@ const BREAKS = new Set([',', ';', ':', '(', ')', '[', ']', '"', '“', '”', '�
 /** Whether the text between two tokens breaks a clause: punctuation or a spaced dash. */
 function breaks(text: string, from: number, to: number): boolean {
   // "1,758" and "2,5" are one number, not two clauses.
-  if (to - from === 1 && isDigit(code(text, from - 1)) && isDigit(code(text, to))) return false;
+  if (to - from === 1 && isDigit(text.charCodeAt(from - 1)) && isDigit(text.charCodeAt(to))) return false;
   for (let k = from; k < to; k++) {
     const ch = text.charAt(k);
     if (BREAKS.has(ch)) return true;
@@ -245,10 +217,10 @@ export function dateSpans(sentence: Sentence, terms: readonly Term[], words: Spa
     // "Wednesday's deadline" dates a noun, not the clause; "Theresa May" and "Mama June" are names.
     if (terms[k]!.end < t.end) continue;
     const prev = terms[k - 1];
-    if (prev !== undefined && capitalised(t.text) && capitalised(prev.token.text) && prev.stem !== null && spaced(sentence.text, prev.token.end, t.start) && !isDateWord(k - 1)) continue;
+    if (prev !== undefined && capitalised(t.text) && capitalised(prev.token.text) && prev.stem !== null && onlySpaces(sentence.text, prev.token.end, t.start) && !isDateWord(k - 1)) continue;
     let from = k;
     let to = k;
-    const joined = (a: number, b: number) => spaced(sentence.text, terms[a]!.token.end, terms[b]!.token.start);
+    const joined = (a: number, b: number) => onlySpaces(sentence.text, terms[a]!.token.end, terms[b]!.token.start);
     // Forwards: day numbers, "de 2026", "morning".
     while (to + 1 < terms.length && joined(to, to + 1)) {
       const next = terms[to + 1]!.token;
@@ -274,10 +246,10 @@ const CURRENCY_SIGNS = new Set(['£', '$', '€', '¥']);
 export function numberSpans(sentence: Sentence, terms: readonly Term[], words: SpanWords, lang: string): Span[] {
   const out: Span[] = [];
   const text = sentence.text;
-  const joined = (a: number, b: number) => spaced(text, terms[a]!.token.end, terms[b]!.token.start);
+  const joined = (a: number, b: number) => onlySpaces(text, terms[a]!.token.end, terms[b]!.token.start);
   for (let k = 0; k < terms.length; k++) {
     const t = terms[k]!.token;
-    if (!isDigit(code(t.text, 0)) || isYear(t.text) || isClock(terms, k, text)) continue;
+    if (!isDigit(t.text.charCodeAt(0)) || isYear(t.text) || isClock(terms, k, text)) continue;
     // "4º", "20th", "3D" are no amounts.
     if (!NUMBER_TOKEN.test(t.text)) continue;
     let to = k;

@@ -6,6 +6,7 @@ import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-
 import { isFinite, spanWordsFor } from './answer-spans.ts';
 import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
 import { wordingFor } from './wording.ts';
+import { allDigits, capitalised, onlySpaces } from './word-shape.ts';
 
 /** A phrase that names what the text is about, as the text writes it. */
 export interface KeyPhrase {
@@ -277,12 +278,6 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   });
 }
 
-/** Whether a code unit is a capital letter, without a regular expression per word. */
-function capitalised(word: string): boolean {
-  const ch = word.charAt(0);
-  return ch !== ch.toLowerCase() && ch === ch.toUpperCase();
-}
-
 /** Capitalised words, with connectors between them: "Gary Locke", "África do Sul". */
 function isName(text: string, cues: EntityCues): boolean {
   const ws = text.split(' ');
@@ -294,25 +289,6 @@ function capitalisedBeside(text: string, list: readonly Term[], k: number, other
   const o = list[other];
   if (o === undefined || o.stem === null || !capitalised(o.token.text) || !capitalised(list[k]!.token.text)) return false;
   return other < k ? onlySpaces(text, o.token.end, list[k]!.token.start) : onlySpaces(text, list[k]!.token.end, o.token.start);
-}
-
-/** Only spaces between two offsets of a text. */
-function onlySpaces(text: string, from: number, to: number): boolean {
-  if (to <= from) return false;
-  for (let k = from; k < to; k++) {
-    const ch = text.charCodeAt(k);
-    if (ch !== 32 && ch !== 9 && ch !== 0xa0) return false;
-  }
-  return true;
-}
-
-function isDigits(text: string): boolean {
-  if (text.length === 0 || text.length > 3) return false;
-  for (let k = 0; k < text.length; k++) {
-    const ch = text.charCodeAt(k);
-    if (ch < 48 || ch > 57) return false;
-  }
-  return true;
 }
 
 /** The word right before term `k`, as the context records it. */
@@ -341,8 +317,8 @@ function sampleContext(c: Detail, sentence: Sentence, list: readonly Term[], fro
     return;
   }
   const gap = sentence.text.slice(last.token.end, next.token.start);
-  if (onlySpaces(gap, 0, gap.length) && (lexicon.objects.has(next.token.lower) || isDigits(next.token.text))) c.beforeObject++;
-  if (gap.trim() === ',' && isDigits(next.token.text) && sentence.text.slice(next.token.end, next.token.end + 1) === ',') c.aged++;
+  if (onlySpaces(gap, 0, gap.length) && (lexicon.objects.has(next.token.lower) || allDigits(next.token.text))) c.beforeObject++;
+  if (gap.trim() === ',' && allDigits(next.token.text) && next.token.text.length <= 3 && sentence.text.slice(next.token.end, next.token.end + 1) === ',') c.aged++;
   if ((before !== undefined && lexicon.cues.speech.has(before)) || (onlySpaces(gap, 0, gap.length) && lexicon.cues.speech.has(next.token.lower))) c.speaking++;
 }
 

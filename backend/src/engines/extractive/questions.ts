@@ -6,6 +6,7 @@ import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
 import { functionWordsFor, stopWordsFor } from '../text/stop-words.ts';
 import { cosine } from './vectors.ts';
+import { capitalised } from './word-shape.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
 /** Answers this similar say the same thing: one of them is enough. */
@@ -24,7 +25,6 @@ const CAPTION = /\((?:left|right|centre|center|pictured|above|below|top|bottom|i
 const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
 const WORDS = /[\p{L}\p{N}]+/gu;
 const LETTER = /\p{L}/u;
-const CAPITAL = /^\p{Lu}/u;
 const TRAILING_DOT = /\.$/;
 const QUOTED = /["“”«»]/u;
 const SINGULAR_IN_S = /(?:[áéíóúâêô]s|us|is)$/u;
@@ -101,7 +101,7 @@ function bareName(phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string
 function wholeName(list: readonly Term[], phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string>): string {
   const k = findPhrase(list, phrase.words);
   if (k < 0) return phrase.text;
-  const cap = (t: Term | undefined) => t !== undefined && t.start === t.token.start && t.end === t.token.end && t.stem !== null && CAPITAL.test(t.token.text);
+  const cap = (t: Term | undefined) => t !== undefined && t.start === t.token.start && t.end === t.token.end && t.stem !== null && capitalised(t.token.text);
   let from = k;
   let to = k;
   while (from > 0 && cap(list[from - 1]) && !wording.titles.includes(list[from - 1]!.token.lower) && !roles.has(list[from - 1]!.token.lower)) from--;
@@ -239,7 +239,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
         if (k <= 0) continue;
         const after = list[k + p.words.length];
         // "at Airdrie Sheriff Court": the place is only part of a longer name.
-        const longer = after !== undefined && CAPITAL.test(after.token.text) && sentence.text.slice(list[k + p.words.length - 1]!.token.end, after.token.start).trim() === '';
+        const longer = after !== undefined && capitalised(after.token.text) && sentence.text.slice(list[k + p.words.length - 1]!.token.end, after.token.start).trim() === '';
         if (!longer && cues.locative.has(list[k - 1]!.token.lower)) spans.push({ kind: 'place', from: k - 1, to: k + p.words.length - 1 });
       }
       for (const span of spans) {

@@ -78,46 +78,31 @@ const PACKAGE_LISTS: Record<string, readonly string[]> = {
   en: eng, es: spa, fr: fra, de: deu, it: ita, pt: [...por, ...porBr.filter((w) => !BRAZILIAN_NOUNS.has(w))],
 };
 
-const cache = new Map<string, ReadonlySet<string>>();
+/** One word set per language and kind, made on first use. */
+function perLanguage(make: (lang: string) => Iterable<string>): (lang: string) => ReadonlySet<string> {
+  const cache = new Map<string, ReadonlySet<string>>();
+  return (lang) => {
+    const key = baseLanguage(lang);
+    let set = cache.get(key);
+    if (!set) {
+      set = new Set([...make(key)].map((w) => w.toLowerCase()));
+      cache.set(key, set);
+    }
+    return set;
+  };
+}
 
 /** Lower-case stop words of a language; an empty set where none are known, so callers still work. */
-export function stopWordsFor(lang: string): ReadonlySet<string> {
-  const key = baseLanguage(lang);
-  let set = cache.get(key);
-  if (!set) {
-    set = new Set([...(PACKAGE_LISTS[key] ?? []), ...(EXTRA[key] ?? [])].map((w) => w.toLowerCase()));
-    cache.set(key, set);
-  }
-  return set;
-}
-
-const topicCache = new Map<string, ReadonlySet<string>>();
+export const stopWordsFor = perLanguage((key) => [...(PACKAGE_LISTS[key] ?? []), ...(EXTRA[key] ?? [])]);
 
 /** Stop words and the words that, though they carry meaning in a sentence, never make a topic alone. */
-export function topicStopWordsFor(lang: string): ReadonlySet<string> {
-  const key = baseLanguage(lang);
-  let set = topicCache.get(key);
-  if (!set) {
-    set = new Set([...stopWordsFor(key), ...(NOT_TOPICS[key] ?? [])]);
-    topicCache.set(key, set);
-  }
-  return set;
-}
+export const topicStopWordsFor = perLanguage((key) => [...stopWordsFor(key), ...(NOT_TOPICS[key] ?? [])]);
 
-const functionCache = new Map<string, ReadonlySet<string>>();
+const FULL_LISTS: Record<string, readonly (readonly string[])[]> = { en: [eng], es: [spa], fr: [fra], de: [deu], it: [ita], pt: [por, porBr] };
 
 /**
  * Every word the general-purpose lists hold for a language, both Portuguese variants whole: a
  * topic made only of these names nothing, even where the engine still ranks with a few of them
  * ("sistema", "trabalho").
  */
-export function functionWordsFor(lang: string): ReadonlySet<string> {
-  const key = baseLanguage(lang);
-  let set = functionCache.get(key);
-  if (!set) {
-    const lists: Record<string, readonly (readonly string[])[]> = { en: [eng], es: [spa], fr: [fra], de: [deu], it: [ita], pt: [por, porBr] };
-    set = new Set((lists[key] ?? []).flat().map((w) => w.toLowerCase()));
-    functionCache.set(key, set);
-  }
-  return set;
-}
+export const functionWordsFor = perLanguage((key) => (FULL_LISTS[key] ?? []).flat());
