@@ -3,25 +3,26 @@ import { inBatches, Tally } from './connections.ts';
 import type { AttackCase, AttackContext } from './harness.ts';
 
 const POSTS = 50;
-/** Crash records of the largest size the schema takes, as many as fit a 2 MiB body. */
-const RECORDS_PER_POST = 48;
+/** A crash report as large as the schema lets each field be (about 42 KB). */
+const crash = (seed: string, i: number) => ({
+  type: 'crash',
+  name: `crash_${seed}_${i}`,
+  message: `m${seed}-${i}-`.padEnd(10_000, 'x'),
+  stack: `s${seed}-${i}-`.padEnd(32_000, 'y'),
+  fatal: true,
+});
+/** As many as fit a 2 MiB body (the server's general limit), and as many as fit 500 KB. */
+const WAVES = [
+  { label: '~2 MiB', records: 48 },
+  { label: '~500 KB', records: 11 },
+] as const;
 
-function bigBatch(seed: number): string {
-  const records = Array.from({ length: RECORDS_PER_POST }, (_, i) => ({
-    type: 'crash',
-    name: `crash_${seed}_${i}`,
-    message: `m${seed}-${i}-`.padEnd(10_000, 'x'),
-    stack: `s${seed}-${i}-`.padEnd(32_000, 'y'),
-    fatal: true,
-  }));
-  return JSON.stringify({ records });
-}
-
-async function flood(ctx: AttackContext, token: string | undefined, seedBase: number): Promise<string> {
+async function flood(ctx: AttackContext, token: string | undefined, seed: string, records: number): Promise<string> {
   const tally = new Tally();
   await inBatches(POSTS, 5, ctx.signal, async (i) => {
+    const body = JSON.stringify({ records: Array.from({ length: records }, (_, r) => crash(`${seed}${i}`, r)) });
     const answer = await ctx
-      .request('POST', '/v1/analytics', { token, headers: { 'content-type': 'application/json' }, body: bigBatch(seedBase + i) })
+      .request('POST', '/v1/analytics', { token, headers: { 'content-type': 'application/json' }, body })
       .catch(() => ({ status: 0 }));
     tally.add(String(answer.status));
   });
@@ -29,16 +30,19 @@ async function flood(ctx: AttackContext, token: string | undefined, seedBase: nu
 }
 
 async function analyticsFlood(ctx: AttackContext): Promise<string> {
-  const anonymous = await flood(ctx, undefined, 0);
   const { token } = await ctx.signIn();
-  const signedIn = await flood(ctx, token, 1000);
-  return `${POSTS} posts of ${RECORDS_PER_POST} full-size crash reports without a token: ${anonymous}; ${POSTS} more with one token: ${signedIn}`;
+  const parts: string[] = [];
+  for (const wave of WAVES) {
+    parts.push(`${wave.label} without a token: ${await flood(ctx, undefined, `a${wave.records}`, wave.records)}`);
+    parts.push(`${wave.label} with one token: ${await flood(ctx, token, `t${wave.records}`, wave.records)}`);
+  }
+  return parts.join('; ');
 }
 
 export const cases: AttackCase[] = [
   {
     name: 'analytics-flood',
-    attack: `${POSTS} posts of ${RECORDS_PER_POST} maximal crash reports (~2 MiB each) without a token, then ${POSTS} with one token`,
+    attack: `${POSTS} posts of maximal crash reports, ~2 MiB and then ~500 KB a post, each without a token and with one token`,
     run: analyticsFlood,
   },
 ];

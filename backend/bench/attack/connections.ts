@@ -35,7 +35,7 @@ async function listenFlood(ctx: AttackContext): Promise<string> {
   const { uid, token } = await ctx.signIn();
   const held: http.ClientRequest[] = [];
   const tally = new Tally();
-  await inBatches(STREAMS, 100, ctx.signal, (index) =>
+  await inBatches(STREAMS, 100, ctx.signal, () =>
     new Promise<void>((resolve) => {
       const req = http.get(
         { host: '127.0.0.1', port: ctx.port, path: `/v1/listen/users/${uid}`, headers: { authorization: `Bearer ${token}` }, agent: false },
@@ -49,7 +49,7 @@ async function listenFlood(ctx: AttackContext): Promise<string> {
               resolve();
             });
           } else {
-            if (index === STREAMS - 1 || tally.get(String(res.statusCode)) === 1) {
+            if (tally.get(String(res.statusCode)) === 1) {
               let body = '';
               res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
               res.on('end', () => {
