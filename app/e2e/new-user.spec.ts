@@ -29,7 +29,7 @@ beforeAll(() => {
 const e2e = useServerAndPhone();
 
 /** The summarize screen of a fresh account, its choosers set up. */
-async function openSummarize(server: E2eServer, options: { dark?: boolean } = {}) {
+async function openSummarize(server: E2eServer, options: { dark?: boolean; timezoneId?: string } = {}) {
   const phone = await openPhone(e2e.phone.browser, server, await newAccount(server), options);
   await phone.page.goto(`${server.url}/summarize`);
   await phone.page.getByTestId('summarize.form').waitFor({ state: 'visible' });
@@ -232,5 +232,39 @@ describe('a failed fetch says what happened, and the loading view claims nothing
     await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-loading-slow.png') });
     for (const res of held.splice(0)) res.destroy();
     await context.close();
+  });
+});
+
+describe('the daily limit says when it resets', () => {
+  function setQuota(daily: string): void {
+    const file = path.join(e2e.server.dataDir, 'remote-config.json');
+    const config = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    writeFileSync(file, JSON.stringify({ ...config, daily_summaries_pro: daily }));
+  }
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('a user over the limit is told the reset time on their own clock (%s theme)', async (theme, dark) => {
+    setQuota('0');
+    try {
+      // Tokyo keeps no summer time: the server's UTC midnight is 09:00 there, all year.
+      const { context, page } = await openSummarize(e2e.server, { dark, timezoneId: 'Asia/Tokyo' });
+      await page.getByTestId('summarize.input').locator('textarea').fill(FRENCH);
+      await page.getByTestId('summarize.submit').click();
+      const resets = page.getByTestId('summarize.error.resets');
+      await resets.waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => isPainted(resets)).toBe(true);
+      const [before, after] = en.limit_resets_at!.split('{time}');
+      const text = (await resets.textContent()) ?? '';
+      expect(text.startsWith(before!) && text.endsWith(after!)).toBe(true);
+      expect(text).toMatch(/09:00/);
+      expect(await page.getByTestId('summarize.error.message').textContent()).toBe(en.limit_pro_summaries);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(ARTIFACTS, `summarize-limit-${theme}.png`) });
+      await context.close();
+    } finally {
+      setQuota('10');
+    }
   });
 });

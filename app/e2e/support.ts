@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
+import { quotaTimeZoneFrom } from '../../backend/src/core/quota-day.ts';
 import { engineTranslates } from '../../backend/src/engines/select.ts';
 import { createLocalFunctions } from '../../backend/src/local/functions.ts';
 import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
@@ -50,6 +51,7 @@ export async function startE2eServer(options: { appDir?: string; translationAvai
       port: 0,
       exposeAnalytics: true,
       translationAvailable: options.translationAvailable ?? engineTranslates(process.env),
+      quotaTimeZone: quotaTimeZoneFrom(process.env.KERNLY_QUOTA_TIME_ZONE),
     });
     return {
       server,
@@ -176,11 +178,21 @@ export interface PhoneOptions {
   readonly prefs?: Readonly<Record<string, { readonly t: string; readonly v: unknown }>>;
   /** Lets page scripts run that the app's CSP would stop (tests of what the CSP itself catches). */
   readonly bypassCSP?: boolean;
+  /** The phone's time zone (an IANA name); the machine's when not given. */
+  readonly timezoneId?: string;
 }
 
 /** A fresh phone-sized context (390x844, touch, English) with clipboard access for the server's pages. */
-export async function newPhoneContext(browser: Browser, server: E2eServer, options: Pick<PhoneOptions, 'bypassCSP'> = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US', bypassCSP: options.bypassCSP ?? false });
+export async function newPhoneContext(browser: Browser, server: E2eServer, options: Pick<PhoneOptions, 'bypassCSP' | 'timezoneId'> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    bypassCSP: options.bypassCSP ?? false,
+    ...(options.timezoneId !== undefined ? { timezoneId: options.timezoneId } : {}),
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   return context;
 }

@@ -12,13 +12,14 @@ Commands:
 async function serve(args: string[]): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--verbose');
   if (unknown.length > 0) throw new Error(`Unknown option for serve: ${unknown.join(' ')}`);
-  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir, dbMaxBytesFrom }, { startServer }, { readSettings }, { engineTranslates }] = await Promise.all([
+  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir, dbMaxBytesFrom }, { startServer }, { readSettings }, { engineTranslates }, { quotaTimeZoneFrom }] = await Promise.all([
     import('./local/functions.ts'),
     import('./local/remote-config.ts'),
     import('./local/data-dir.ts'),
     import('./local/server.ts'),
     import('./local/settings.ts'),
     import('./engines/select.ts'),
+    import('./core/quota-day.ts'),
   ]);
   const settings = readSettings(process.env);
   const store = openDataDir(settings.dataDir, { maxBytes: dbMaxBytesFrom(process.env) });
@@ -42,6 +43,7 @@ async function serve(args: string[]): Promise<number> {
       maxStreamsPerUser: settings.maxStreamsPerUser,
       signupsPerHour: settings.signupsPerHour,
       translationAvailable: engineTranslates(process.env),
+      quotaTimeZone: quotaTimeZoneFrom(process.env.KERNLY_QUOTA_TIME_ZONE),
       store,
       functions,
       log,

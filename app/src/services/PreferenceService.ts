@@ -102,6 +102,14 @@ export class PreferenceService {
     await PreferenceUtils.setBool(PreferenceKey.translationAvailable, value);
   }
 
+  /** The time zone whose midnight resets the daily limit; UTC, the backend's default, until told. */
+  getQuotaTimeZone(): string {
+    return PreferenceUtils.getString(PreferenceKey.quotaTimeZone) || 'UTC';
+  }
+  async setQuotaTimeZone(value: string): Promise<void> {
+    await PreferenceUtils.setString(PreferenceKey.quotaTimeZone, value);
+  }
+
   getLimitPro(): number {
     return PreferenceUtils.getInt(PreferenceKey.limitPro, 180000);
   }

@@ -37,6 +37,7 @@ export class RemoteConfigServices {
       const dailySummariesPro = rc.getString(RemoteKey.dailySummariesPro);
       const limitSummariesVisible = rc.getBoolean(RemoteKey.limitSummariesVisible);
       const translationAvailable = rc.getBoolean(RemoteKey.translationAvailable);
+      const quotaTimeZone = rc.getString(RemoteKey.quotaTimeZone).trim();
 
       if (!this.#preferences.getRemoteConfigThemeInit()) {
         void this.#preferences.setRemoteConfigThemeInit();
@@ -46,6 +47,7 @@ export class RemoteConfigServices {
       void this.#preferences.setLimitPro(Math.trunc(limitPro));
       // Before the quota, whose text may not parse: the language choice must follow the engine.
       void this.#preferences.setTranslationAvailable(translationAvailable);
+      void this.#preferences.setQuotaTimeZone(quotaTimeZone === '' ? 'UTC' : quotaTimeZone);
       void this.#preferences.setLimitSummatriesPro(parseDecimalInt(dailySummariesPro));
       void this.#preferences.setShowLimitSummaries(limitSummariesVisible);
     } catch (e) {

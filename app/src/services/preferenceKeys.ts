@@ -13,6 +13,7 @@ export const PreferenceKey = {
   limitSummariesVisible: 'limit_summaries_visible',
   limitPro: 'limit_pro',
   translationAvailable: 'translation_available',
+  quotaTimeZone: 'quota_time_zone',
   fcmToken: 'KEY_FCM_TOKEN',
 } as const;
 

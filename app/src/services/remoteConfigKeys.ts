@@ -7,4 +7,6 @@ export const RemoteKey = {
   limitSummariesVisible: 'limit_summaries_visible',
   /** Whether the backend's engine can write a summary in another language than the source's. */
   translationAvailable: 'translation_available',
+  /** The time zone whose midnight starts a new day of the daily limit. */
+  quotaTimeZone: 'quota_time_zone',
 } as const;

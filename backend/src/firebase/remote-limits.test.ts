@@ -24,14 +24,15 @@ const template = (parameters: Parameters['parameters']): Parameters => ({ parame
 const explicit = (value: string) => ({ defaultValue: { value } });
 
 describe('the deployed Remote Config template', () => {
-  it('holds the five keys with the embedded server’s defaults, typed as the app reads them', () => {
+  it('holds the keys the embedded server publishes, with its defaults, typed as the app reads them', () => {
     const typed = Object.fromEntries(
       Object.entries(templateDefaults(deployed)).map(([key, text]) => {
         const type = deployed.parameters[key]!.valueType;
         return [key, type === 'BOOLEAN' ? text === 'true' : type === 'NUMBER' ? Number(text) : text];
       }),
     );
-    expect(typed).toEqual(REMOTE_CONFIG_DEFAULTS);
+    // The file's five, and the two the server adds from its engine and quota settings.
+    expect(typed).toEqual({ ...REMOTE_CONFIG_DEFAULTS, translation_available: false, quota_time_zone: 'UTC' });
   });
 
   it('gives the pipeline its default limits', () => {

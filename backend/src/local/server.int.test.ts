@@ -152,7 +152,7 @@ describe('accounts', () => {
 describe('configuration, time and reports', () => {
   it('serves the remote configuration file, made with the defaults on first run', async () => {
     const res = await t.send('GET', '/v1/remote-config');
-    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', limit_summaries_visible: false, translation_available: false });
+    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', limit_summaries_visible: false, translation_available: false, quota_time_zone: 'UTC' });
     const file = join(t.dataDir, 'remote-config.json');
     writeFileSync(file, JSON.stringify({ ...(res.json as object), daily_summaries_pro: '25' }));
     expect((await t.send('GET', '/v1/remote-config')).json).toMatchObject({ daily_summaries_pro: '25' });
@@ -163,11 +163,11 @@ describe('configuration, time and reports', () => {
     writeFileSync(file, readFileSync(file, 'utf8').replace('tru', 'true}'));
   });
 
-  it.each([true, false])('publishes whether the engine translates (%s), whatever the file says', async (translates) => {
-    const own = await startTestServer({ translationAvailable: translates });
+  it.each([true, false])('publishes whether the engine translates (%s) and the quota day\'s zone, whatever the file says', async (translates) => {
+    const own = await startTestServer({ translationAvailable: translates, quotaTimeZone: 'Europe/Madrid' });
     try {
-      writeFileSync(join(own.dataDir, 'remote-config.json'), JSON.stringify({ daily_summaries_pro: '10', translation_available: !translates }));
-      expect((await own.send('GET', '/v1/remote-config')).json).toEqual({ daily_summaries_pro: '10', translation_available: translates });
+      writeFileSync(join(own.dataDir, 'remote-config.json'), JSON.stringify({ daily_summaries_pro: '10', translation_available: !translates, quota_time_zone: 'Asia/Tokyo' }));
+      expect((await own.send('GET', '/v1/remote-config')).json).toEqual({ daily_summaries_pro: '10', translation_available: translates, quota_time_zone: 'Europe/Madrid' });
     } finally {
       await own.close();
     }

@@ -6,6 +6,7 @@ import { RequestError, getRequestListener, type HttpBindings } from '@hono/node-
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { CallableHandler } from '../core/errors.ts';
+import { DEFAULT_QUOTA_TIME_ZONE } from '../core/quota-day.ts';
 import type { DocData } from '../core/values.ts';
 import type { IntakeError } from '../intake/types.ts';
 import { StoreError, type DocumentSnapshot, type DocumentStore } from '../store/types.ts';
@@ -46,6 +47,11 @@ export interface ServerOptions {
    * app as the remote value "translation_available", so it offers only languages it can get.
    */
   readonly translationAvailable?: boolean;
+  /**
+   * The time zone whose midnight starts a new quota day ("UTC" unless KERNLY_QUOTA_TIME_ZONE names
+   * another); published as "quota_time_zone", so the app can tell when the daily limit resets.
+   */
+  readonly quotaTimeZone?: string;
   /** One line per request (method, path, status, time); none when absent. */
   readonly requestLog?: (line: string) => void;
   /** Opens GET /v1/analytics so tests can read back what the app reported. */
@@ -419,7 +425,7 @@ export function createServer(options: ServerOptions): ServerCore {
     GET: (c) => {
       try {
         // A fact of the engine, not a setting: the file cannot claim a translation the engine cannot make.
-        return c.json({ ...readRemoteConfig(dataDir), translation_available: options.translationAvailable ?? false });
+        return c.json({ ...readRemoteConfig(dataDir), translation_available: options.translationAvailable ?? false, quota_time_zone: options.quotaTimeZone ?? DEFAULT_QUOTA_TIME_ZONE });
       } catch (error) {
         if (error instanceof RemoteConfigError) {
           log(`remote config unreadable: ${error.message}`);
