@@ -3,6 +3,7 @@
  * to parse is out of all proportion to their size. Each is asked for a few times in a row, each
  * time at its own path, through the URL summary or the link preview, as a client would.
  */
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inflatingPdf, nestedDivPage, sharedStreamPdf } from '../../src/intake/crafted-documents.ts';
@@ -58,15 +59,30 @@ async function rounds(ctx: AttackContext, ask: (round: number) => Promise<{ stat
   return `${tally.toString()}; slowest answer ${(slowest / 1000).toFixed(2)} s`;
 }
 
+/** The server process's resident memory now, in MiB. */
+function rssMiB(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Math.round(Number(kb ?? 0) / 1024);
+}
+
+/** A worker that read a PDF is ended 5 s after its last job; this long after, its memory is back. */
+const PDF_WORKER_GONE_MS = 7_000;
+
 /** URL summaries of the page or file `make` serves, one per round. */
-function summaries(make: (round: number) => Served) {
+function summaries(make: (round: number) => Served, readsPdf = false) {
   return async (ctx: AttackContext): Promise<string> => {
     const { token } = await ctx.signIn();
-    return withPages(make, (url) =>
+    const outcome = await withPages(make, (url) =>
       rounds(ctx, (round) =>
         ctx.request('POST', `/${DEFAULT_PROJECT_ID}/us-central1/getSummaryV3`, { token, body: { data: { url: url(round), lenghtId: 1, langId: -1 } } }),
       ),
     );
+    if (readsPdf) {
+      ctx.note(`RSS right after the last answer: ${rssMiB(ctx.pid)} MiB`);
+      await new Promise((resolve) => setTimeout(resolve, PDF_WORKER_GONE_MS));
+      ctx.note(`RSS ${PDF_WORKER_GONE_MS / 1000} s later, once an idle worker that read a PDF has ended: ${rssMiB(ctx.pid)} MiB`);
+    }
+    return outcome;
   };
 }
 
@@ -101,12 +117,12 @@ export const cases: AttackCase[] = [
     attack: `${ROUNDS} URL summaries of a 3 MB PDF of 20,000 pages that share one content stream`,
     env: ENV,
     timeoutMs: 120_000,
-    run: summaries((round) => pdf(sharedStreamPdf(20_000, `Page text of round ${round}`))),
+    run: summaries((round) => pdf(sharedStreamPdf(20_000, `Page text of round ${round}`)), true),
   },
   {
     name: 'inflating-pdf',
     attack: `${ROUNDS} URL summaries of a 100 KB PDF whose content stream inflates to 100 MB`,
     env: ENV,
-    run: summaries((round) => pdf(inflatingPdf(100 * MiB + round))),
+    run: summaries((round) => pdf(inflatingPdf(100 * MiB + round)), true),
   },
 ];

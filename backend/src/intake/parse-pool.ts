@@ -61,6 +61,8 @@ interface Slot {
   task: Task | null;
   /** The worker has loaded its modules: a job's time counts from here, not from a cold start. */
   ready: boolean;
+  /** The worker has loaded pdf.js, which holds a few hundred MB until the worker ends. */
+  loadedPdf: boolean;
   timer?: ReturnType<typeof setTimeout>;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
@@ -70,6 +72,8 @@ const IDLE_MS = 30_000;
 const MAX_QUEUED = 32;
 /** What a worker may take to load its modules on a loaded machine, on top of its first job's time. */
 const STARTUP_MS = 15_000;
+/** A worker that has read a PDF gives its memory back sooner: PDFs are rare, pages are not. */
+const PDF_IDLE_MS = 5_000;
 
 function tooComplex(message: string): IntakeError {
   return new IntakeError('error_content_too_complex', message);
@@ -172,7 +176,7 @@ export class ParsePool {
       resourceLimits: { maxOldGenerationSizeMb: this.#limits.heapMb, maxYoungGenerationSizeMb: 32 },
     });
     this.#started++;
-    const slot: Slot = { worker, task: null, ready: false };
+    const slot: Slot = { worker, task: null, ready: false, loadedPdf: false };
     worker.on('message', (reply: ParseReply) => this.#settle(slot, reply));
     worker.on('error', (error: Error & { code?: string }) =>
       this.#end(
@@ -219,7 +223,8 @@ export class ParsePool {
       else task.reject(reply.code === null ? new Error(reply.message) : new IntakeError(reply.code, reply.message));
     });
     slot.worker.unref();
-    slot.idleTimer = setTimeout(() => this.#end(slot, null), this.#idleMs);
+    slot.loadedPdf ||= task.request.kind === 'pdf';
+    slot.idleTimer = setTimeout(() => this.#end(slot, null), slot.loadedPdf ? Math.min(this.#idleMs, PDF_IDLE_MS) : this.#idleMs);
     slot.idleTimer.unref();
     this.#pump();
   }
