@@ -188,4 +188,33 @@ describe('iOS project', () => {
   it('allows no plain-HTTP exceptions', () => {
     expect(plistValue(infoPlist, 'NSAppTransportSecurity')).toBeNull();
   });
+
+  describe('share extension', () => {
+    const extensionDir = path.join(appDir, 'ios', 'App', 'ShareExtension');
+    const extensionPlist = read(extensionDir, 'Info.plist');
+
+    it('is a target of the project, built before the app and embedded in its plug-ins', () => {
+      expect(pbxproj).toMatch(/productType = "com\.apple\.product-type\.app-extension";/);
+      expect(pbxproj.match(/PRODUCT_BUNDLE_IDENTIFIER = app\.kernly\.ShareExtension;/g)).toHaveLength(2);
+      expect(pbxproj.match(/INFOPLIST_FILE = ShareExtension\/Info\.plist;/g)).toHaveLength(2);
+      expect(pbxproj).toMatch(/ShareViewController\.swift"? in Sources/);
+      expect(pbxproj).toMatch(/isa = PBXTargetDependency;/);
+      // 13 is the app's PlugIns folder, where iOS looks for extensions.
+      expect(pbxproj).toMatch(/ShareExtension\.appex in Copy Files[\s\S]*?dstSubfolderSpec = 13;/);
+    });
+
+    it('is offered for links and texts in the share sheet', () => {
+      expect(plistValue(extensionPlist, 'NSExtensionPointIdentifier')).toBe('<string>com.apple.share-services</string>');
+      const rule = plistValue(extensionPlist, 'NSExtensionActivationRule') ?? '';
+      expect(rule).toContain('<key>NSExtensionActivationSupportsText</key>');
+      expect(rule).toContain('<key>NSExtensionActivationSupportsWebURLWithMaxCount</key>');
+    });
+
+    it('hands what was shared to the app through the scheme the app declares, in the fields the share plugin reads', () => {
+      const controller = read(extensionDir, 'ShareViewController.swift');
+      expect(controller).toContain('components.scheme = "app.kernly"');
+      for (const field of ['title', 'description', 'type', 'url']) expect(controller).toContain(`URLQueryItem(name: "${field}"`);
+      expect(plistValue(infoPlist, 'CFBundleURLTypes')).toContain('<string>app.kernly</string>');
+    });
+  });
 });
