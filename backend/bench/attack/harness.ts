@@ -14,11 +14,11 @@
  * `ctx.note()` adds further lines under the case's figures.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { sendRequest, type RawResponse, type SendInit } from '../../src/local/test-server.ts';
 import { freePort, startServerProcess, writeLoadConfig } from '../../test/reliability-helpers/server-process.ts';
 
 export interface AttackCase {
@@ -54,18 +54,10 @@ export interface AttackContext {
   note(line: string): void;
 }
 
-export interface AttackRequest {
-  readonly token?: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  /** An object goes as JSON; a string or buffer as it is. */
-  readonly body?: unknown;
-}
+/** A request: `token` goes as a Bearer header; an object body as JSON, a string or buffer as it is. */
+export type AttackRequest = SendInit;
 
-export interface AttackAnswer {
-  readonly status: number;
-  readonly text: string;
-  readonly json: unknown;
-}
+export type AttackAnswer = RawResponse;
 
 /** What one case measured. */
 export interface AttackFigures {
@@ -212,37 +204,8 @@ function rowCounts(dataDir: string): Record<string, number> {
   return counts;
 }
 
-function request(port: number, method: string, path: string, init: AttackRequest = {}): Promise<AttackAnswer> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { ...init.headers };
-    let body: Buffer | undefined;
-    if (init.body !== undefined) {
-      if (typeof init.body === 'string' || Buffer.isBuffer(init.body)) body = Buffer.from(init.body);
-      else {
-        body = Buffer.from(JSON.stringify(init.body));
-        headers['content-type'] ??= 'application/json';
-      }
-    }
-    if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = JSON.parse(text);
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, text, json });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (port: number, method: string, path: string, init: AttackRequest = {}): Promise<AttackAnswer> =>
+  sendRequest(port, method, path, init, true);
 
 /** Runs one case against its own server process and returns what it measured. */
 export async function runCase(attackCase: AttackCase): Promise<AttackFigures> {

@@ -33,42 +33,49 @@ export interface RawResponse {
   readonly json: unknown;
 }
 
+/**
+ * One HTTP request to 127.0.0.1:`port`, read in full. The path goes on the wire exactly as given
+ * (no URL normalisation). `fresh` opens a connection of its own instead of reusing a kept-alive one.
+ */
+export function sendRequest(port: number, method: string, path: string, init: SendInit = {}, fresh = false): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...init.headers };
+    let body: Buffer | undefined;
+    if (init.body !== undefined) {
+      if (typeof init.body === 'string' || Buffer.isBuffer(init.body)) body = Buffer.from(init.body);
+      else {
+        body = Buffer.from(JSON.stringify(init.body));
+        headers['content-type'] ??= 'application/json';
+      }
+    }
+    if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, ...(fresh ? { agent: false } : {}) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown = undefined;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          // Not every answer is JSON (pages, assets).
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kernly-server-'));
   const store = SqliteStore.open(join(dataDir, 'kernly.db'));
   const logs: string[] = [];
   const server = await startServer({ dataDir, store, port: 0, log: (line) => logs.push(line), requestLog: (line) => logs.push(line), ...options });
 
-  const send = (method: string, path: string, init: SendInit = {}): Promise<RawResponse> =>
-    new Promise((resolve, reject) => {
-      const headers: Record<string, string> = { ...init.headers };
-      let body: Buffer | undefined;
-      if (init.body !== undefined) {
-        if (typeof init.body === 'string' || Buffer.isBuffer(init.body)) body = Buffer.from(init.body);
-        else {
-          body = Buffer.from(JSON.stringify(init.body));
-          headers['content-type'] ??= 'application/json';
-        }
-      }
-      if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
-      const req = httpRequest({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown = undefined;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            // Not every answer is JSON (pages, assets).
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
-        });
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
+  const send = (method: string, path: string, init: SendInit = {}): Promise<RawResponse> => sendRequest(server.port, method, path, init);
 
   return {
     server,
