@@ -40,7 +40,7 @@ describe('Cloud Functions entry points', () => {
       callableTrigger: {},
       availableMemoryMb: 1024,
       cpu: 1,
-      concurrency: 20,
+      concurrency: 8,
     });
     expect(e.timeoutSeconds).toBeGreaterThan(90);
     // The answering function never sees the model's key.

@@ -92,11 +92,14 @@ export const getSummaryV3 = onCall(
     region: REGION,
     // Above the app's own 90 s, so the app's time-out is the one that fires.
     timeoutSeconds: 120,
-    // Pages and PDFs are fetched and parsed here.
+    // Pages and PDFs are fetched here and parsed in one worker thread (one CPU) whose heap is
+    // capped at 512 MB. Measured: a 10 MiB page peaks the process at ~420 MB RSS, two in a row at
+    // ~440 MB, since the worker takes them in turn. Each caller holds at most its 10 MiB body and
+    // the decoded text (~30 MB) on the main thread: ~200 MB base + ~550 MB worker + 8 × 30 MB
+    // stays under 1 GiB. More callers go to more instances.
     memory: '1GiB',
     cpu: 1,
-    // Pages and PDFs are parsed in memory; more callers go to more instances.
-    concurrency: 20,
+    concurrency: 8,
     // Only the app, attested by Play Integrity, App Attest or reCAPTCHA Enterprise, may call; each
     // App Check token is taken once, so a recorded request cannot be replayed.
     enforceAppCheck: true,
