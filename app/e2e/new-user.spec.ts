@@ -177,6 +177,11 @@ describe('a failed fetch says what happened, and the loading view claims nothing
         held.push(res);
         return;
       }
+      if (req.url === '/missing') {
+        res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Not found</title><h1>Not found</h1>');
+        return;
+      }
       const name = req.url === '/login' ? 'login.html' : 'app-shell.html';
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(readFileSync(path.join(fixtures, name)));
@@ -194,12 +199,23 @@ describe('a failed fetch says what happened, and the loading view claims nothing
     await page.getByTestId('summarize.submit').click();
   }
 
+  /** An address on this machine where nothing listens: a port that was free a moment ago. */
+  async function closedPortUrl(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return `http://127.0.0.1:${port}/news`;
+  }
+
   it.each([
-    ['a login page', '/login', 'error_page_needs_login'],
-    ['a page without article text', '/app-shell', 'error_no_article_text'],
-  ])('%s gets its own message', async (_what, route, code) => {
+    ['a login page', () => `${pagesUrl}/login`, 'error_page_needs_login'],
+    ['a page without article text', () => `${pagesUrl}/app-shell`, 'error_no_article_text'],
+    ['a page that is not there (404)', () => `${pagesUrl}/missing`, 'error_page_not_found'],
+    ['a site where nothing answers', closedPortUrl, 'error_site_unreachable'],
+  ])('%s gets its own message', async (_what, address, code) => {
     const { context, page, errors } = await openSummarize(e2e.server);
-    await summarizeAddress(page, `${pagesUrl}${route}`);
+    await summarizeAddress(page, await address());
     const message = page.getByTestId('summarize.error.message');
     await message.waitFor({ state: 'visible', timeout: 30_000 });
     await expect.poll(() => isPainted(message)).toBe(true);
@@ -209,7 +225,7 @@ describe('a failed fetch says what happened, and the loading view claims nothing
     await context.close();
   });
 
-  it('after the five loading texts, a run still going holds one steady line instead of starting over', async () => {
+  it('after the five loading texts, a run still going holds one steady line, until the site\'s time-out is told', async () => {
     const { context, page } = await openSummarize(e2e.server);
     await summarizeAddress(page, `${pagesUrl}/held`);
     const text = page.getByTestId('summarize.loading.text');
@@ -230,6 +246,10 @@ describe('a failed fetch says what happened, and the loading view claims nothing
     await page.waitForTimeout(1000);
     expect(await text.textContent()).toBe(en.loading_slow);
     await page.screenshot({ path: path.join(ARTIFACTS, 'summarize-loading-slow.png') });
+    // The server gives up on the silent site and says so.
+    const message = page.getByTestId('summarize.error.message');
+    await message.waitFor({ state: 'visible', timeout: 40_000 });
+    expect(await message.textContent()).toBe(en.error_site_timeout);
     for (const res of held.splice(0)) res.destroy();
     await context.close();
   });

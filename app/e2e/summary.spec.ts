@@ -51,7 +51,8 @@ beforeAll(async () => {
   process.env.KERNLY_ALLOW_LOOPBACK_URLS = '1';
   pages = createServer((req, res) => {
     if (req.url === '/site-icon.png') {
-      res.writeHead(200, { 'Content-Type': 'image/png' });
+      // Icons load without cookies (anonymous CORS); the site allows that, as many do.
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
       res.end(siteIcon);
       return;
     }

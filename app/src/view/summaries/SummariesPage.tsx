@@ -303,7 +303,7 @@ export function SummariesPage() {
                 (faviconFailed ? (
                   <IonIcon aria-hidden="true" icon={globeOutline} className="summaries-fab__icon" />
                 ) : (
-                  <img className="summaries-fab__icon" src={sharedFaviconUrl} alt="" width={22} onError={() => setFaviconFailed(true)} referrerPolicy="no-referrer" />
+                  <img className="summaries-fab__icon" src={sharedFaviconUrl} alt="" width={22} onError={() => setFaviconFailed(true)} referrerPolicy="no-referrer" crossOrigin="anonymous" />
                 ))}
               <span className="summaries-fab__label">
                 <span>{t('generate_summary')}</span>

@@ -35,7 +35,11 @@ function SummaryScrollView({ controller, testId, children }: { readonly controll
   );
 }
 
-/** The site icon of the source; when it cannot be loaded it leaves no trace but a console line. */
+/**
+ * The site icon of the source, loaded without cookies or referrer (a page's metadata must not make
+ * the reader's phone act on a site as the reader); when it cannot be loaded it leaves no trace but
+ * a console line.
+ */
 function SiteIcon({ url }: { readonly url: string }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
@@ -49,6 +53,7 @@ function SiteIcon({ url }: { readonly url: string }) {
       height={20}
       alt=""
       referrerPolicy="no-referrer"
+      crossOrigin="anonymous"
       onError={() => {
         console.debug('site icon not loaded:', url);
         setFailed(true);
