@@ -1,12 +1,14 @@
 /**
- * App start-up against a blank Ionic React app, both built with the installed Vite in this run
- * and served by the embedded server's static handler:
+ * App start-up against a blank Ionic React app, both built in this run with the installed Vite and
+ * the app's own Vite configuration (app/vite.config.ts: its plugins, tree-shaking rules and build
+ * settings; only the root and the output folder differ), and served by the embedded server's
+ * static handler, compressed as it serves them:
  *  - cold start in Chromium (fresh context, phone viewport) of a returning user (signed in,
  *    first-start set-up done, a few summaries) to the first interactive library (its page shown,
  *    the launch screen gone), against the blank app's first page; median of several alternating
  *    runs; goal ≤ 1.3× the blank app. The time until the first summaries are listed is shown too:
  *    the library starts loading them 500 ms after it opens, by design, so it has no ratio goal;
- *  - initial JavaScript (the chunks index.html loads eagerly), gzip; goal ≤ blank + 150 KB;
+ *  - initial JavaScript (the chunks index.html loads eagerly), gzip; goal ≤ blank + 100 KB;
  *  - no Firebase SDK code in the local-mode initial chunks (and some in the lazy firebase chunk,
  *    so the check is known to see it).
  *
@@ -30,18 +32,18 @@ import { startTestServer } from '../src/local/test-server.ts';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = path.join(repoRoot, 'app');
 
-// Vite and its React plugin as the app workspace resolves them, so both apps build the same way.
+// Vite as the app workspace resolves it; both apps are built through the app's configuration file.
 const fromApp = createRequire(path.join(appDir, 'package.json'));
 type ViteBuild = (config: Record<string, unknown>) => Promise<unknown>;
 const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as { build: ViteBuild };
-const { default: react } = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)) as { default: () => unknown };
+const APP_CONFIG = path.join(appDir, 'vite.config.ts');
 const RUNS = 15;
 const SUMMARIES = 6;
 // The prefixes app/src/main.tsx gives the browser's key-value stores.
 const PREFERENCES_PREFIX = 'kernly.prefs.';
 const SESSION_PREFIX = 'kernly.session.';
 const START_RATIO_GOAL = 1.3;
-const EXTRA_JS_GOAL_KB = 150;
+const EXTRA_JS_GOAL_KB = 100;
 // Strings only the Firebase JS SDK carries (service hosts and its error class), not our own code.
 const FIREBASE_MARKERS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com', 'firebaseinstallations.googleapis.com', 'FirebaseError', '@firebase/app'];
 
@@ -100,7 +102,7 @@ createRoot(document.getElementById('root')!).render(
 `;
 
 async function buildKernly(outDir: string): Promise<void> {
-  await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({ root: appDir, configFile: APP_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 async function buildBlank(outDir: string): Promise<void> {
@@ -110,7 +112,7 @@ async function buildBlank(outDir: string): Promise<void> {
   writeFileSync(path.join(root, 'src', 'main.tsx'), BLANK_MAIN);
   // The template resolves the packages installed in the repository, like the app does.
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
-  await build({ root, configFile: false, plugins: [react()], logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 } });
+  await build({ root, configFile: APP_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 /** The chunks index.html loads before the app runs: its module script and modulepreloads. */
