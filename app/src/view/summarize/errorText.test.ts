@@ -13,21 +13,15 @@ const en = JSON.parse(readFileSync(path.join(i18nDir, 'en.json'), 'utf8')) as Re
 const t = (key: TranslationKey) => en[key];
 
 describe('errorText', () => {
-  it.each([
-    'error_page_not_found',
-    'error_site_unreachable',
-    'error_site_timeout',
-    'error_page_needs_login',
-    'error_no_article_text',
-    'error_content_too_complex',
-    'error_no_text_to_summarize',
-    'error_busy',
-    'error_summary_failed',
-    'error_interrupted',
-  ])('shows the translated text of %s, not the server message', (code) => {
+  it('knows the codes of fetch failures and of runs that end without a summary', () => {
+    const agreed = ['error_page_not_found', 'error_site_unreachable', 'error_site_timeout', 'error_page_needs_login', 'error_no_article_text', 'error_content_too_complex', 'error_no_text_to_summarize', 'error_busy', 'error_summary_failed', 'error_interrupted'];
+    expect(BACKEND_ERROR_CODES).toEqual(expect.arrayContaining(agreed));
+  });
+
+  it.each(BACKEND_ERROR_CODES)('shows the translated text of %s, not the server message', (code) => {
     const text = errorText(new ErrorModel('server words', code), t);
     expect(text).not.toBe('server words');
-    expect(text).toBe(en[code as TranslationKey]);
+    expect(text).toBe(en[code]);
   });
 
   it('gives every backend code a text of its own', () => {
