@@ -73,6 +73,29 @@ describe('the question follows what the answer says', () => {
   });
 });
 
+describe('what a name is', () => {
+  it.each([
+    ['en', 'Cuadrilla, the firm behind the tests, said drilling had stopped. Cuadrilla will resume drilling in May. Residents asked Cuadrilla for answers. The council met Cuadrilla on Friday.', 'What is Cuadrilla?', /^Cuadrilla, the firm/],
+    ['pt', 'A Petrobras, a maior empresa do país, anunciou lucro recorde. A Petrobras vai investir no pré-sal. Analistas elogiaram a Petrobras. O governo controla a Petrobras.', 'O que é a Petrobras?', /^A Petrobras, a maior/],
+  ])('%s: a name explained in apposition is asked what it is, answered by the apposition', (lang, text, question, answer) => {
+    const q = ask(text, lang).find((x) => x.question === question);
+    expect(q?.answer).toMatch(answer);
+  });
+
+  it.each<[string, ArticleKind | null, string]>([
+    ['en', 'the', 'What is the Art Fund?'],
+    ['es', 'f', '¿Qué es la Fundación Telefónica?'],
+    ['fr', 'elided', `Qu’est-ce que l’Art Fund${NBSP}?`],
+    ['fr', null, `Qu’est-ce qu’Art Fund${NBSP}?`],
+    ['de', 'f', 'Was ist die Art Fund?'],
+    ['it', 'elided', 'Che cos’è l’Art Fund?'],
+    ['pt', 'fp', 'O que são as Art Fund?'],
+  ])('%s (%s): %s', (lang, article, expected) => {
+    const text = expected.includes('Telefónica') ? 'Fundación Telefónica' : 'Art Fund';
+    expect(wordingFor(lang).whatIs({ text, article })).toBe(expected);
+  });
+});
+
 describe('"of" fuses with the article', () => {
   it.each<[string, string, ArticleKind | null | undefined, string]>([
     ['pt', 'porto', 'm', 'do porto'],

@@ -5,12 +5,11 @@ import { entityCuesFor } from './entity-cues.ts';
 import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
 import { functionWordsFor, stopWordsFor } from '../text/stop-words.ts';
-import { cosine } from './vectors.ts';
 import { capitalised } from './word-shape.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
-/** Answers this similar say the same thing: one of them is enough. */
-const DISTINCT_ANSWERS = 0.5;
+/** Answers sharing this much of their content words both ways say the same thing: one of them is enough. */
+const DISTINCT_ANSWERS = 0.7;
 /** Longer "sentences" are mostly captions fused with the text or run-on lists. */
 const MAX_ANSWER_WORDS = 50;
 /** Share of its content words an answer shares with the title to count as the title said again. */
@@ -27,13 +26,21 @@ const WORDS = /[\p{L}\p{N}]+/gu;
 const LETTER = /\p{L}/u;
 const TRAILING_DOT = /\.$/;
 const QUOTED = /["“”«»]/u;
+const BARE_ARTICLES: Record<string, ReadonlySet<string>> = {
+  en: new Set(['the', 'a', 'an']),
+  es: new Set(['el', 'la', 'los', 'las', 'un', 'una']),
+  fr: new Set(['le', 'la', 'les', 'un', 'une']),
+  de: new Set(['der', 'die', 'das', 'ein', 'eine']),
+  it: new Set(['il', 'lo', 'la', 'i', 'gli', 'le', 'un', 'una', 'uno']),
+  pt: new Set(['o', 'a', 'os', 'as', 'um', 'uma']),
+};
 const SINGULAR_IN_S = /(?:[áéíóúâêô]s|us|is)$/u;
 
 interface Candidate extends QuestionAnswer {
   /** The sentence that answers it. */
   readonly sentence: number;
   /** What kind of question: no set asks two of a kind while another kind is left. */
-  readonly type: 'who' | 'said' | 'when' | 'where' | 'howMuch' | 'howMany' | 'about';
+  readonly type: 'who' | 'said' | 'what' | 'when' | 'where' | 'howMuch' | 'howMany' | 'about';
   readonly score: number;
   /** The topic of an "about" question, worded when the set is chosen. */
   readonly phrase?: KeyPhrase;
@@ -119,7 +126,7 @@ function wholeName(list: readonly Term[], phrase: KeyPhrase, wording: Wording, r
  * `min`, which the main point of the text fills; never more than `max`.
  */
 export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min: number, max: number, title = ''): QuestionAnswer[] {
-  const { lang, sentences, terms, salience, quotable, wordCounts, vectors } = analysis;
+  const { lang, sentences, terms, salience, quotable, wordCounts } = analysis;
   const wording = wordingFor(lang);
   const cues = entityCuesFor(lang);
   const stop = stopWordsFor(lang);
@@ -150,6 +157,23 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     }
     return ok;
   };
+
+  // Two answers say the same when each holds nearly all the other's content words.
+  const wordsOf = new Map<number, Set<string>>();
+  const contentOf = (i: number) => {
+    let w = wordsOf.get(i);
+    if (!w) {
+      w = new Set(contentWords(sentences[i]!.text));
+      wordsOf.set(i, w);
+    }
+    return w;
+  };
+  const contained = (a: Set<string>, b: Set<string>) => {
+    let n = 0;
+    for (const w of a) if (b.has(w)) n++;
+    return n / Math.max(1, a.size);
+  };
+  const alike = (i: number, j: number) => Math.min(contained(contentOf(i), contentOf(j)), contained(contentOf(j), contentOf(i))) >= DISTINCT_ANSWERS;
 
   const kinds = new Map<KeyPhrase, EntityKind>();
   const kindOf = (p: KeyPhrase) => {
@@ -262,6 +286,35 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     }
   }
 
+  // A name the text explains in apposition is asked what it is ("Cuadrilla, the firm behind the
+  // tests, …", "The Art Fund, which led the campaign, …"), or who, when the apposition gives a role.
+  // Bare articles only: "no", "da", "aos" are prepositions too ("Na CPI, …", "Grace, aos 17 anos").
+  // Only English tells a thing's relative pronoun from a person's ("which", not "who").
+  const articleWords = BARE_ARTICLES[lang] ?? new Set<string>();
+  const relatives = new Set(lang === 'en' ? ['which'] : []);
+  for (const p of phrases.slice(0, 10)) {
+    if (!p.name || kindOf(p) === 'person' || kindOf(p) === 'place') continue;
+    let role = false;
+    const explained = holding(p).find((i) => {
+      const list = terms[i]!;
+      const k = findPhrase(list, p.words);
+      const end = k + p.words.length;
+      const next = list[end];
+      // The name opens the sentence as its subject, not as the end of an opening phrase ("In Southampton, …").
+      if (next === undefined || k > 1 || (k === 1 && !articleWords.has(list[0]!.token.lower))) return false;
+      if (sentences[i]!.text.slice(list[end - 1]!.token.end, next.token.start).trim() !== ',') return false;
+      if (relatives.has(next.token.lower)) return true;
+      const head = list.slice(end + 1, end + 4).find((t) => t.stem !== null);
+      if (!articleWords.has(next.token.lower) && !cues.possessives.has(next.token.lower)) return false;
+      if (head === undefined || capitalised(head.token.text)) return false;
+      role = titles.has(head.token.lower);
+      return true;
+    });
+    if (explained === undefined) continue;
+    const question = role ? wording.who[0]!.replace('{topic}', p.text) : wording.whatIs({ text: p.text, article: article(p) });
+    if (question !== undefined) out.push({ question, answer: sentences[explained]!.text, sentence: explained, type: role ? 'who' : 'what', score: 1.6 + salience[explained]! });
+  }
+
   // Things and organisations: what the text says about them, from the sentence that matters most
   // and stands on its own. A title alone ("President") is no topic.
   const openers = new Set(wording.dependentOpeners);
@@ -283,7 +336,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const sorted = [...out].sort((a, b) => b.score - a.score || a.sentence - b.sentence);
   const take = (c: Candidate) => {
     if (chosen.length >= max) return;
-    if (chosen.some((q) => (q.question !== '' && q.question === c.question) || (q.phrase !== undefined && q.phrase === c.phrase) || q.sentence === c.sentence || cosine(vectors[q.sentence]!, vectors[c.sentence]!) > DISTINCT_ANSWERS)) return;
+    if (chosen.some((q) => (q.question !== '' && q.question === c.question) || (q.phrase !== undefined && q.phrase === c.phrase) || q.sentence === c.sentence || alike(q.sentence, c.sentence))) return;
     chosen.push(c);
   };
   const seen = new Set<Candidate['type']>();
@@ -305,7 +358,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   if (result.length < min) {
     const top = [...analysis.candidates]
       .sort((a, b) => salience[b]! - salience[a]! || a - b)
-      .find((i) => answers(i) && !chosen.some((q) => q.sentence === i || cosine(vectors[q.sentence]!, vectors[i]!) > DISTINCT_ANSWERS));
+      .find((i) => answers(i) && !chosen.some((q) => q.sentence === i || alike(q.sentence, i)));
     if (top !== undefined) result.push({ question: wording.mainPoint, answer: sentences[top]!.text });
   }
   return result;

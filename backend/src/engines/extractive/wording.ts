@@ -77,6 +77,8 @@ export interface Wording {
   readonly who: readonly string[];
   /** "What did Berg say?"; "{topic}" is the bare name. */
   readonly said: string;
+  /** "What is the Prudential?", asked of a name the text explains; undefined where the article is not known. */
+  readonly whatIs: (topic: TopicForm) => string | undefined;
   readonly ask: Asking;
   readonly mainPoint: string;
   /** The words before a phrase that show its article, lower-case, with "'" for an elision ("dell'"). */
@@ -102,6 +104,7 @@ export const WORDING: Record<string, Wording> = {
     about: ['What does the text say {about}?', 'What do we learn {about}?', 'What does the text report {about}?', 'What is said {about}?', 'What information does the text give {about}?'],
     who: ['Who is {topic}?', 'What part does {topic} play in the text?'],
     said: 'What did {topic} say?',
+    whatIs: ({ text, article }) => `What is ${article === null ? '' : 'the '}${text}?`,
     // "When will the works begin?"; without an auxiliary to invert, the text is asked instead.
     ask: {
       when: (c) => inverted('When', c) ?? `When does the text say ${c.text}?`,
@@ -129,6 +132,11 @@ export const WORDING: Record<string, Wording> = {
     about: ['¿Qué dice el texto {about}?', '¿Qué se cuenta acerca {of}?', '¿Qué información da el texto {about}?', '¿Qué se dice {about}?', '¿Qué explica el texto {about}?'],
     who: ['¿Quién es {topic}?', '¿Qué papel tiene {topic} en el texto?'],
     said: '¿Qué dijo {topic}?',
+    whatIs: ({ text, article }) => {
+      if (article === null) return `¿Qué es ${text}?`;
+      if (article === 'mp' || article === 'fp') return `¿Qué son ${article === 'mp' ? 'los' : 'las'} ${text}?`;
+      return article === 'm' || article === 'f' ? `¿Qué es ${article === 'm' ? 'el' : 'la'} ${text}?` : undefined;
+    },
     // Spanish puts the verb before the subject in a question; "dice el texto que" keeps the clause as written.
     ask: {
       when: (c) => `¿Cuándo dice el texto que ${c.text}?`,
@@ -165,6 +173,11 @@ export const WORDING: Record<string, Wording> = {
     about: [`Que dit le texte {about}${NBSP}?`, `Que nous apprend le texte à propos {of}${NBSP}?`, `Que rapporte le texte {about}${NBSP}?`, `Que dit-on {about}${NBSP}?`, `Quelles informations le texte donne-t-il {about}${NBSP}?`],
     who: [`Qui est {topic}${NBSP}?`, `Que fait {topic}, d’après le texte${NBSP}?`],
     said: `Qu’a dit {topic}${NBSP}?`,
+    whatIs: ({ text, article }) => {
+      if (article === null) return `Qu’est-ce ${que(text)}${NBSP}?`;
+      const a = ({ m: 'le ', f: 'la ', p: 'les ', elided: 'l’' } as Partial<Record<ArticleKind, string>>)[article ?? 'n'];
+      return a === undefined ? undefined : `Qu’est-ce que ${a}${text}${NBSP}?`;
+    },
     // "est-ce que" keeps the clause as written. A count asked of an object would need the
     // participle to agree with it ("combien de saisons a-t-il passées"): not asked.
     ask: {
@@ -204,6 +217,8 @@ export const WORDING: Record<string, Wording> = {
     about: ['Was sagt der Text {about}?', 'Was erfährt man {about}?', 'Was berichtet der Text {about}?', 'Was wird {about} gesagt?', 'Welche Informationen gibt der Text {about}?'],
     who: ['Wer ist {topic}?', 'Welche Rolle spielt {topic} im Text?'],
     said: 'Was sagte {topic}?',
+    // Only "die" and "das" are the same in every case the question could need.
+    whatIs: ({ text, article }) => (article === null ? `Was ist ${text}?` : article === 'f' ? `Was ist die ${text}?` : article === 'n' ? `Was ist das ${text}?` : undefined),
     // The question word takes the first place and the finite verb stays second.
     ask: {
       when: (c) => (c.verbFirst ? `Wann ${c.text}?` : inverted('Wann', c)),
@@ -238,6 +253,13 @@ export const WORDING: Record<string, Wording> = {
     about: ['Che cosa dice il testo {about}?', 'Che cosa riferisce il testo a proposito {of}?', 'Che cosa si apprende {about}?', 'Che cosa si dice {about}?', 'Quali informazioni dà il testo {about}?'],
     who: ['Chi è {topic}?', 'Che ruolo ha {topic} nel testo?'],
     said: 'Che cosa ha detto {topic}?',
+    whatIs: ({ text, article }) => {
+      if (article === null) return `Che cos’è ${text}?`;
+      const one = ({ m: 'il ', lo: 'lo ', f: 'la ', elided: 'l’' } as Partial<Record<ArticleKind, string>>)[article ?? 'n'];
+      if (one !== undefined) return `Che cos’è ${one}${text}?`;
+      const many = ({ mp: 'i', gli: 'gli', fp: 'le' } as Partial<Record<ArticleKind, string>>)[article ?? 'n'];
+      return many === undefined ? undefined : `Che cosa sono ${many} ${text}?`;
+    },
     // "dice il testo che" keeps the clause as written, where a question would put the verb first.
     ask: {
       when: (c) => `Quando dice il testo che ${c.text}?`,
@@ -288,6 +310,11 @@ export const WORDING: Record<string, Wording> = {
     about: ['O que o texto diz {about}?', 'O que o texto relata a respeito {of}?', 'Que informações o texto traz {about}?', 'O que se diz {about}?', 'O que o texto explica {about}?'],
     who: ['Quem é {topic}?', 'Qual é o papel de {topic} no texto?'],
     said: 'O que {topic} disse?',
+    whatIs: ({ text, article }) => {
+      if (article === null) return `O que é ${text}?`;
+      if (article === 'mp' || article === 'fp') return `O que são ${article === 'mp' ? 'os' : 'as'} ${text}?`;
+      return article === 'm' || article === 'f' ? `O que é ${article === 'm' ? 'o' : 'a'} ${text}?` : undefined;
+    },
     // Portuguese asks with the clause as written: "Quando a câmara aprovou a reforma?".
     ask: {
       when: (c) => `Quando ${c.text}?`,
