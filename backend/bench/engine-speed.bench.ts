@@ -10,6 +10,9 @@
  *         summary, key points, topics and questions with answers.
  * ots:    ots FILE (an extract of the highest-graded sentences, its default 20 %).
  *
+ * Then the memory of one compiled engine worker with the server's resource limits: resident
+ * memory added by starting it, and by the largest text the server takes by default.
+ *
  * Goals: 10 KB in at most 0.5 s; at 100 KB at most 3x ots's time; at 1 MB at least 5x faster
  * than ots and at most 150 MB peak.
  *
@@ -22,6 +25,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { build, isStale } from '../scripts/build.mjs';
+import { ENGINE_OLD_GENERATION_MB, ENGINE_YOUNG_GENERATION_MB } from '../src/engines/worker-engine.ts';
 import { ensureOts } from './ots.ts';
 import { DATA_DIR, englishArticles, englishText } from './texts.ts';
 
@@ -56,6 +60,42 @@ function timed(command: string, args: string[], scratch: string, limitS: number)
   if (!withTime) return { wallS: wall, peakMb: NaN, timedOut: false };
   const [seconds, kb] = readFileSync(report, 'utf8').trim().split('\n').at(-1)!.split(' ').map(Number);
   return { wallS: seconds!, peakMb: kb! / 1024, timedOut: false };
+}
+
+/**
+ * Resident memory one compiled engine worker adds, as the server starts it (same resource
+ * limits), measured in a plain Node process of its own: once it has warmed up, and after the
+ * largest text the server takes by default (180,000 characters).
+ */
+function workerMemory(): void {
+  const worker = path.resolve(import.meta.dirname, '..', 'dist', 'node', 'engine-worker.js');
+  const script = `
+    const { Worker } = require('node:worker_threads');
+    const mb = () => process.memoryUsage().rss / 1048576;
+    const [file, young, old, shortText, longText] = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+    const before = mb();
+    const w = new Worker(file, { resourceLimits: { maxYoungGenerationSizeMb: young, maxOldGenerationSizeMb: old } });
+    const run = (id, text) => new Promise((done, fail) => {
+      let parts = 0;
+      const on = (m) => { if (m.id !== id) return; if (!m.ok) fail(new Error(m.error.message)); if (++parts === 2) { w.off('message', on); done(); } };
+      w.on('message', on);
+      w.postMessage({ id, source: { text, title: '', lang: 'en' }, options: { length: 'medium', targetLang: null } });
+    });
+    (async () => {
+      await run(1, shortText);
+      const warm = mb();
+      await run(2, longText);
+      console.log(JSON.stringify({ warm: warm - before, long: mb() - before }));
+      await w.terminate();
+    })().catch((e) => { console.error(e); process.exit(1); });`;
+  const long = englishText(180_000, 11).text;
+  const input = JSON.stringify([worker, ENGINE_YOUNG_GENERATION_MB, ENGINE_OLD_GENERATION_MB, englishText(2_000, 7).text, long]);
+  const out = spawnSync(process.execPath, ['-e', script], { input, encoding: 'utf8', maxBuffer: 1 << 20 });
+  if (out.status !== 0) throw new Error(`engine worker measurement failed (${out.status ?? out.signal ?? out.error?.message}): ${out.stderr}`);
+  const { warm, long: afterLong } = JSON.parse(out.stdout) as { warm: number; long: number };
+  console.log(
+    `\nengine worker (compiled, as the server starts it): +${warm.toFixed(0)} MB resident once warmed, +${afterLong.toFixed(0)} MB after a ${long.length}-character text; old generation capped at ${ENGINE_OLD_GENERATION_MB} MB`,
+  );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -116,6 +156,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+  workerMemory();
   console.log('\ngoals: 10 KB <= 0.5 s; 100 KB <= 3x ots; 1 MB >= 5x faster than ots and <= 150 MB peak');
   if (failures.length > 0) {
     for (const f of failures) console.log(`NOT met: ${f}`);
