@@ -7,20 +7,18 @@
  *
  * Run: npm run bench -- crash, or node --import tsx backend/bench/crash.bench.ts (--kills N, default 50)
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { builtInTexts, runCrashCycle } from '../test/reliability-helpers/crash-run.ts';
 import { percentile } from '../test/reliability-helpers/figures.ts';
+import { articles, distinctTexts } from './texts.ts';
 
 const argKills = process.argv.indexOf('--kills');
 const KILLS = argKills > 0 ? Number(process.argv[argKills + 1]) : 50;
-const DATA = resolve(import.meta.dirname, '../../../shared/data/summarization/cnndm_dev.jsonl');
-
+// Distinct texts from the shared data; built-in texts where the data is missing.
 let texts: string[];
-if (existsSync(DATA)) {
-  texts = readFileSync(DATA, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { text: string }).text);
+if (articles().length > 0) {
+  texts = distinctTexts(1000);
 } else {
-  console.log(`${DATA} is missing: summarizing built-in texts instead`);
+  console.log('the shared data is missing: summarizing built-in texts instead');
   texts = builtInTexts(40);
 }
 
