@@ -1,3 +1,4 @@
+import type { QuestionAnswerer } from '../core/ask.ts';
 import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../core/engine.ts';
 import { llmSettingsFromEnv } from './llm/settings.ts';
 import { WorkerEngine } from './worker-engine.ts';
@@ -75,4 +76,26 @@ export function engineFromEnv(env: Readonly<Record<string, string | undefined>>,
     return new LlmEngine({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, fallback: extractive, log });
   });
   return { engine: llm, translates: true };
+}
+
+/**
+ * What answers questions about a stored text: the model when one is configured (quoting the text
+ * whenever its answer does not hold), otherwise the extractive retrieval, which runs on this
+ * thread: one question over the longest allowed text takes milliseconds.
+ */
+export function answererFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void): QuestionAnswerer {
+  const settings = llmSettingsFromEnv(env);
+  let made: Promise<QuestionAnswerer> | undefined;
+  const load = async (): Promise<QuestionAnswerer> => {
+    if (!settings) return new (await import('./extractive/ask.ts')).ExtractiveAnswerer();
+    const { LlmAnswerer } = await import('./llm/ask.ts');
+    return new LlmAnswerer({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, log });
+  };
+  return {
+    name: settings ? 'llm' : 'extractive',
+    answer: async (input) => {
+      made ??= load();
+      return (await made).answer(input);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import type { RemoteConfigTemplate } from 'firebase-admin/remote-config';
 
 import type { PipelineLimits } from '../core/ports.ts';
-import { limitsFrom } from '../local/functions.ts';
+import { dailyQuestionsFrom, limitsFrom } from '../local/functions.ts';
 
 /** How long fetched values are used before the template is read again, as the app's own minimum interval. */
 export const REMOTE_LIMITS_TTL_MS = 60_000;
@@ -40,6 +40,7 @@ export interface RemoteLimitsOptions {
  */
 export class RemoteLimits {
   #current: PipelineLimits = limitsFrom({});
+  #dailyQuestions = dailyQuestionsFrom({});
   #fetchedAt = -Infinity;
   #pending: Promise<PipelineLimits> | null = null;
   readonly #load: () => Promise<Pick<RemoteConfigTemplate, 'parameters'>>;
@@ -54,6 +55,11 @@ export class RemoteLimits {
     return this.#current;
   }
 
+  /** Questions a user may ask per day, from the same template ("daily_questions_pro"). */
+  get dailyQuestions(): number {
+    return this.#dailyQuestions;
+  }
+
   /** Reads the template again when the last read is older than the TTL; concurrent calls share one read. */
   refresh(): Promise<PipelineLimits> {
     const now = this.#options.now?.() ?? Date.now();
@@ -62,6 +68,7 @@ export class RemoteLimits {
       .then(
         (template) => {
           this.#current = limitsFromTemplate(template);
+          this.#dailyQuestions = dailyQuestionsFrom(templateDefaults(template));
           this.#fetchedAt = this.#options.now?.() ?? Date.now();
         },
         (error: unknown) => {

@@ -1,4 +1,6 @@
+import { AskService, DEFAULT_DAILY_QUESTIONS } from '../core/ask.ts';
 import type { CallableHandler } from '../core/errors.ts';
+import { answererFromEnv } from '../engines/select.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
 import { quotaTimeZoneFrom } from '../core/quota-day.ts';
@@ -6,6 +8,7 @@ import { engineFromEnv } from '../engines/select.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
+import { LocalAskStore } from './ask-store.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 
 export interface FunctionsContext {
@@ -26,7 +29,7 @@ const DEFAULT_LIMITS: PipelineLimits = { maxChars: 180_000, dailySummaries: 10 }
  */
 export async function createLocalFunctions(context: FunctionsContext): Promise<Record<string, CallableHandler>> {
   const pipeline = await createLocalPipeline(context);
-  return { getSummaryV3: pipeline.handle };
+  return { getSummaryV3: pipeline.handle, askSummary: createLocalAsk(context).handle };
 }
 
 /** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
@@ -50,12 +53,28 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
   return pipeline;
 }
 
+/** The ask function over the embedded store, with the engine the settings choose. */
+export function createLocalAsk(context: FunctionsContext): AskService {
+  return new AskService({
+    store: new LocalAskStore(context.store),
+    answerer: answererFromEnv(context.env, context.log),
+    dailyQuestions: () => dailyQuestionsFrom(context.remoteConfig()),
+    quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
+    log: context.log,
+  });
+}
+
 /** The pipeline's limits from remote configuration, whose values may arrive as numbers or as text. */
 export function limitsFrom(config: Record<string, unknown>): PipelineLimits {
   return {
     maxChars: positiveInt(config.limit_pro) ?? DEFAULT_LIMITS.maxChars,
     dailySummaries: positiveInt(config.daily_summaries_pro) ?? DEFAULT_LIMITS.dailySummaries,
   };
+}
+
+/** Questions a user may ask per day ("daily_questions_pro"), a number or its text. */
+export function dailyQuestionsFrom(config: Record<string, unknown>): number {
+  return positiveInt(config.daily_questions_pro) ?? DEFAULT_DAILY_QUESTIONS;
 }
 
 function positiveInt(value: unknown): number | null {

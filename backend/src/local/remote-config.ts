@@ -9,6 +9,7 @@ export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, RemoteValue>> = {
   show_onboarding: false,
   limit_pro: 180000,
   daily_summaries_pro: '10',
+  daily_questions_pro: '30',
   limit_summaries_visible: false,
 };
 

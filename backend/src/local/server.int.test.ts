@@ -152,7 +152,7 @@ describe('accounts', () => {
 describe('configuration, time and reports', () => {
   it('serves the remote configuration file, made with the defaults on first run', async () => {
     const res = await t.send('GET', '/v1/remote-config');
-    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', limit_summaries_visible: false, translation_available: false, quota_time_zone: 'UTC' });
+    expect(res.json).toEqual({ theme_dark: true, show_onboarding: false, limit_pro: 180000, daily_summaries_pro: '10', daily_questions_pro: '30', limit_summaries_visible: false, translation_available: false, quota_time_zone: 'UTC' });
     const file = join(t.dataDir, 'remote-config.json');
     writeFileSync(file, JSON.stringify({ ...(res.json as object), daily_summaries_pro: '25' }));
     expect((await t.send('GET', '/v1/remote-config')).json).toMatchObject({ daily_summaries_pro: '25' });
