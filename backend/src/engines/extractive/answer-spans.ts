@@ -195,6 +195,7 @@ const NUMBER_TOKEN = /^\d[\d.,]*(?:m|bn|k|million|billion)?$/i;
 const LETTER = /\p{L}/u;
 const QUOTED_OR_BRACKETED = /["“”«»()[\]]/;
 const SPACES = /\s+/g;
+const NEXT_SENTENCE = /[.!?]\s+\p{Lu}/u;
 
 function isClock(terms: readonly Term[], k: number, text: string): boolean {
   const t = terms[k]!.token;
@@ -325,6 +326,8 @@ export function clauseWithout(
     /** Stop words: a function word other than an article starts no subject ("In a profile…"). */
     readonly stop: ReadonlySet<string>;
     readonly speech: ReadonlySet<string>;
+    /** Whether the text writes a word (lower case) anywhere: settles the plain form of a past tense. */
+    readonly knows: (word: string) => boolean;
     readonly lang: string;
   },
 ): Clause | undefined {
@@ -386,7 +389,8 @@ export function clauseWithout(
   const piece = (a: number, b: number) => (a > b ? '' : text.slice(terms[a]!.token.start, terms[b]!.token.end + (text.charAt(terms[b]!.token.end) === '%' ? 1 : 0)));
   const tidy = (x: string) => x.replace(SPACES, ' ').trim();
   const body = tidy(answerFirst || span.from < start ? piece(restFrom, end) : `${piece(start, span.from - 1)} ${piece(span.to + 1, end)}`);
-  if (QUOTED_OR_BRACKETED.test(body)) return undefined;
+  // Quotation and brackets inside make no question, nor a second sentence the splitter left joined.
+  if (QUOTED_OR_BRACKETED.test(body) || NEXT_SENTENCE.test(body)) return undefined;
   // The clause's first word was capitalised for starting the sentence, unless it is a name.
   const lowerFirst = (x: string) => (!answerFirst && sentenceStart && capitalised(first.text) && !opts.keepCapital(terms[restFrom]!) ? x.charAt(0).toLowerCase() + x.slice(1) : x);
   const clauseText = lowerFirst(body);
@@ -407,6 +411,18 @@ export function clauseWithout(
       const rest = span.from > k ? `${piece(k + 1, span.from - 1)} ${piece(span.to + 1, end)}` : piece(k + 1, end);
       return { text: clauseText, answerFirst, subject: lowerFirst(piece(restFrom, k - 1)), verb: w, rest: tidy(rest) };
     }
+    // A verb in the past asks with "did": "The council approved the reform" → "When did the council approve the reform?".
+    const previous = terms[k - 1]!.token.lower;
+    if ((w.endsWith('ed') || ENGLISH_PAST.has(w)) && !opts.subjectStarts.has(previous) && !PASSIVE_BEFORE.has(previous)) {
+      const pastLike = (j: number) => ENGLISH_PAST.has(terms[j]!.token.lower) || terms[j]!.token.lower.endsWith('ed') || words.auxiliaries.has(terms[j]!.token.lower);
+      // Another verb before or after it makes it a participle ("a website called X was created",
+      // "a campaign launched in May hit its target"): no plain form to ask with.
+      for (let j = restFrom; j <= end; j++) if (j !== k && (j < span.from || j > span.to) && pastLike(j)) return { text: clauseText, answerFirst };
+      const base = englishBase(w, opts.knows);
+      if (base === undefined) return { text: clauseText, answerFirst };
+      const rest = span.from > k ? `${piece(k + 1, span.from - 1)} ${piece(span.to + 1, end)}` : piece(k + 1, end);
+      return { text: clauseText, answerFirst, subject: lowerFirst(piece(restFrom, k - 1)), verb: 'did', rest: tidy(`${base} ${rest}`) };
+    }
   }
   return { text: clauseText, answerFirst };
 }
@@ -422,12 +438,49 @@ export function isFinite(word: string, words: SpanWords, stop: ReadonlySet<strin
   return words.finiteEndings.some((e) => word.endsWith(e));
 }
 
-/** English past forms without "-ed", enough to tell that a clause has its verb. */
-const ENGLISH_PAST = set('said told went made took came got gave found left paid won lost began met held brought bought ' +
-  'thought saw became ran hit put set cut led spent built sent fell rose kept struck wrote broke chose drove flew grew ' +
-  'knew spoke stole threw wore sold shot caught fought taught felt heard meant stood understood won sat');
+/** English past forms without "-ed" and the verbs they are of: they tell that a clause has its verb, and "did" asks with them. */
+const IRREGULAR_PAST = new Map(
+  ('said say told tell went go made make took take came come got get gave give found find left leave paid pay won win ' +
+    'lost lose began begin met meet held hold brought bring bought buy thought think saw see became become ran run ' +
+    'hit hit put put set set cut cut led lead spent spend built build sent send fell fall rose rise kept keep struck strike ' +
+    'wrote write broke break chose choose drove drive flew fly grew grow knew know spoke speak stole steal threw throw ' +
+    'wore wear sold sell shot shoot caught catch fought fight taught teach felt feel heard hear meant mean stood stand ' +
+    'understood understand sat sit')
+    .split(' ')
+    .flatMap((w, k, all) => (k % 2 === 0 ? [[w, all[k + 1]!] as const] : [])),
+);
+const ENGLISH_PAST: ReadonlySet<string> = new Set(IRREGULAR_PAST.keys());
+const VOWELS = 'aeiou';
+
+/**
+ * The plain form of an English past tense, for a question with "did": "approved" → "approve",
+ * "stopped" → "stop", "denied" → "deny". The text's own words settle a doubt ("visited" or
+ * "visite"); where they do not and the spelling does not either, there is no answer.
+ */
+export function englishBase(past: string, knows: (word: string) => boolean): string | undefined {
+  const irregular = IRREGULAR_PAST.get(past);
+  if (irregular !== undefined) return irregular;
+  if (!past.endsWith('ed') || past.length < 4) return undefined;
+  if (past.endsWith('ied')) return `${past.slice(0, -3)}y`;
+  const base = past.slice(0, -2);
+  const known = (w: string) => knows(w) || knows(`${w}s`) || knows(`${w}ing`);
+  if (known(base)) return base;
+  if (known(`${base}e`)) return `${base}e`;
+  const last = base.charAt(base.length - 1);
+  const before = base.charAt(base.length - 2);
+  // "stopped", "planned"; but "called", "passed" keep their double letter.
+  if (last === before) return 'lsfz'.includes(last) ? base : base.slice(0, -1);
+  if ('vczugs'.includes(last)) return `${base}e`;
+  if (base.endsWith('at')) return `${base}e`;
+  const third = base.charAt(base.length - 3);
+  // A single vowel between consonants leaves "opened" and "hoped" alike: no guess.
+  if (!VOWELS.includes(last) && VOWELS.includes(before) && !VOWELS.includes(third)) return undefined;
+  return base;
+}
 
 const HAVE = set('has have had');
+/** Words before a participle that is not a past tense: "to be expelled", "was found". */
+const PASSIVE_BEFORE = set('be been being to was were is are has have had get got');
 
 /** Whether an English word before an object count reads as its verb ("cost £12,000", "had seven seasons"). */
 export function englishVerbLike(word: string, auxiliaries: ReadonlySet<string>): boolean {

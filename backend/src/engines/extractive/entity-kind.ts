@@ -42,6 +42,7 @@ export function entityKind(phrase: KeyPhrase, lang: string, wording: Wording): E
   // A reporting verb beside an organisation is common too ("the Prudential said"), so a speaker
   // is a person only with a first name and a surname that the text also uses alone.
   if (words.length >= 2 && words.length <= 3 && !lastIsCommon && (alone >= 2 || (speaking > 0 && alone >= 1))) return 'person';
-  if (located >= 2 && located >= PLACE_SHARE * sampled) return 'place';
+  // A name whose last word the text also uses alone is more likely a person's than a place's.
+  if (located >= 2 && located >= PLACE_SHARE * sampled && (words.length === 1 || alone === 0)) return 'place';
   return 'organisation';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analyse } from './analysis.ts';
 import { keyPhrases } from './key-phrases.ts';
+import { englishBase } from './answer-spans.ts';
 import { questions } from './questions.ts';
 import { wordingFor, type ArticleKind } from './wording.ts';
 
@@ -70,6 +71,25 @@ describe('the question follows what the answer says', () => {
     const text = 'The council approved the harbour reform on Monday. The council approved the harbour reform on Monday evening. The harbour reform will cost 40 million euros. Fishermen fear the harbour reform. Mayor Anna Berg said the harbour reform starts in March.';
     const answers = ask(text, 'en').map((q) => q.answer);
     expect(answers.filter((a) => a.startsWith('The council approved the harbour reform'))).toHaveLength(1);
+  });
+});
+
+describe('English asks a past tense with "did"', () => {
+  it.each<[string, string | undefined]>([
+    ['approved', 'approve'], ['confirmed', 'confirm'], ['stopped', 'stop'], ['called', 'call'], ['passed', 'pass'],
+    ['denied', 'deny'], ['announced', 'announce'], ['closed', 'close'], ['collapsed', 'collapse'], ['created', 'create'],
+    ['needed', 'need'], ['joined', 'join'], ['said', 'say'], ['won', 'win'], ['opened', undefined],
+  ])('%s → %s', (past, base) => {
+    expect(englishBase(past, () => false)).toBe(base);
+  });
+
+  it('takes the plain form the text itself writes', () => {
+    expect(englishBase('visited', (w) => w === 'visit')).toBe('visit');
+  });
+
+  it('asks the clause with "did" and the plain form', () => {
+    const text = 'The council approved the harbour reform on Monday. The reform will cost 40 million euros. Fishermen fear the harbour reform. Mayor Anna Berg said the harbour needs new quays.';
+    expect(ask(text, 'en').map((q) => q.question)).toContain('When did the council approve the harbour reform?');
   });
 });
 

@@ -4,7 +4,7 @@ import { clauseWithout, dateSpans, englishPlural, englishVerbLike, numberSpans, 
 import { entityCuesFor } from './entity-cues.ts';
 import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
-import { functionWordsFor, stopWordsFor } from '../text/stop-words.ts';
+import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
 import { capitalised } from './word-shape.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
@@ -234,21 +234,30 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
       capitalisedOnly: new Set(wording.capitalisedDateWords ?? []),
       relative: new Set(wording.dateWords.slice(-3)),
     };
-    // A word is a name if the text never writes it in lower case.
+    // A word is a name if the text never writes it in lower case; "Several", "Many" never are.
+    const notNames = topicStopWordsFor(lang);
     const keepCapital = (t: Term): boolean => {
-      if (t.stem === null) return false;
+      if (t.stem === null || notNames.has(t.token.lower)) return false;
       for (const j of analysis.postings.get(t.stem) ?? []) for (const u of terms[j]!) if (u.stem === t.stem && u.token.text === u.token.lower) return false;
       return true;
     };
     const subjectStarts = new Set([...Object.keys(wording.articles), ...(wording.determiners ?? []), ...cues.possessives]);
     const pronouns = new Set(wording.dependentOpeners.filter((w) => !subjectStarts.has(w) || lang === 'en'));
     const germanArticles = new Set(['der', 'die', 'das', 'ein', 'eine', 'einen', 'den', 'dem']);
+    let vocabulary: Set<string> | undefined;
     const opts = {
       subjectStarts,
       pronouns,
       lang,
       stop,
       speech: cues.speech,
+      knows: (w: string) => {
+        if (!vocabulary) {
+          vocabulary = new Set();
+          for (const list of terms) for (const t of list) vocabulary.add(t.token.lower);
+        }
+        return vocabulary.has(w);
+      },
       keepCapital: (t: Term) => (lang === 'de' ? !germanArticles.has(t.token.lower) : keepCapital(t)),
     };
     const places = phrases.filter((p) => kindOf(p) === 'place');
