@@ -11,6 +11,7 @@ import type {
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
   DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, StoreReview,
 } from '../ports.ts';
+import { Timestamp } from '../Timestamp.ts';
 
 export interface RecordedCall {
   readonly port: string;
@@ -332,6 +333,47 @@ export class RecordingLifecycle implements AppLifecycle {
   }
 }
 
+/** A plain map of document data, as opposed to a list or a value such as a Timestamp. */
+function isDataMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** A copy of document data that shares no map or list with the original; values such as Timestamp are immutable. */
+function copyData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyData) as T;
+  if (isDataMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyData(v)])) as T;
+  return value;
+}
+
+/** A set-with-merge as the databases compute it: maps merge deeply; lists, values and an empty map replace. */
+function mergeData(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...target };
+  for (const [key, incoming] of Object.entries(source)) {
+    const current = out[key];
+    out[key] = isDataMap(incoming) && Object.keys(incoming).length > 0 ? mergeData(isDataMap(current) ? current : {}, incoming) : copyData(incoming);
+  }
+  return out;
+}
+
+/** The databases' order of values of different types: null, booleans, numbers, timestamps, strings, lists, maps. */
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  return Array.isArray(value) ? 5 : 6;
+}
+
+/** Compares two field values in the databases' order; lists and maps compare as equal here. */
+function compareValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
+  return 0;
+}
+
 interface DocumentListener {
   readonly path: string;
   readonly onSnapshot: (s: DocumentSnapshot) => void;
@@ -350,7 +392,7 @@ export class RecordingDocumentDb implements DocumentDb {
   constructor(private readonly log: CallLog) {}
   #snap(path: string): DocumentSnapshot {
     const data = this.docs.get(path);
-    return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data };
+    return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data: copyData(data) };
   }
   #of(path: string, live: boolean): DocumentListener[] {
     return [...this.#listeners].filter((l) => l.path === path && (!live || l.live));
@@ -377,7 +419,7 @@ export class RecordingDocumentDb implements DocumentDb {
   /** Replaces the document at `path` as the backend would (undefined deletes it) and tells its live listeners. */
   emit(path: string, data: Record<string, unknown> | undefined): void {
     if (data === undefined) this.docs.delete(path);
-    else this.docs.set(path, data);
+    else this.docs.set(path, copyData(data));
     this.#push(path);
   }
   /**
@@ -386,7 +428,7 @@ export class RecordingDocumentDb implements DocumentDb {
    */
   emitLate(path: string, data: Record<string, unknown> | undefined): void {
     if (data === undefined) this.docs.delete(path);
-    else this.docs.set(path, data);
+    else this.docs.set(path, copyData(data));
     for (const listener of this.#of(path, false)) listener.onSnapshot(this.#snap(path));
   }
   /** Fails the live listeners of `path`, as a refused or broken stream does; they hear nothing more. */
@@ -402,7 +444,7 @@ export class RecordingDocumentDb implements DocumentDb {
   }
   setMerge(path: string, data: Record<string, unknown>): Promise<void> {
     return recorded(this.log, 'documentDb', 'setMerge', [path, data], () => {
-      this.docs.set(path, { ...this.docs.get(path), ...data });
+      this.docs.set(path, mergeData(this.docs.get(path) ?? {}, data));
       this.#push(path);
     });
   }
@@ -410,30 +452,33 @@ export class RecordingDocumentDb implements DocumentDb {
     return recorded(this.log, 'documentDb', 'update', [path, fields], () => {
       const old = this.docs.get(path);
       if (!old) throw new Error(`No document ${path}`);
-      this.docs.set(path, { ...old, ...fields });
+      this.docs.set(path, { ...old, ...copyData(fields) });
       this.#push(path);
     });
   }
-  /** Orders the direct children of `collection` by one field (missing values last), as the databases do. */
+  /**
+   * Orders the direct children of `collection` by one field, equal values by id, as the databases
+   * do: a document without the field is not in the answer, and after a cursor document that does
+   * not exist or lacks the field there is no position to resume from, so the page is empty.
+   */
   query(collection: string, q: DocumentQuery): Promise<DocumentSnapshot[]> {
     return recorded(this.log, 'documentDb', 'query', [collection, q], () => {
       const prefix = `${collection}/`;
-      const children = [...this.docs.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => this.#snap(p));
-      const key = (s: DocumentSnapshot) => {
-        const v = s.data?.[q.orderBy];
-        return typeof v === 'object' && v !== null && 'toMillis' in v ? (v as { toMillis(): number }).toMillis() : v;
-      };
       const sign = q.direction === 'asc' ? 1 : -1;
-      children.sort((a, b) => {
-        const ka = key(a);
-        const kb = key(b);
-        if (ka === kb) return a.id < b.id ? -sign : a.id > b.id ? sign : 0;
-        if (ka === undefined) return 1;
-        if (kb === undefined) return -1;
-        return (ka as number) < (kb as number) ? -sign : sign;
-      });
-      const from = q.startAfter ? children.findIndex((s) => s.path === q.startAfter?.path) + 1 : 0;
-      return children.slice(from, from + q.limit);
+      const order = (a: { value: unknown; id: string }, b: { value: unknown; id: string }) =>
+        sign * (compareValues(a.value, b.value) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const keyed = [...this.docs.entries()]
+        .filter(([p, data]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/') && data[q.orderBy] !== undefined)
+        .map(([p, data]) => ({ path: p, id: p.slice(prefix.length), value: data[q.orderBy] }))
+        .sort(order);
+      let after = keyed;
+      if (q.startAfter) {
+        const value = this.docs.get(q.startAfter.path)?.[q.orderBy];
+        if (value === undefined) return [];
+        const cursor = { value, id: q.startAfter.id };
+        after = keyed.filter((k) => order(k, cursor) > 0);
+      }
+      return after.slice(0, q.limit).map((k) => this.#snap(k.path));
     });
   }
 }
