@@ -1,18 +1,17 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { haveSharedData, sharedData } from '../../backend/test/shared-data.ts';
 import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(here, '..', '..');
-const NEWS = resolve(repoRoot, '..', 'shared', 'data', 'summarization', 'cnndm_dev.jsonl');
+const NEWS = sharedData('summarization', 'cnndm_dev.jsonl');
 const ARTIFACTS = join(here, 'artifacts');
-const haveNews = existsSync(NEWS);
-if (!haveNews) console.warn(`library browser tests skipped: ${NEWS} is missing`);
+const haveNews = haveSharedData('library browser tests', 'summarization/cnndm_dev.jsonl');
 
 /** The first texts of the news set that are long enough to summarize. */
 function newsTexts(count: number): string[] {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { haveSharedData, sharedData } from '../../backend/test/shared-data.ts';
 import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const documents = path.resolve(here, '..', '..', '..', 'shared', 'data', 'documents');
+const documents = sharedData('documents');
 const en = JSON.parse(readFileSync(path.join(here, '..', 'public', 'i18n', 'en.json'), 'utf8')) as Record<string, string>;
 
 /** English news-like prose cut to exactly `length` characters. */
@@ -130,14 +131,10 @@ describe('the summarize screen in Chromium against the embedded server', () => {
     await context.close();
   });
 
-  it.each([
+  it.skipIf(!haveSharedData('loading public documents into the input', 'documents')).each([
     ['PDF', 'pdf/sources/multi_page.pdf', 'The concept of the word processor predates modern computers'],
     ['DOCX', 'docx/sources/lorem_ipsum.docx', 'Lorem ipsum dolor sit amet, consectetur adipiscing elit.'],
   ])('loads the text of a %s file into the input', async (_kind, file, expected) => {
-    if (!existsSync(documents)) {
-      console.warn(`skipped: no public documents at ${documents}`);
-      return;
-    }
     const { context, page } = await openSummarize();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('summarize.selectFile').click();

@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Readability } from '@mozilla/readability';
 import { articleFromHtml, cleanedArticleText, readabilityArticle } from '../src/intake/article.ts';
 import type { CleanRule } from '../src/intake/article-cleaner.ts';
@@ -18,13 +18,9 @@ import { parseHtmlDocument } from '../src/intake/dom.ts';
 import { htmlText } from '../src/intake/html-text.ts';
 import { withoutSiteSegment } from '../src/intake/page-metadata.ts';
 import { IntakeError, type IntakeResult } from '../src/intake/types.ts';
+import { sharedData } from '../test/shared-data.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PAGES_DIR =
-  [path.resolve(repoRoot, '..', 'shared'), path.resolve(repoRoot, '..', '..', 'shared')]
-    .map((dir) => path.join(dir, 'data', 'extraction', 'readability_pages'))
-    .find((dir) => existsSync(dir)) ??
-  path.resolve(repoRoot, '..', 'shared', 'data', 'extraction', 'readability_pages');
+export const PAGES_DIR = sharedData('extraction', 'readability_pages');
 const PAGE_URL = 'http://fakehost/test/page.html';
 
 export interface ExpectedMetadata {

@@ -18,10 +18,11 @@ import { chromium, type Page } from 'playwright-core';
 
 import { Timestamp } from '../src/core/values.ts';
 import { startTestServer } from '../src/local/test-server.ts';
+import { sharedData } from '../test/shared-data.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = path.join(repoRoot, 'app');
-const NEWS = path.resolve(repoRoot, '..', 'shared', 'data', 'summarization', 'cnndm_dev.jsonl');
+const NEWS = sharedData('summarization', 'cnndm_dev.jsonl');
 const chromiumPath = process.env.KERNLY_CHROMIUM ?? '/usr/bin/chromium';
 const START_DELAY_MS = 500;
 const FIRST_PAGE_GOAL_MS = START_DELAY_MS + 150;

@@ -20,9 +20,10 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 import { wrapLines, writePdf } from '../../app/src/services/document_text/fixtures/pdfWriter.ts';
+import { sharedData } from '../test/shared-data.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const NEWS = path.resolve(repoRoot, '..', 'shared', 'data', 'summarization', 'cnndm_dev.jsonl');
+const NEWS = sharedData('summarization', 'cnndm_dev.jsonl');
 const PAGES = 100;
 const LINES_PER_PAGE = 52;
 const RUNS = 5;

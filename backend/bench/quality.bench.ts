@@ -29,6 +29,7 @@ import {
 } from './reader-figures.ts';
 import { openingWords } from './opening.ts';
 import { rouge, type RougeScores } from './rouge.ts';
+import { sharedData } from '../test/shared-data.ts';
 
 interface Item {
   readonly id: string;
@@ -56,7 +57,7 @@ const GOAL_LENGTHS: readonly SummaryLength[] = ['short', 'long'];
 /** R-1 points the engine must lead the opening by, at equal length. */
 const GOAL_MARGIN = 1;
 
-const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'summarization');
+const dataDir = sharedData('summarization');
 
 function load(file: string): Item[] {
   return readFileSync(path.join(dataDir, file), 'utf8')

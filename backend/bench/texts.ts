@@ -6,7 +6,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-export const DATA_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data');
+import { SHARED_DATA } from '../test/shared-data.ts';
+
+export const DATA_DIR = SHARED_DATA;
 const SUMMARIZATION = path.join(DATA_DIR, 'summarization');
 const PAGES = path.join(DATA_DIR, 'extraction', 'readability_pages');
 

@@ -6,11 +6,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { detectLanguage } from '../src/core/language.ts';
 import { OUT, build, isStale, type BuildMetafile } from '../scripts/build.mjs';
+import { haveSharedData, sharedData } from './shared-data.ts';
 
 const BACKEND = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SRC = join(BACKEND, 'src');
 const KERNLY = join(BACKEND, 'bin', 'kernly.js');
-const NEWS = resolve(BACKEND, '..', '..', 'shared', 'data', 'summarization');
+const NEWS = sharedData('summarization');
 
 let metafile: BuildMetafile;
 beforeAll(async () => {
@@ -80,9 +81,10 @@ describe('the compiled backend', () => {
     expect(run.stdout).toMatch(/library|market hall/);
   });
 
-  it.each(['cnndm_dev.jsonl', 'temario_pt.jsonl', 'xsum_dev.jsonl'])('tells the language of %s as the sources do', (file) => {
+  const NEWS_SETS = ['cnndm_dev.jsonl', 'temario_pt.jsonl', 'xsum_dev.jsonl'];
+  const haveNews = haveSharedData('the built command on real news', ...NEWS_SETS.map((file) => `summarization/${file}`));
+  it.skipIf(!haveNews).each(NEWS_SETS)('tells the language of %s as the sources do', (file) => {
     const path = join(NEWS, file);
-    if (!existsSync(path)) return;
     const texts = readFileSync(path, 'utf8').trim().split('\n').slice(0, 2).map((l) => (JSON.parse(l) as { text: string }).text);
     for (const text of texts) {
       const run = summarize(text, '--json');

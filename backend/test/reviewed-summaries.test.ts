@@ -3,9 +3,10 @@
  * the opening they expect, furniture they saw in the source and not in the summary, whole
  * sentences, no title read twice, no opening that points back, key points that add to it.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { haveSharedData, sharedData } from './shared-data.ts';
 import type { SummaryLength } from '../src/core/engine.ts';
 import { ExtractiveEngine } from '../src/engines/extractive/index.ts';
 import { splitSentences } from '../src/engines/text/sentences.ts';
@@ -29,9 +30,8 @@ interface Fixture {
 }
 
 const fixture = JSON.parse(readFileSync(path.join(import.meta.dirname, 'fixtures', 'reviewed-summaries.json'), 'utf8')) as Fixture;
-const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', 'shared', 'data', 'summarization');
-const hasData = fixture.samples.every((s) => existsSync(path.join(dataDir, s.set)));
-if (!hasData) console.warn(`reviewed summaries skipped: no data in ${dataDir}`);
+const dataDir = sharedData('summarization');
+const hasData = haveSharedData('reviewed summaries of real news', ...new Set(fixture.samples.map((s) => `summarization/${s.set}`)));
 
 function textOf(sample: Sample): string {
   const line = readFileSync(path.join(dataDir, sample.set), 'utf8')

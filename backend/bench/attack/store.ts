@@ -7,12 +7,13 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sharedData } from '../../test/shared-data.ts';
 import { Tally } from './connections.ts';
 import type { AttackCase, AttackContext } from './harness.ts';
 
-const DATA = resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'data', 'summarization', 'cnndm_dev.jsonl');
+const DATA = sharedData('summarization', 'cnndm_dev.jsonl');
 const ARTICLES = readFileSync(DATA, 'utf8')
   .split('\n')
   .filter(Boolean)

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { haveSharedData, sharedData } from '../../test/shared-data.ts';
 import { stripDocumentFurniture } from './document-furniture.ts';
 import { pdfText } from './pdf-text.ts';
 
@@ -62,9 +62,10 @@ describe('stripDocumentFurniture', () => {
   });
 });
 
-const report = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'data', 'documents', 'pdf', 'sources', 'NILC-TR-0309.pdf');
+const REPORT = 'documents/pdf/sources/NILC-TR-0309.pdf';
+const report = sharedData(REPORT);
 
-describe.skipIf(!existsSync(report))('a real report', () => {
+describe.skipIf(!haveSharedData('document furniture of a real report', REPORT))('a real report', () => {
   it('reads without its cover lines, page numbers, footnotes and contents', async () => {
     const text = await pdfText(readFileSync(report));
     expect(text.split('\n')[0]).toBe('TeMário: Um Corpus para Sumarização Automática de Textos');

@@ -1,14 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { haveSharedData, sharedData } from '../../test/shared-data.ts';
 import { documentKind, documentText } from './document-text.ts';
 import { IntakeError } from './types.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.resolve(here, '../../test/fixtures/intake');
-const repoRoot = path.resolve(here, '../../..');
-const documents = path.resolve(repoRoot, '..', 'shared', 'data', 'documents');
+const documents = sharedData('documents');
 const harbour = readFileSync(path.join(fixtures, 'harbour.pdf'));
 
 async function failureCode(run: Promise<unknown>): Promise<string> {
@@ -22,7 +22,7 @@ async function failureCode(run: Promise<unknown>): Promise<string> {
 
 const words = (text: string) => new Set(text.toLowerCase().match(/\p{L}{3,}/gu) ?? []);
 
-describe.skipIf(!existsSync(documents))('documents from the public test set', () => {
+describe.skipIf(!haveSharedData('documents from the public test set', 'documents'))('documents from the public test set', () => {
   // Share of the reference's distinct words that our text has too; measured 1.00, 0.99, 1.00
   // and 0.82 (right-to-left Arabic, where pdf.js splits some ligatures).
   it.each([
@@ -50,7 +50,6 @@ describe.skipIf(!existsSync(documents))('documents from the public test set', ()
   });
 });
 
-if (!existsSync(documents)) console.warn(`document test set skipped: nothing at ${documents}`);
 
 describe('documentText', () => {
   it('reads a PDF into paragraphs, mending words broken at line ends', async () => {

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 import { describe, expect, it } from 'vitest';
+
+import { haveSharedData, sharedData } from '../../../../backend/test/shared-data.ts';
 
 import { documentText, DocumentTextError, extensionOf, type DocumentReaders } from './documentText.ts';
 import { docxText } from './docxText.ts';
@@ -15,8 +16,8 @@ import { extractPdf, extractPdfText, type PdfJsLike } from './pdfPageText.ts';
 // Node has no workers for pdf.js: it runs its worker code in this thread when handed the module.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfjsWorker;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const sharedDocuments = path.resolve(here, '..', '..', '..', '..', '..', 'shared', 'data', 'documents');
+const here = import.meta.dirname;
+const sharedDocuments = sharedData('documents');
 
 /** The app's readers, with pdf.js's Node build in place of the browser build and its worker. */
 const readers: DocumentReaders = {
@@ -105,7 +106,7 @@ describe('documentText', () => {
   });
 });
 
-describe.skipIf(!existsSync(sharedDocuments))('documentText over the public document set', () => {
+describe.skipIf(!haveSharedData('documentText over the public document set', 'documents'))('documentText over the public document set', () => {
   it.each([
     ['pdf/sources/multi_page.pdf', 'The concept of the word processor predates modern computers'],
     ['docx/sources/lorem_ipsum.docx', 'Lorem ipsum dolor sit amet, consectetur adipiscing elit.'],

@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { haveSharedData, sharedData } from '../../../test/shared-data.ts';
 import { EngineError, type SourceText, type SummaryLength } from '../../core/engine.ts';
 import { SUMMARY_LANGUAGES } from '../../core/language.ts';
 import { splitSentences } from '../text/sentences.ts';
@@ -9,9 +10,8 @@ import { ExtractiveEngine, extractSummary, KEY_POINTS, SUMMARY_SENTENCES } from 
 import { DEFAULT_RANK } from './rank.ts';
 import { selectSentences } from './select.ts';
 
-const dataDir = path.resolve(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'data', 'summarization');
-const hasData = existsSync(path.join(dataDir, 'cnndm_dev.jsonl')) && existsSync(path.join(dataDir, 'temario_pt.jsonl'));
-if (!hasData) console.warn(`extractive engine: realistic cases skipped, no data in ${dataDir}`);
+const dataDir = sharedData('summarization');
+const hasData = haveSharedData('extractive engine on real articles', 'summarization/cnndm_dev.jsonl', 'summarization/temario_pt.jsonl');
 
 function articles(file: string, count: number): SourceText[] {
   return readFileSync(path.join(dataDir, file), 'utf8')

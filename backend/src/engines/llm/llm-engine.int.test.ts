@@ -1,8 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineError, type SourceText, type SummaryEngine, type SummaryOptions } from '../../core/engine.ts';
+import { haveSharedData, sharedData } from '../../../test/shared-data.ts';
 import { FAKE_API_KEY, promptText, reply, startFakeOpenAI, type FakeOpenAI, type FakeOpenAIOptions, type FakeScript, type RecordedRequest } from '../../../test/fake-openai.ts';
 import { ExtractiveEngine } from '../extractive/index.ts';
 import { splitIntoChunks } from './chunking.ts';
@@ -301,9 +300,8 @@ describe('LlmEngine on long texts', () => {
   });
 });
 
-const DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', '..', 'shared', 'data', 'summarization', 'temario_pt.jsonl');
-const haveData = existsSync(DATA);
-if (!haveData) console.warn(`skipping the Portuguese news runs: ${DATA} is missing`);
+const DATA = sharedData('summarization', 'temario_pt.jsonl');
+const haveData = haveSharedData('LlmEngine on real Portuguese news texts', 'summarization/temario_pt.jsonl');
 
 describe.skipIf(!haveData)('LlmEngine on real Portuguese news texts', () => {
   const texts = haveData
