@@ -30,7 +30,7 @@ beforeAll(async () => {
   const functions = (await import('./index.ts')) as unknown as Record<string, express.RequestHandler>;
   const app = express();
   app.use(express.json());
-  for (const name of ['getSummaryV3', 'deleteAccount'])
+  for (const name of ['getSummaryV3', 'deleteAccount', 'askSummary'])
     app.post(`/${name}`, (req, res, next) => functions[name]!(req, res, next));
   server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
@@ -75,7 +75,13 @@ async function call(name: string, headers: Record<string, string>, data: unknown
 }
 
 describe('App Check on the callables', () => {
-  it.each(['getSummaryV3', 'deleteAccount'])(
+  it('lets a question with an App Check token through to askSummary, which checks the request before reading anything', async () => {
+    const answer = await call('askSummary', { 'X-Firebase-AppCheck': appCheckToken }, { summaryId: 'abc', question: '?' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: { status: 'INVALID_ARGUMENT', message: '"question" has no words.' } });
+  });
+
+  it.each(['getSummaryV3', 'deleteAccount', 'askSummary'])(
     'refuses a signed-in call to %s that carries no App Check token',
     async (name) => {
       expect(await call(name, {}, { lenghtId: 99 })).toEqual({

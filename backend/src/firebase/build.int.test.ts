@@ -59,7 +59,7 @@ describe('functions build', () => {
     expect(readFileSync(join(out, '.env.my-project'), 'utf8')).toBe('KERNLY_LLM_MODEL=some-model\n');
   });
 
-  it('loads in plain Node with the four functions, and its engine and parse workers run without a TypeScript loader', () => {
+  it('loads in plain Node with the five functions, and its engine, answerer and parse workers run without a TypeScript loader', () => {
     const script = `
       const m = await import('./firebase/index.js');
       const { WorkerEngine } = await import('./engines/worker-engine.js');
@@ -68,13 +68,16 @@ describe('functions build', () => {
       const summary = await engine.summary({ text, title: 'Libraries', lang: 'en' }, { length: 'short', targetLang: null });
       const { defaultParsePool } = await import('./intake/parse-pool.js');
       const icon = await defaultParsePool().run('link-preview', { html: '<link rel="icon" href="/i.png">', url: 'http://127.0.0.1/a' });
-      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>'), icon }));
+      const { answererFromEnv } = await import('./engines/select.js');
+      const asked = await answererFromEnv({}).answer({ content: text, lang: 'en', question: 'What did the council approve?', answerLang: 'en' });
+      console.log(JSON.stringify({ exports: Object.keys(m).sort(), html: summary.html.startsWith('<p>'), icon, found: asked.found }));
       // Idle pools do not hold the process open, so it ends here without a close().`;
     const printed = JSON.parse(runPlainNode(script).trim().split('\n').pop()!) as { exports: string[]; html: boolean };
     expect(printed).toEqual({
-      exports: ['deleteAccount', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
+      exports: ['askSummary', 'deleteAccount', 'getSummaryV3', 'sweepStalledSummaries', 'writeSummaryParts'],
       html: true,
       icon: 'http://127.0.0.1/i.png',
+      found: true,
     });
   });
 });

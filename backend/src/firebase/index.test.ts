@@ -25,6 +25,7 @@ beforeAll(async () => {
 describe('Cloud Functions entry points', () => {
   it('exports the callable, the writer, the sweep and the account clean-up, all in us-central1', () => {
     expect(Object.keys(endpoints).sort()).toEqual([
+      'askSummary',
       'deleteAccount',
       'getSummaryV3',
       'sweepStalledSummaries',
@@ -66,5 +67,10 @@ describe('Cloud Functions entry points', () => {
     );
     expect(endpoints.sweepStalledSummaries!.secretEnvironmentVariables).toEqual([{ key: 'KERNLY_LLM_API_KEY' }]);
     expect(endpoints.deleteAccount).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
+  });
+
+  it('makes askSummary a 2nd-gen callable with the model key mounted', () => {
+    expect(endpoints.askSummary).toMatchObject({ platform: 'gcfv2', callableTrigger: {}, region: ['us-central1'] });
+    expect(endpoints.askSummary!.secretEnvironmentVariables).toEqual([{ key: 'KERNLY_LLM_API_KEY' }]);
   });
 });

@@ -11,10 +11,13 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import type { CallableHandler } from '../core/errors.ts';
 import { quotaTimeZoneFrom } from '../core/quota-day.ts';
-import { engineFromEnv } from '../engines/select.ts';
+import { answererFromEnv, engineFromEnv } from '../engines/select.ts';
 import { adminAuthUserDeleter, deleteAccountOf } from './delete-account.ts';
+import { firebaseAskHandler } from './firebase-ask.ts';
 import { FirebaseBackend } from './firebase-backend.ts';
+import { FirestoreAskStore } from './firestore-ask-store.ts';
 import { FirestoreSummaryStore } from './firestore-summary-store.ts';
 import { loggableError } from './https-error.ts';
 import { RemoteLimits } from './remote-limits.ts';
@@ -108,6 +111,40 @@ export const getSummaryV3 = onCall(
   (request, response) => {
     refuseReplayed(request.app);
     return backend('answer').getSummary(request.data, { uid: request.auth?.uid ?? null, signal: response?.signal });
+  },
+);
+
+let ask: CallableHandler | null = null;
+function askHandler(): CallableHandler {
+  ask ??= firebaseAskHandler({
+    store: new FirestoreAskStore(getFirestore(app())),
+    limits: remoteLimits(),
+    answerer: answererFromEnv({ KERNLY_LLM_BASE_URL: llmBaseUrl.value(), KERNLY_LLM_MODEL: llmModel.value(), KERNLY_LLM_API_KEY: llmApiKey.value() }, log),
+    quotaTimeZone: quotaTimeZoneFrom(quotaTimeZone.value()),
+    log,
+    logInternal: (error) => logger.error('askSummary failed', { error: loggableError(error) }),
+  });
+  return ask;
+}
+
+/**
+ * Answers the owner's question about one of its summaries from the stored content, and keeps the
+ * question and answer with the owner's entry. The model's key is mounted: a configured model writes the answer.
+ */
+export const askSummary = onCall(
+  {
+    region: REGION,
+    timeoutSeconds: 60,
+    memory: '512MiB',
+    cpu: 1,
+    concurrency: 20,
+    secrets: [llmApiKey],
+    enforceAppCheck: true,
+    consumeAppCheckToken: true,
+  },
+  (request, response) => {
+    refuseReplayed(request.app);
+    return askHandler()(request.data, { uid: request.auth?.uid ?? null, signal: response?.signal });
   },
 );
 
