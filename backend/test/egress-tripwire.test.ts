@@ -35,3 +35,33 @@ describe('the suite-wide egress tripwire', () => {
     expect(await dns.promises.lookup('localhost')).toMatchObject({ address: expect.stringMatching(/^(127\.|::1$)/) as string });
   });
 });
+
+describe('the egress guard of server processes started by tests', () => {
+  it('refuses a socket off this machine and a public lookup, saying so on stderr, and lets loopback through', async () => {
+    const { spawn } = await import('node:child_process');
+    const guard = new URL('./reliability-helpers/egress-guard.mjs', import.meta.url).href;
+    const script = `
+      const net = require('node:net');
+      const dns = require('node:dns');
+      const out = [];
+      const s = net.connect(80, '192.0.2.1');
+      s.on('error', (e) => {
+        out.push('socket ' + e.code);
+        dns.lookup('example.com', (e2) => {
+          out.push('lookup ' + e2.code);
+          dns.lookup('localhost', (e3, address) => {
+            out.push('localhost ' + (e3 ? e3.code : 'ok'));
+            console.log(out.join(', '));
+          });
+        });
+      });`;
+    const child = spawn(process.execPath, ['--import', guard, '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(stdout.trim()).toBe('socket ECONNREFUSED, lookup ENOTFOUND, localhost ok');
+    expect(stderr.trim().split('\n')).toEqual(['egress tripwire: refused a connection to 192.0.2.1', 'egress tripwire: refused a DNS lookup of example.com']);
+  });
+});

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { REMOTE_CONFIG_DEFAULTS } from '../../src/local/remote-config.ts';
 
 const KERNLY = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'bin', 'kernly.js');
+/** Keeps the server off the network as the test process is kept off it. */
+const EGRESS_GUARD = new URL('./egress-guard.mjs', import.meta.url).href;
 
 /** A port nobody listens on right now, on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -39,11 +41,11 @@ export interface ServerProcess {
 
 /**
  * Starts `node backend/bin/kernly.js serve` on 127.0.0.1:`port` over `dataDir` and resolves once it
- * says it is running. Its output is read and dropped as it comes (a full pipe would stall it);
+ * says it is running. It runs behind the egress guard: no socket but loopback, no DNS lookup. Its output is read and dropped as it comes (a full pipe would stall it);
  * the last lines are kept for a failure report.
  */
 export async function startServerProcess(dataDir: string, port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [KERNLY, 'serve'], {
+  const child = spawn(process.execPath, ['--import', EGRESS_GUARD, KERNLY, 'serve'], {
     env: { ...process.env, ...env, KERNLY_DATA_DIR: dataDir, KERNLY_PORT: String(port), KERNLY_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
