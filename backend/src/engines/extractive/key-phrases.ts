@@ -233,7 +233,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   scored.sort((a, b) => b.score - a.score || (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : 0));
 
   const chosen: { c: Candidate; stems: string[]; score: number }[] = [];
-  const isTopic = topicTest(analysis, (key) => candidates.get(key), describe);
+  const isTopic = topicTest(analysis, (key) => candidates.get(key), describe, lowerForms);
   for (const s of scored) {
     if (chosen.length >= limit) break;
     if (!isTopic(s.c, surfaceOf(describe(s.c), s.stems, lowerForms))) continue;
@@ -261,7 +261,7 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
   return distinct.map(({ c, stems, score }) => {
     const d = describe(c);
     const text = surfaceOf(d, stems, lowerForms);
-    const name = (d.surfaces.size > 0 || d.names.size > 0) && isName(text, lexicon.cues);
+    const name = writtenAsName(d, text, lexicon.cues, lowerForms);
     const last = stems.length > 1 ? candidates.get(stems[stems.length - 1]!) : undefined;
     const lastWord = text.split(' ').pop()!;
     let lastIsCommon = last !== undefined && lowerForms.has(lastWord.toLowerCase());
@@ -276,6 +276,17 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
     };
     return { text, stems, score, count: c.count, name, words: text.toLowerCase().split(' '), context };
   });
+}
+
+/**
+ * Whether a phrase is a name: capitalised inside sentences, or, met only at their start, made of
+ * several capitalised words none of which the text writes in lower case ("Hurricane Hugo hit…").
+ */
+function writtenAsName(d: Detail, text: string, cues: EntityCues, lowerForms: { has(word: string): boolean }): boolean {
+  if (!isName(text, cues)) return false;
+  if (d.surfaces.size > 0 || d.names.size > 0) return true;
+  const ws = text.split(' ');
+  return ws.length > 1 && ws.every((w) => cues.connectors.has(w) || !lowerForms.has(w.toLowerCase()));
 }
 
 /** Capitalised words, with connectors between them: "Gary Locke", "África do Sul". */
@@ -397,7 +408,12 @@ function names(sentence: Sentence, list: readonly Term[], lexicon: Lexicon, cand
 }
 
 /** Whether a candidate names a topic: a name, or a noun phrase the text puts after an article; never function words or furniture. */
-function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | undefined, describe: (c: Candidate) => Detail): (c: Candidate, text: string) => boolean {
+function topicTest(
+  analysis: Analysis,
+  lookup: (key: string) => Candidate | undefined,
+  describe: (c: Candidate) => Detail,
+  lowerForms: { has(word: string): boolean },
+): (c: Candidate, text: string) => boolean {
   const { stop, cues, determiners, amountWords } = lexiconFor(analysis.lang);
   const functionWords = functionWordsFor(analysis.lang);
   const verbal = spanWordsFor(analysis.lang);
@@ -409,7 +425,7 @@ function topicTest(analysis: Analysis, lookup: (key: string) => Candidate | unde
     // Neither may hold an amount's words ("Millionen Euro").
     if (ws.some((w) => amountWords.has(w))) return false;
     const d = describe(c);
-    if ((d.surfaces.size > 0 || d.names.size > 0) && isName(text, cues)) {
+    if (writtenAsName(d, text, cues, lowerForms)) {
       // A capitalised word mostly seen inside a longer name is a fragment of it ("Aérea", "Século").
       return ws.length > 1 || analysis.lang === 'de' || 2 * d.inLongerName <= d.sampled;
     }
