@@ -5,7 +5,6 @@ import type { Clipboard, FilePicker, PickedFile } from '../ports.ts';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
-  doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   txt: 'text/plain',
 };

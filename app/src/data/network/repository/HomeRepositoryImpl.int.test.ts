@@ -99,6 +99,23 @@ describe('HomeRepositoryImpl.summarizeUrlV3 against a callable endpoint on 127.0
     expect(requests[0]!.headers['content-type']).toBe('application/json');
   });
 
+  it.each([
+    ['a PDF with a title', 'Text of the PDF', { title: 'Annual report', kind: 'pdf' as const }, { sourceKind: 'pdf', title: 'Annual report' }],
+    ['a text file without one', 'Text of the file', { title: '', kind: 'txt' as const }, { sourceKind: 'txt' }],
+  ])('names a text read from %s by its file', async (_name, input, source, expected) => {
+    await repositoryAt(baseUrl).summarizeUrlV3(input, 'English', 1, -1, source);
+    const { data } = JSON.parse(requests.at(-1)!.body) as { data: Record<string, unknown> };
+    expect(data).toMatchObject({ text: input, ...expected });
+    if (!('title' in expected)) expect(data).not.toHaveProperty('title');
+  });
+
+  it('never sends a file\'s name with a web address', async () => {
+    await repositoryAt(baseUrl).summarizeUrlV3('www.example.com/a', 'English', 1, -1, { title: 'Mine', kind: 'pdf' });
+    const { data } = JSON.parse(requests.at(-1)!.body) as { data: Record<string, unknown> };
+    expect(data).not.toHaveProperty('title');
+    expect(data).not.toHaveProperty('sourceKind');
+  });
+
   it('stops the metric, then logs "summarize_completed" once, on success', async () => {
     await repositoryAt(baseUrl).summarizeUrlV3('text', 'English', 0, 0);
     await new Promise((r) => setTimeout(r, 0));
