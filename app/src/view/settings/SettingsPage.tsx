@@ -6,6 +6,7 @@ import { buildSettings, type MakerApp } from '../../buildSettings.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonNote } from '../../commons/formControls.ts';
+import { reportUncaught } from '../../commons/reportUncaught.ts';
 import { getPlatform } from '../../platform/registry.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
@@ -19,14 +20,6 @@ import './settings.css';
 const DARK_THEME_TEXT = 'Dark theme';
 const COPY_USER_ID_TEXT = 'Copy user ID';
 const USER_ID_COPIED_TEXT = 'User ID copied to clipboard';
-
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
-}
 
 function appPorts(): SettingsPorts {
   const platform = getPlatform();

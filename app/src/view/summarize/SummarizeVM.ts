@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
+import { reportUncaught } from '../../commons/reportUncaught.ts';
 import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
@@ -28,12 +29,7 @@ export interface SummarizeVMDeps {
 const defaultDeps: SummarizeVMDeps = {
   summarize: (input, language, lengthId, languageId, source) => summaryURLUseCase().summarizeRealTime(input, language, lengthId, languageId, source),
   documentDb: () => getPlatform().documentDb,
-  reportUncaught: (error) => {
-    // Rethrown outside this call stack, so the global hook records it and the run goes on.
-    setTimeout(() => {
-      throw error;
-    });
-  },
+  reportUncaught,
 };
 
 /**

@@ -5,6 +5,7 @@ import { Navigate, useLocation } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonFooter, IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
+import { reportUncaught } from '../../commons/reportUncaught.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
@@ -18,15 +19,6 @@ import { ScrollController } from './ScrollController.ts';
 import { ScrollToHideWidget } from './ScrollToHideWidget.tsx';
 import { SummaryPageVM, SummaryTab, type SummaryPageDeps, type SummaryTabIndex } from './SummaryPageVM.ts';
 import './summary.css';
-
-/** Hands a failure to the global error hooks, as if nothing had caught it. */
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
-}
 
 function appDeps(): SummaryPageDeps {
   const useCase = summaryDetailUseCase();

@@ -8,19 +8,11 @@ import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
 import { useTranslate } from '../../../services/localization/AppLocalizationsProvider.tsx';
 import { useReviewDialog } from '../../rateus_dialog/ReviewDialog.tsx';
 import { useBrowserBackCloses } from '../../../commons/useBrowserBackCloses.ts';
+import { reportUncaught } from '../../../commons/reportUncaught.ts';
 import { ContentPage } from '../ContentPage.tsx';
 import { deleteSummary } from './deleteSummary.ts';
 import { copySummary, logDeleteChosen, openSource, shareSummary, SUMMARY_COPIED_TEXT, type SummaryActionPorts } from './summaryActionSteps.ts';
 import './summaryActions.css';
-
-/** Hands a failure to the global error hooks, as if nothing had caught it. */
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
-}
 
 // Looked up at each use, so the actions follow whatever adapters start-up installed.
 const appPorts: SummaryActionPorts = {
