@@ -232,7 +232,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     const dates = {
       dates: new Set(wording.dateWords),
       capitalisedOnly: new Set(wording.capitalisedDateWords ?? []),
-      relative: new Set(wording.dateWords.slice(-3)),
+      relative: new Set(wording.relativeDays),
     };
     // A word is a name if the text never writes it in lower case; "Several", "Many" never are.
     const notNames = topicStopWordsFor(lang);

@@ -89,6 +89,8 @@ export interface Wording {
   readonly topic: (form: TopicForm, prep: Preposition) => string;
   /** Month and weekday names, lower-case, for telling sentences that carry a date. */
   readonly dateWords: readonly string[];
+  /** The date words that name a day only relative to the writing ("yesterday"): no "when" a reader could use. */
+  readonly relativeDays: readonly string[];
   /** Date words that are also common words in lower case (English "may", "march"): only capitalised they count. */
   readonly capitalisedDateWords?: readonly string[];
   /** Words that open a sentence which leans on the one before ("But", "He", "This"). */
@@ -122,6 +124,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october',
       'november', 'december', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday',
       'yesterday', 'today', 'tomorrow'],
+    relativeDays: ['yesterday', 'today', 'tomorrow'],
     dependentOpeners: ['he', 'she', 'it', 'they', 'this', 'that', 'these', 'those', 'but', 'and', 'so', 'however',
       'also', 'then', 'there', 'his', 'her', 'their', 'its', 'we', 'i', 'you', 'or', 'yet', 'still', 'such', 'here',
       'meanwhile', 'instead', 'moreover', 'furthermore', 'besides', 'otherwise', 'thus', 'therefore', 'hence'],
@@ -164,6 +167,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'setiembre',
       'octubre', 'noviembre', 'diciembre', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo',
       'ayer', 'hoy', 'mañana'],
+    relativeDays: ['ayer', 'hoy', 'mañana'],
     dependentOpeners: ['él', 'ella', 'ellos', 'ellas', 'esto', 'eso', 'este', 'esta', 'estos', 'estas', 'pero', 'y',
       'sin', 'además', 'también', 'entonces', 'así', 'su', 'sus', 'nosotros', 'yo', 'o', 'aunque', 'allí', 'ahí'],
     titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'don', 'doña', 'presidente', 'presidenta', 'ministro', 'ministra', 'alcalde',
@@ -209,6 +213,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre',
       'novembre', 'décembre', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche', 'hier',
       "aujourd'hui", 'demain'],
+    relativeDays: ['hier', "aujourd'hui", 'demain'],
     dependentOpeners: ['il', 'elle', 'ils', 'elles', 'ce', 'cela', 'ceci', 'ces', 'cette', 'mais', 'et', 'donc',
       'cependant', 'aussi', 'puis', 'alors', 'son', 'sa', 'ses', 'leur', 'leurs', 'nous', 'je', 'on', 'ou', 'pourtant'],
     titles: ['m', 'mme', 'mlle', 'dr', 'me', 'président', 'présidente', 'ministre', 'maire', 'sénateur', 'juge'],
@@ -243,6 +248,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['januar', 'jänner', 'februar', 'märz', 'april', 'mai', 'juni', 'juli', 'august', 'september',
       'oktober', 'november', 'dezember', 'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag',
       'sonntag', 'gestern', 'heute', 'morgen'],
+    relativeDays: ['gestern', 'heute', 'morgen'],
     dependentOpeners: ['er', 'sie', 'es', 'dies', 'das', 'diese', 'dieser', 'dieses', 'aber', 'und', 'doch',
       'jedoch', 'auch', 'dann', 'dort', 'sein', 'seine', 'ihr', 'ihre', 'wir', 'ich', 'oder', 'trotzdem', 'deshalb',
       'daher', 'dabei', 'damit'],
@@ -301,6 +307,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre',
       'ottobre', 'novembre', 'dicembre', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato',
       'domenica', 'ieri', 'oggi', 'domani'],
+    relativeDays: ['ieri', 'oggi', 'domani'],
     dependentOpeners: ['lui', 'lei', 'loro', 'questo', 'questa', 'questi', 'queste', 'ciò', 'ma', 'e', 'però',
       'quindi', 'anche', 'poi', 'allora', 'suo', 'sua', 'suoi', 'sue', 'noi', 'io', 'o', 'tuttavia', 'inoltre'],
     titles: ['sig', 'sig.ra', 'dott', 'dott.ssa', 'prof', 'avv', 'ing', 'presidente', 'ministro', 'sindaco', 'sindaca',
@@ -344,6 +351,7 @@ export const WORDING: Record<string, Wording> = {
     dateWords: ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro',
       'outubro', 'novembro', 'dezembro', 'segunda-feira', 'terça-feira', 'quarta-feira', 'quinta-feira',
       'sexta-feira', 'sábado', 'domingo', 'ontem', 'hoje', 'amanhã'],
+    relativeDays: ['ontem', 'hoje', 'amanhã'],
     dependentOpeners: ['ele', 'ela', 'eles', 'elas', 'isso', 'isto', 'esse', 'essa', 'este', 'esta', 'mas', 'e',
       'porém', 'contudo', 'também', 'então', 'assim', 'seu', 'sua', 'seus', 'suas', 'nós', 'eu', 'ou', 'aí', 'lá'],
     titles: ['sr', 'sra', 'srta', 'dr', 'dra', 'dom', 'dona', 'presidente', 'ministro', 'ministra', 'prefeito', 'prefeita',
