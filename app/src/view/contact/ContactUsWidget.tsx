@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';
-import { useCloseScreen } from '../language/useCloseScreen.ts';
+import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import { CONTACT_TYPES, hasErrors, validateContactForm, type ContactFormErrors, type ContactType } from './contactForm.ts';
 import './contact.css';
 

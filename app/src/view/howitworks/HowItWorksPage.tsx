@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
-import { useCloseScreen } from '../language/useCloseScreen.ts';
+import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import './howItWorks.css';
 
 /** The three pictures of sharing a web page into the app, in order. */

@@ -7,7 +7,7 @@ import { useMyApp } from '../../MyApp.tsx';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { LANGUAGE_ROWS } from './languages.ts';
-import { useCloseScreen } from './useCloseScreen.ts';
+import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import './language.css';
 
 /**

@@ -7,7 +7,7 @@ import { AnalyticsEvent } from '../../services/analyticsEvents.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { ReviewsService } from '../../services/ReviewsService.ts';
-import { FitText } from '../summary_result/FitText.tsx';
+import { FitText } from '../../commons/FitText.tsx';
 import { Curves, PageController, type FrameSource } from './PageController.ts';
 import './onboarding.css';
 

@@ -10,7 +10,7 @@ import { reportUncaught } from '../../commons/reportUncaught.ts';
 import { getPlatform } from '../../platform/registry.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
-import { useCloseScreen } from '../language/useCloseScreen.ts';
+import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import { ModelTheme } from '../ModelTheme.ts';
 import { SettingsVM, type SettingsPorts } from './SettingsVM.ts';
 import { switchTheme } from './switchTheme.ts';

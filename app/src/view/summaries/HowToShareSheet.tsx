@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 
-import { HowToShareBanner } from '../summarize/HowToShareBanner.tsx';
+import { HowToShareBanner } from '../../commons/HowToShareBanner.tsx';
 
 /** The how-to-share guide in a bottom sheet, open while `isOpen`. */
 export function HowToShareSheet({ isOpen, onDidDismiss }: { readonly isOpen: boolean; readonly onDidDismiss: () => void }) {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
-import { FitText } from './FitText.tsx';
+import { FitText } from '../../commons/FitText.tsx';
 import { getDate } from './getDate.ts';
 import { readingTimeLine } from './readingTime.ts';
 import type { ScrollController } from './ScrollController.ts';

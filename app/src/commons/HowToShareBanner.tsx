@@ -2,8 +2,8 @@ import { IonButton, IonIcon, IonLabel } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
-import { IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
-import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { IonSegment, IonSegmentButton } from './formControls.ts';
+import { useTranslate } from '../services/localization/AppLocalizationsProvider.tsx';
 import './howToShare.css';
 
 type Tab = 'from_text' | 'from_browser';
