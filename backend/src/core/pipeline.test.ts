@@ -81,6 +81,19 @@ describe('SummarizePipeline', () => {
     await p.idle();
   });
 
+  it.each([
+    ['a page', undefined, 'web'],
+    ['a PDF at a web address', 'pdf' as const, 'pdf'],
+    ['plain text at a web address', 'txt' as const, 'txt'],
+  ])('records what a web address answered with: %s', async (_name, documentKind, expected) => {
+    const source = { ...intakeText(ARTICLE), title: 'Ferry', ...(documentKind ? { documentKind } : { isArticle: true }) };
+    const { p, changes } = pipeline({ intakeUrl: () => Promise.resolve(source) });
+    const { text: _text, ...rest } = request();
+    await p.handle({ ...rest, url: 'https://news.example/ferry' }, { uid: 'u1' });
+    expect(changes[0]!.fields.sourceKind).toBe(expected);
+    await p.idle();
+  });
+
   it('refuses callers that are not signed in', async () => {
     const { p } = pipeline();
     expect((await refusalOf(p.handle(request(), { uid: null }))).status).toBe('UNAUTHENTICATED');

@@ -357,7 +357,7 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
   return {
     uid,
     isArticle: source.isArticle,
-    sourceKind: request.input.kind === 'url' ? 'web' : (request.input.sourceKind ?? 'text'),
+    sourceKind: request.input.kind === 'url' ? (source.documentKind ?? 'web') : (request.input.sourceKind ?? 'text'),
     title: source.title,
     author: source.author,
     publisher: source.publisher,

@@ -22,7 +22,7 @@ function firstLine(text: string): string {
   return line.length <= TITLE_MAX ? line : `${line.slice(0, TITLE_MAX - 1).trimEnd()}…`;
 }
 
-function plainSource(content: string, pageUrl: string): IntakeResult {
+function plainSource(content: string, pageUrl: string, documentKind: 'pdf' | 'txt'): IntakeResult {
   if (content === '') throw new IntakeError('error_content_not_found', 'The document has no readable text.');
   return {
     isArticle: false,
@@ -36,6 +36,7 @@ function plainSource(content: string, pageUrl: string): IntakeResult {
     date: '',
     keywords: [],
     content,
+    documentKind,
   };
 }
 
@@ -55,8 +56,8 @@ export async function intakeUrl(url: string, options: IntakeOptions = {}): Promi
     case 'application/xhtml+xml':
       return pool.run('html-article', { html: page.text, url: page.url }, options.signal);
     case 'text/plain':
-      return plainSource(normalizeText(page.text), page.url);
+      return plainSource(normalizeText(page.text), page.url, 'txt');
     case 'application/pdf':
-      return plainSource(await pool.run('pdf', { bytes: page.bytes, maxChars: options.maxChars }, options.signal), page.url);
+      return plainSource(await pool.run('pdf', { bytes: page.bytes, maxChars: options.maxChars }, options.signal), page.url, 'pdf');
   }
 }

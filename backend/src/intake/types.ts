@@ -17,6 +17,8 @@ export interface IntakeResult {
   readonly keywords: string[];
   /** The main text, normalised: paragraphs separated by blank lines. */
   readonly content: string;
+  /** What a web address answered with when it was not a page: a PDF or plain text. */
+  readonly documentKind?: 'pdf' | 'txt';
 }
 
 /** Codes that reach the app as "errorCode". */
