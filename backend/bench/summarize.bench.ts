@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { CallableHandler } from '../src/core/errors.ts';
 import { createLocalFunctions } from '../src/local/functions.ts';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
-import { SseReader, startTestServer, type TestServer } from '../src/local/test-server.ts';
+import { SseReader, applySnapshotFrame, startTestServer, type TestServer, type WireSnapshot } from '../src/local/test-server.ts';
 import { englishArticles } from './texts.ts';
 
 const ROUNDS = 30;
@@ -46,10 +46,12 @@ async function summarize(t: TestServer, token: string, text: string): Promise<{ 
   const stream = await fetch(`${t.server.url}/v1/listen/summaries/${body.result}`, { headers: { authorization: `Bearer ${token}` } });
   const reader = new SseReader(stream.body!);
   let summaryMs = NaN;
+  let snapshot: WireSnapshot | null = null;
   for (;;) {
     const event = await reader.next();
     if (!event) throw new Error('stream ended early');
-    const data = (JSON.parse(event.data) as { data: Record<string, unknown> }).data;
+    snapshot = applySnapshotFrame(snapshot, event.data);
+    const data = snapshot.data ?? {};
     if (Number.isNaN(summaryMs) && data.waitingSummary === false) summaryMs = performance.now() - start;
     if (data.waitingSummary === false && data.waitingKeypoints === false) {
       if (data.errorCode !== undefined) throw new Error(`run failed: ${JSON.stringify(data.errorCode)}`);

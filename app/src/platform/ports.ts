@@ -19,8 +19,18 @@ export interface DocumentSnapshot {
   readonly data: Record<string, unknown> | undefined;
 }
 
+/** What a read of documents needs of them. */
+export interface ReadOptions {
+  /**
+   * The top-level fields the reader uses; without it, every field. A hint to leave large fields
+   * (a summary's source text) behind: an adapter may still hand every field (Cloud Firestore
+   * does), but never leaves out one of those named that the document holds.
+   */
+  readonly fields?: readonly string[];
+}
+
 /** A one-shot query over a collection: ordered, limited, optionally after a document already read. */
-export interface DocumentQuery {
+export interface DocumentQuery extends ReadOptions {
   readonly orderBy: string;
   readonly direction: 'asc' | 'desc';
   readonly limit: number;
@@ -30,9 +40,13 @@ export interface DocumentQuery {
 /** A live document database: the operations the app needs, nothing more. */
 export interface DocumentDb {
   /** Reads one document once; a missing document is a snapshot with `exists` false. */
-  get(path: string): Promise<DocumentSnapshot>;
-  /** Follows one document: the first snapshot comes at once, then one per change, until unsubscribed. */
-  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
+  get(path: string, options?: ReadOptions): Promise<DocumentSnapshot>;
+  /**
+   * Follows one document: the first snapshot comes at once, then one per change, until
+   * unsubscribed. Every snapshot is the whole document (or the fields of `options`), however the
+   * adapter receives it.
+   */
+  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void, options?: ReadOptions): Unsubscribe;
   /** Merges the given fields into the document, creating it when missing. */
   setMerge(path: string, data: Record<string, unknown>): Promise<void>;
   /** Changes fields of an existing document; fails when the document does not exist. */

@@ -8,7 +8,7 @@ import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
 import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
 import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
-import { SseReader, startTestServer, type TestServer } from './test-server.ts';
+import { SseReader, applySnapshotFrame, startTestServer, type TestServer, type WireSnapshot } from './test-server.ts';
 
 const PARAGRAPHS = WHALES_PARAGRAPHS;
 const intakeFixture = (name: string) =>
@@ -29,11 +29,7 @@ ${PARAGRAPHS.map((p) => `<p>${p}</p>`).join('\n')}
 
 const TEXT = PARAGRAPHS.join(' ');
 
-interface Snapshot {
-  exists: boolean;
-  id: string;
-  data: Record<string, unknown> | null;
-}
+type Snapshot = WireSnapshot;
 
 async function startWith(env: Record<string, string>, remote: Record<string, unknown> = {}): Promise<TestServer> {
   const functions: Record<string, CallableHandler> = {};
@@ -65,7 +61,7 @@ async function follow(t: TestServer, id: string, token: string): Promise<Snapsho
     const event = await reader.next();
     if (!event) throw new Error('stream ended before the summary finished');
     if (event.event !== 'snapshot') continue;
-    const snap = JSON.parse(event.data) as Snapshot;
+    const snap = applySnapshotFrame(seen.at(-1) ?? null, event.data);
     seen.push(snap);
     if (snap.data?.waitingSummary === false && snap.data.waitingKeypoints === false) break;
   }

@@ -80,6 +80,47 @@ describe('live listening', () => {
     controller.abort();
   });
 
+  it('sends the whole document first, then only the fields that changed, and the whole document to a reader who joins later', async () => {
+    const content = 'A long source sentence. '.repeat(20_000);
+    t.store.set('summaries/lean1', { uid, content, summary: '', waitingSummary: true, draft: 'x' });
+    const first = await open('summaries/lean1');
+    const whole = await first.reader.next();
+    expect(snapshot(whole).data).toEqual({ uid, content, summary: '', waitingSummary: true, draft: 'x' });
+
+    t.store.update('summaries/lean1', { summary: '<p>One.</p>', waitingSummary: false });
+    const changed = await first.reader.next();
+    expect(JSON.parse(changed!.data)).toEqual({ exists: true, id: 'lean1', partial: true, data: { summary: '<p>One.</p>', waitingSummary: false }, removed: [] });
+    // A set that drops a field names it as removed.
+    t.store.set('summaries/lean1', { uid, content, summary: '<p>One.</p>', waitingSummary: false, key_points: ['k'] });
+    expect(JSON.parse((await first.reader.next())!.data)).toEqual({ exists: true, id: 'lean1', partial: true, data: { key_points: ['k'] }, removed: ['draft'] });
+
+    const later = await open('summaries/lean1');
+    expect(snapshot(await later.reader.next())).toEqual({ exists: true, id: 'lean1', data: { uid, content, summary: '<p>One.</p>', waitingSummary: false, key_points: ['k'] } });
+    t.store.update('summaries/lean1', { title: 'T' });
+    for (const { reader } of [first, later]) expect(JSON.parse((await reader.next())!.data)).toMatchObject({ partial: true, data: { title: 'T' }, removed: [] });
+
+    // A document that goes away and comes back is sent whole again.
+    t.store.delete('summaries/lean1');
+    expect(snapshot(await first.reader.next())).toEqual({ exists: false, id: 'lean1', data: null });
+    t.store.set('summaries/lean1', { uid, summary: 'again' });
+    expect(snapshot(await first.reader.next())).toEqual({ exists: true, id: 'lean1', data: { uid, summary: 'again' } });
+  });
+
+  it('sends only the fields a reader asks for, and nothing for a change outside them', async () => {
+    const content = 'Source text. '.repeat(10_000);
+    t.store.set('summaries/lean2', { uid, content, summary: '', key_points: [] });
+    const { reader } = await open('summaries/lean2?fields=summary,key_points');
+    expect(snapshot(await reader.next())).toEqual({ exists: true, id: 'lean2', data: { summary: '', key_points: [] } });
+    t.store.update('summaries/lean2', { content: `${content}More.` });
+    t.store.update('summaries/lean2', { summary: 'S' });
+    expect(JSON.parse((await reader.next())!.data)).toEqual({ exists: true, id: 'lean2', partial: true, data: { summary: 'S' }, removed: [] });
+    // The owner is not among the fields asked for, but losing the document still ends the stream.
+    t.store.update('summaries/lean2', { uid: 'someone-else' });
+    const event = await reader.next();
+    expect(event?.event).toBe('error');
+    expect(await reader.next()).toBeNull();
+  });
+
   it('keeps an idle stream alive with comment lines', async () => {
     t.store.set('summaries/live3', { uid });
     const { reader } = await open('summaries/live3');
@@ -132,6 +173,9 @@ describe('live listening', () => {
     ['a collection path', 'valid', () => `users/${uid}/summaries`, 400],
     ['a dot-dot path', 'valid', () => `users/${uid}/../x`, 400],
     ['a query string', 'valid', () => `users/${uid}?token=abc`, 400],
+    ['a field mask with a dotted name', 'valid', () => `users/${uid}?fields=a.b`, 400],
+    ['a field mask given twice', 'valid', () => `users/${uid}?fields=a&fields=b`, 400],
+    ["another user's document, masked", 'valid', () => `users/someone-else?fields=lang`, 403],
     ["another user's document", 'valid', () => `users/someone-else`, 403],
   ])('refuses %s', async (_label, auth, path, status) => {
     const res = await t.send('GET', `/v1/listen/${path()}`, { token: auth ? token : undefined });

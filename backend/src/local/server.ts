@@ -16,6 +16,7 @@ import { Accounts, AuthError, bearerToken } from './auth.ts';
 import { handleCallable } from './callable-protocol.ts';
 import { connectionBudget, guardConnections } from './connection-guard.ts';
 import { API_CSP, HttpFailure, SECURITY_HEADERS } from './http-errors.ts';
+import { FieldMaskError, maskData, maskSnapshot, parseFieldMask, type FieldMask } from './field-mask.ts';
 import { nestingWithin } from './json-depth.ts';
 import { PathError, isDocumentId, isFieldName, parseRawPath, type ParsedPath } from './paths.ts';
 import { RemoteConfigError, ensureRemoteConfig, readRemoteConfig } from './remote-config.ts';
@@ -250,15 +251,18 @@ export function createServer(options: ServerOptions): ServerCore {
     const queryAt = target.search(/[?#]/);
     const path = parsePathOrFail(queryAt < 0 ? target : target.slice(0, queryAt));
     const search = queryAt < 0 ? '' : target.slice(queryAt);
-    if (path.kind === 'document') {
-      if (search !== '') fail(400, 'invalid-query', 'a document read takes no query parameters');
-      const read = authorize(uid, 'get', path);
-      return snapshotJson(read ?? store.get(path.path));
-    }
     const params = new URLSearchParams(search);
-    for (const name of params.keys()) {
-      if (!['orderBy', 'direction', 'limit', 'startAfter'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);
+    if (path.kind === 'document') {
+      for (const name of params.keys()) if (name !== 'fields') fail(400, 'invalid-query', 'a document read takes only the fields parameter');
+      const mask = fieldMaskOrFail(params);
+      // Access is decided on the whole document; the mask only narrows the answer.
+      const read = authorize(uid, 'get', path);
+      return snapshotJson(maskSnapshot(read ?? store.get(path.path), mask));
     }
+    for (const name of params.keys()) {
+      if (!['orderBy', 'direction', 'limit', 'startAfter', 'fields'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);
+    }
+    const mask = fieldMaskOrFail(params);
     const orderBy = params.get('orderBy') ?? '';
     if (!isFieldName(orderBy)) fail(400, 'invalid-query', 'orderBy must name a field');
     const direction = params.get('direction') ?? 'asc';
@@ -276,7 +280,19 @@ export function createServer(options: ServerOptions): ServerCore {
     } catch (error) {
       storeFailure(error);
     }
-    return `{"documents":${JSON.stringify(documents.map((d) => ({ id: d.id, data: d.data })))}}`;
+    return `{"documents":${JSON.stringify(documents.map((d) => ({ id: d.id, data: d.data && maskData(d.data, mask) })))}}`;
+  }
+
+  /** The field mask of a read (`fields=a,b`); a repeated parameter is refused rather than one of them picked. */
+  function fieldMaskOrFail(params: URLSearchParams): FieldMask {
+    const values = params.getAll('fields');
+    if (values.length > 1) fail(400, 'invalid-query', 'fields may be given once');
+    try {
+      return parseFieldMask(values[0] ?? null);
+    } catch (error) {
+      if (error instanceof FieldMaskError) fail(400, 'invalid-query', error.message);
+      throw error;
+    }
   }
 
   const app = new Hono<Env>();
@@ -597,10 +613,14 @@ export function createServer(options: ServerOptions): ServerCore {
     }
     let uid: string;
     let path: ParsedPath;
+    let mask: FieldMask;
     try {
-      if (rawPath.includes('?')) fail(400, 'invalid-query', 'listening takes no query parameters');
+      const queryAt = rawPath.search(/[?#]/);
+      const params = new URLSearchParams(queryAt < 0 ? '' : rawPath.slice(queryAt));
+      for (const name of params.keys()) if (name !== 'fields') fail(400, 'invalid-query', 'listening takes only the fields parameter');
+      mask = fieldMaskOrFail(params);
       uid = await callerUid(req.headers.authorization);
-      path = parsePathOrFail(rawPath);
+      path = parsePathOrFail(queryAt < 0 ? rawPath : rawPath.slice(0, queryAt));
       if (path.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
       authorize(uid, 'listen', path);
     } catch (error) {
@@ -636,7 +656,7 @@ export function createServer(options: ServerOptions): ServerCore {
     });
     res.flushHeaders();
     const readable = path;
-    hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, readable, snapshot) });
+    hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, readable, snapshot) }, mask);
   }
 
   // Document reads are the app's hottest call (a page of entries, then each summary), so they

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../store/types.ts';
-import { snapshotJson } from './wire.ts';
+import { maskSnapshot, type FieldMask } from './field-mask.ts';
+import { changedSnapshotJson, fieldTexts, snapshotJsonOfTexts } from './wire.ts';
 
 /** One open event stream: the response it writes to and who is reading. */
 export interface SseClient {
@@ -12,10 +13,14 @@ export interface SseClient {
 
 interface Topic {
   readonly clients: Set<SseClient>;
+  readonly mask: FieldMask;
   unsubscribe: Unsubscribe | null;
-  /** The last snapshot's frame, for readers who join an existing topic. */
-  last: Buffer | null;
+  /** The last snapshot, whole: access is decided on it, never on the masked form. */
   lastSnapshot: DocumentSnapshot | null;
+  /** The JSON of each field the readers of the last snapshot were sent; null while the document does not exist. */
+  lastTexts: Map<string, string> | null;
+  /** The last snapshot's whole frame, made when a reader joins an existing topic. */
+  wholeFrame: Buffer | null;
 }
 
 export interface SseHubOptions {
@@ -39,10 +44,14 @@ const DENIED_FRAME = Buffer.from(
 );
 const HEARTBEAT_FRAME = Buffer.from(': keep-alive\n\n');
 
+const snapshotFrame = (json: string) => Buffer.from(`event: snapshot\ndata: ${json}\n\n`);
+
 /**
- * Fans document snapshots out to Server-Sent Event streams. All readers of one document share one
- * store subscription, and each snapshot is serialised once and written to every reader, so the
- * cost of a change grows with the bytes sent, not with copies of the document.
+ * Fans document snapshots out to Server-Sent Event streams. All readers of one document (with the
+ * same field mask) share one store subscription, and each snapshot is serialised once and written
+ * to every reader, so the cost of a change grows with the bytes sent, not with copies of the
+ * document. A reader's first snapshot is whole; after it, a snapshot of a document that still
+ * exists carries only the fields that changed, so a long source text travels once per stream.
  */
 export class SseHub {
   readonly #store: DocumentStore;
@@ -70,13 +79,15 @@ export class SseHub {
     return null;
   }
 
-  /** Streams the snapshots of `path` to `client` until it goes away or the hub closes. */
-  add(path: string, client: SseClient): void {
-    let topic = this.#topics.get(path);
+  /** Streams the snapshots of `path` (only the fields of `mask`, when given) to `client` until it goes away or the hub closes. */
+  add(path: string, client: SseClient, mask: FieldMask = null): void {
+    // "?" never occurs in a document path, so the key names one path and one mask.
+    const key = mask === null ? path : `${path}?${mask.join(',')}`;
+    let topic = this.#topics.get(key);
     const isNew = !topic;
     if (!topic) {
-      topic = { clients: new Set(), unsubscribe: null, last: null, lastSnapshot: null };
-      this.#topics.set(path, topic);
+      topic = { clients: new Set(), mask, unsubscribe: null, lastSnapshot: null, lastTexts: null, wholeFrame: null };
+      this.#topics.set(key, topic);
     }
     topic.clients.add(client);
     this.#open++;
@@ -86,14 +97,15 @@ export class SseHub {
       try {
         created.unsubscribe = this.#store.listen(path, (snapshot) => this.#publish(created, snapshot));
       } catch (error) {
-        this.#topics.delete(path);
+        this.#topics.delete(key);
         this.#forget(client);
         throw error;
       }
-    } else if (topic.last && topic.lastSnapshot) {
-      this.#deliver(topic, client, topic.lastSnapshot, topic.last);
+    } else if (topic.lastSnapshot) {
+      topic.wholeFrame ??= snapshotFrame(snapshotJsonOfTexts(topic.lastSnapshot.id, topic.lastTexts));
+      this.#deliver(client, topic.lastSnapshot, topic.wholeFrame);
     }
-    client.res.on('close', () => this.#remove(path, client));
+    client.res.on('close', () => this.#remove(key, client));
   }
 
   /** Ends the streams of readers that match, e.g. those of a deleted account. */
@@ -120,13 +132,21 @@ export class SseHub {
   }
 
   #publish(topic: Topic, snapshot: DocumentSnapshot): void {
-    const frame = Buffer.from(`event: snapshot\ndata: ${snapshotJson(snapshot)}\n\n`);
-    topic.last = frame;
+    const before = topic.lastTexts;
+    const after = fieldTexts(maskSnapshot(snapshot, topic.mask));
+    // Every reader of the topic holds the last snapshot (joiners are sent it whole), so one
+    // change frame fits them all; a document that appears or goes away is sent whole.
+    const whole = before === null || after === null;
+    const json = before === null || after === null ? snapshotJsonOfTexts(snapshot.id, after) : changedSnapshotJson(snapshot.id, before, after);
+    // A change outside the mask sends nothing, but access is still decided on it.
+    const frame = json === null ? null : snapshotFrame(json);
     topic.lastSnapshot = snapshot;
-    for (const client of topic.clients) this.#deliver(topic, client, snapshot, frame);
+    topic.lastTexts = after;
+    topic.wholeFrame = whole ? frame : null;
+    for (const client of topic.clients) this.#deliver(client, snapshot, frame);
   }
 
-  #deliver(topic: Topic, client: SseClient, snapshot: DocumentSnapshot, frame: Buffer): void {
+  #deliver(client: SseClient, snapshot: DocumentSnapshot, frame: Buffer | null): void {
     const { res } = client;
     if (res.writableEnded || res.destroyed) return;
     if (!client.maySee(snapshot)) {
@@ -134,6 +154,7 @@ export class SseHub {
       res.end(DENIED_FRAME);
       return;
     }
+    if (frame === null) return;
     if (res.writableLength > this.#maxBuffered) {
       res.destroy();
       return;
@@ -141,13 +162,13 @@ export class SseHub {
     res.write(frame);
   }
 
-  #remove(path: string, client: SseClient): void {
-    const topic = this.#topics.get(path);
+  #remove(key: string, client: SseClient): void {
+    const topic = this.#topics.get(key);
     if (!topic || !topic.clients.delete(client)) return;
     this.#forget(client);
     if (topic.clients.size === 0) {
       topic.unsubscribe?.();
-      this.#topics.delete(path);
+      this.#topics.delete(key);
     }
   }
 

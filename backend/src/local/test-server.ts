@@ -153,6 +153,27 @@ export class SseReader {
   }
 }
 
+/** A snapshot of a listening stream, as the reader holds it. */
+export interface WireSnapshot {
+  readonly exists: boolean;
+  readonly id: string;
+  readonly data: Record<string, unknown> | null;
+}
+
+/**
+ * The document after one `snapshot` frame, read the way the app reads it: a whole snapshot
+ * replaces what the reader held; a partial one carries the fields that changed and names those
+ * removed.
+ */
+export function applySnapshotFrame(current: WireSnapshot | null, frame: string): WireSnapshot {
+  const json = JSON.parse(frame) as WireSnapshot & { partial?: boolean; removed?: string[] };
+  if (json.partial !== true) return { exists: json.exists, id: json.id, data: json.data };
+  if (!current?.data) throw new Error(`a partial snapshot of ${json.id} came before a whole one`);
+  const data = { ...current.data, ...json.data };
+  for (const name of json.removed ?? []) delete data[name];
+  return { exists: true, id: json.id, data };
+}
+
 /**
  * A token with the right shape and claims for `uid`, valid for an hour from `nowMs`, but signed with
  * a key the server never had: what a forger without the secret can make.

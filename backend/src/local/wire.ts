@@ -46,3 +46,36 @@ function valueFromWire(json: unknown, depth: number): Value {
 export function snapshotJson(snapshot: DocumentSnapshot): string {
   return JSON.stringify({ exists: snapshot.exists, id: snapshot.id, data: snapshot.exists ? snapshot.data : null });
 }
+
+/** The JSON text of each top-level field of a snapshot's data, in the data's own order; null when it does not exist. */
+export function fieldTexts(snapshot: DocumentSnapshot): Map<string, string> | null {
+  if (!snapshot.exists || snapshot.data === null) return null;
+  const texts = new Map<string, string>();
+  for (const [name, value] of Object.entries(snapshot.data)) texts.set(name, JSON.stringify(value));
+  return texts;
+}
+
+const fieldsJson = (entries: Iterable<[string, string]>) => {
+  const parts: string[] = [];
+  for (const [name, text] of entries) parts.push(`${JSON.stringify(name)}:${text}`);
+  return `{${parts.join(',')}}`;
+};
+
+/** snapshotJson of a snapshot whose fields are already serialised (fieldTexts): the same text, without serialising again. */
+export function snapshotJsonOfTexts(id: string, texts: Map<string, string> | null): string {
+  const data = texts === null ? 'null' : fieldsJson(texts);
+  return `{"exists":${texts !== null},"id":${JSON.stringify(id)},"data":${data}}`;
+}
+
+/**
+ * A snapshot of a listened document that still exists, sent as what changed since the one
+ * before: "data" holds the fields that are new or changed, "removed" names the ones gone. The
+ * reader applies it to the snapshot it holds. Null when nothing differs.
+ */
+export function changedSnapshotJson(id: string, before: Map<string, string>, after: Map<string, string>): string | null {
+  const changed: [string, string][] = [];
+  for (const [name, text] of after) if (before.get(name) !== text) changed.push([name, text]);
+  const removed = [...before.keys()].filter((name) => !after.has(name));
+  if (changed.length === 0 && removed.length === 0) return null;
+  return `{"exists":true,"id":${JSON.stringify(id)},"partial":true,"data":${fieldsJson(changed)},"removed":${JSON.stringify(removed)}}`;
+}

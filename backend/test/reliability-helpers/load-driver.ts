@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { SseReader } from '../../src/local/test-server.ts';
+import { SseReader, applySnapshotFrame, type WireSnapshot } from '../../src/local/test-server.ts';
 
 /** One signed-in user of the load. */
 export interface LoadUser {
@@ -50,12 +50,14 @@ export async function summarizeAndFollow(url: string, user: LoadUser, text: stri
     const stream = await fetch(`${url}/v1/listen/summaries/${body.result}`, { headers: { authorization: `Bearer ${user.token}` } });
     if (stream.status !== 200) throw new Error(`listening answered ${stream.status}`);
     const reader = new SseReader(stream.body!);
+    let snapshot: WireSnapshot | null = null;
     try {
       for (;;) {
         const event = await reader.next();
         if (!event) throw new Error('the stream ended before the summary was complete');
         if (event.event !== 'snapshot') throw new Error(`stream event ${event.event}: ${event.data}`);
-        const data = (JSON.parse(event.data) as { data: Record<string, unknown> | null }).data;
+        snapshot = applySnapshotFrame(snapshot, event.data);
+        const data = snapshot.data;
         if (data?.waitingSummary === false && data.waitingKeypoints === false) {
           if (data.errorCode !== undefined) throw new Error(`the run ended with ${JSON.stringify(data.errorCode)}`);
           stats.completeMs.push(performance.now() - started);

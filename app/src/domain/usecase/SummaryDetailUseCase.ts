@@ -10,6 +10,11 @@ export class SummaryDetailUseCase {
     return this.repository.getSummary(id);
   }
 
+  /** The source text of the summary with this id, read when the source screen opens; null when there is none. */
+  getSource(id: string): Promise<string | null> {
+    return this.repository.getSource(id);
+  }
+
   /** Follows the summary with this id until the returned function is called. */
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): () => void {
     return this.repository.listenSummary(id, onSummary, onError);

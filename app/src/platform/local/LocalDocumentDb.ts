@@ -1,10 +1,30 @@
-import type { DocumentDb, DocumentQuery, DocumentSnapshot, Unsubscribe } from '../ports.ts';
+import type { DocumentDb, DocumentQuery, DocumentSnapshot, ReadOptions, Unsubscribe } from '../ports.ts';
 import { LocalServerError, type LocalSession } from './LocalSession.ts';
 import { readSse } from './sseReader.ts';
 import { fromWire, toWireBody } from './wireValues.ts';
 
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The query string of a read's options ("" for none), for the server to answer only those fields. */
+function fieldsParam(options: ReadOptions | undefined): string {
+  return options?.fields ? `fields=${options.fields.map(encodeURIComponent).join(',')}` : '';
+}
+
+/**
+ * The document after a snapshot of the stream: the server sends the first one whole and, while
+ * the document exists, each later one as the fields that changed ("partial") and those removed.
+ */
+function applyStreamed(path: string, current: DocumentSnapshot | null, json: unknown): DocumentSnapshot {
+  const { partial, data, removed } = (json ?? {}) as Record<string, unknown>;
+  if (partial !== true) return snapshotFrom(path, json);
+  if (!current?.exists || !current.data || typeof data !== 'object' || data === null || !Array.isArray(removed)) {
+    throw new LocalServerError(200, `Unreadable change of ${path}`);
+  }
+  const fields: Record<string, unknown> = { ...current.data, ...(fromWire(data) as Record<string, unknown>) };
+  for (const name of removed) if (typeof name === 'string') delete fields[name];
+  return { ...current, data: fields };
 }
 
 function snapshotFrom(path: string, json: unknown): DocumentSnapshot {
@@ -25,16 +45,19 @@ async function failure(response: Response, what: string): Promise<LocalServerErr
 export class LocalDocumentDb implements DocumentDb {
   constructor(private readonly session: LocalSession) {}
 
-  async get(path: string): Promise<DocumentSnapshot> {
-    const response = await this.session.fetch(`/v1/documents/${encodePath(path)}`);
+  async get(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
+    const fields = fieldsParam(options);
+    const response = await this.session.fetch(`/v1/documents/${encodePath(path)}${fields && `?${fields}`}`);
     if (!response.ok) throw await failure(response, `Reading ${path}`);
     return snapshotFrom(path, await response.json());
   }
 
-  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void): Unsubscribe {
+  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void, options?: ReadOptions): Unsubscribe {
     const controller = new AbortController();
+    const fields = fieldsParam(options);
+    let current: DocumentSnapshot | null = null;
     const run = async () => {
-      const response = await this.session.fetch(`/v1/listen/${encodePath(path)}`, {
+      const response = await this.session.fetch(`/v1/listen/${encodePath(path)}${fields && `?${fields}`}`, {
         headers: { Accept: 'text/event-stream' },
         signal: controller.signal,
       });
@@ -43,7 +66,8 @@ export class LocalDocumentDb implements DocumentDb {
         response.body,
         (event) => {
           if (event.event !== 'snapshot' || controller.signal.aborted) return;
-          onSnapshot(snapshotFrom(path, JSON.parse(event.data)));
+          current = applyStreamed(path, current, JSON.parse(event.data));
+          onSnapshot(current);
         },
         controller.signal,
       );
@@ -66,6 +90,7 @@ export class LocalDocumentDb implements DocumentDb {
   async query(collection: string, q: DocumentQuery): Promise<DocumentSnapshot[]> {
     const params = new URLSearchParams({ orderBy: q.orderBy, direction: q.direction, limit: String(q.limit) });
     if (q.startAfter) params.set('startAfter', q.startAfter.id);
+    if (q.fields) params.set('fields', q.fields.join(','));
     const response = await this.session.fetch(`/v1/documents/${encodePath(collection)}?${params.toString()}`);
     if (!response.ok) throw await failure(response, `Querying ${collection}`);
     const json = (await response.json()) as { documents?: unknown };

@@ -116,6 +116,55 @@ describe('local adapters against the embedded server', () => {
     await expect(db.get('users/someone-else')).rejects.toMatchObject({ status: 403 });
   });
 
+  it('follows a summary that the server sends as changes, handing out the whole document every time', async () => {
+    const { auth, db, session } = client();
+    const { uid } = await auth.signInAnonymously();
+    const content = 'Long source text. '.repeat(20_000);
+    const date = new StoreTimestamp(1_700_000_000, 7);
+    t.store.set('summaries/live', { uid, content, summary: '', waitingSummary: true, draft: 'd', date_summarized: date });
+    const frames: string[] = [];
+    // The stream as it goes over the wire, beside the adapter that reads it.
+    const tap = new AbortController();
+    const raw = await session.fetch('/v1/listen/summaries/live', { signal: tap.signal });
+    void readSse(raw.body!, (e) => frames.push(e.data), tap.signal).catch(() => undefined);
+
+    const snapshots: DocumentSnapshot[] = [];
+    const errors: unknown[] = [];
+    const stop = db.listen('summaries/live', (s) => snapshots.push(s), (e) => errors.push(e));
+    await expect.poll(() => snapshots.length).toBe(1);
+    t.store.update('summaries/live', { summary: '<p>S</p>', waitingSummary: false });
+    t.store.set('summaries/live', { uid, content, summary: '<p>S</p>', waitingSummary: false, key_points: ['k'], date_summarized: date });
+    await expect.poll(() => snapshots.length).toBe(3);
+    await expect.poll(() => frames.length).toBe(3);
+    stop();
+    tap.abort();
+
+    expect(frames.slice(1).every((f) => f.length < 200 && (JSON.parse(f) as { partial?: boolean }).partial === true)).toBe(true);
+    expect(snapshots.map((s) => s.data)).toEqual([
+      { uid, content, summary: '', waitingSummary: true, draft: 'd', date_summarized: new Timestamp(1_700_000_000, 7) },
+      { uid, content, summary: '<p>S</p>', waitingSummary: false, draft: 'd', date_summarized: new Timestamp(1_700_000_000, 7) },
+      { uid, content, summary: '<p>S</p>', waitingSummary: false, key_points: ['k'], date_summarized: new Timestamp(1_700_000_000, 7) },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('reads, queries and follows only the fields asked for', async () => {
+    const { auth, db } = client();
+    const { uid } = await auth.signInAnonymously();
+    t.store.set('summaries/masked', { uid, title: 'T', summary: 'S', content: 'C'.repeat(50_000) });
+    t.store.set(`users/${uid}/summaries/masked`, { summaryId: 'masked', date: new StoreTimestamp(1_700_000_000, 0), deleted: false });
+    expect((await db.get('summaries/masked', { fields: ['title', 'summary'] })).data).toEqual({ title: 'T', summary: 'S' });
+    const page = await db.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'desc', limit: 8, fields: ['summaryId', 'deleted'] });
+    expect(page.map((s) => s.data)).toEqual([{ summaryId: 'masked', deleted: false }]);
+    const snapshots: DocumentSnapshot[] = [];
+    const stop = db.listen('summaries/masked', (s) => snapshots.push(s), () => undefined, { fields: ['summary'] });
+    await expect.poll(() => snapshots.length).toBe(1);
+    t.store.update('summaries/masked', { summary: 'S2', content: 'D' });
+    await expect.poll(() => snapshots.length).toBe(2);
+    stop();
+    expect(snapshots.map((s) => s.data)).toEqual([{ summary: 'S' }, { summary: 'S2' }]);
+  });
+
   it('reads remote configuration with in-app defaults and the minimum fetch interval', async () => {
     const { session } = client();
     let now = 1_000_000;

@@ -70,6 +70,12 @@ export interface FirestoreDatasource {
    */
   getSummary(id: string): Promise<SummaryResponse | null>;
   /**
+   * The source text of "summaries/<id>" ("" when it has none); null when the document does not
+   * exist. The records of the library and of `getSummary` and `listenSummary` may come without
+   * it, since it can be megabytes long. Fails as `getSummary` does.
+   */
+  getSource(id: string): Promise<string | null>;
+  /**
    * Follows "summaries/<id>"; a missing document arrives as null. A document that cannot be read
    * as a summary goes to `onError` as a `SummaryReadError`, so callers can tell it from a failure
    * of the listening itself.

@@ -1,7 +1,7 @@
-import type { Auth, AuthUser, DocumentDb, DocumentSnapshot, Unsubscribe } from '../../../platform/ports.ts';
+import type { Auth, AuthUser, DocumentDb, DocumentSnapshot, ReadOptions, Unsubscribe } from '../../../platform/ports.ts';
 import { getPlatform } from '../../../platform/registry.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
-import { SummaryResponse } from '../response/SummaryResponse.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD, SummaryResponse } from '../response/SummaryResponse.ts';
 import { UserResponse } from '../response/UserResponse.ts';
 import {
   NotSignedInError, SUMMARIES_PAGE_SIZE, SummaryAccessError, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
@@ -12,6 +12,11 @@ export type CurrentUser = Pick<Auth, 'currentUser'>;
 
 // Looked up at each call, so a data source made before start-up installed the adapters still works.
 const platformAuth: CurrentUser = { currentUser: () => getPlatform().auth.currentUser() };
+
+/** What the library and the summary screen read of a summary: everything they show, not the source text. */
+const SHOWN = { fields: SUMMARY_FIELDS_WITHOUT_SOURCE };
+/** What the library reads of its index entries. */
+const ENTRY_FIELDS = ['summaryId', 'deleted', 'date'] as const;
 
 function summaryOf(snapshot: DocumentSnapshot): SummaryResponse | null {
   return snapshot.exists && snapshot.data ? SummaryResponse.fromJson(snapshot.data, snapshot.id) : null;
@@ -45,6 +50,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
       orderBy: 'date',
       direction: 'desc',
       limit: SUMMARIES_PAGE_SIZE,
+      fields: ENTRY_FIELDS,
       ...(this.lastDocument ? { startAfter: this.lastDocument } : {}),
     });
     const last = entries.at(-1);
@@ -58,7 +64,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
       if (data.deleted === true) continue;
       const summaryId = data.summaryId;
       if (typeof summaryId !== 'string' || summaryId === '') throw new SummaryReadError(String(summaryId), { cause: new TypeError(`${entry.path} has no "summaryId" text`) });
-      const snapshot = await this.db.get(`summaries/${summaryId}`);
+      const snapshot = await this.db.get(`summaries/${summaryId}`, SHOWN);
       if (!snapshot.exists || !snapshot.data) {
         // The summary was removed behind the entry's back; one lost record must not hide the rest.
         console.debug(`library entry ${entry.id}: summaries/${summaryId} no longer exists`);
@@ -77,15 +83,26 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
   }
 
   async getSummary(id: string): Promise<SummaryResponse | null> {
-    let snapshot: DocumentSnapshot;
+    return summaryOf(await this.#readSummary(id, SHOWN));
+  }
+
+  async getSource(id: string): Promise<string | null> {
+    const snapshot = await this.#readSummary(id, { fields: [SUMMARY_SOURCE_FIELD] });
+    if (!snapshot.exists) return null;
+    const content = snapshot.data?.[SUMMARY_SOURCE_FIELD];
+    if (content === undefined || content === null) return '';
+    if (typeof content !== 'string') throw new SummaryReadError(id, { cause: new TypeError(`"${SUMMARY_SOURCE_FIELD}" must be text`) });
+    return content;
+  }
+
+  async #readSummary(id: string, options: ReadOptions): Promise<DocumentSnapshot> {
     try {
-      snapshot = await this.db.get(`summaries/${id}`);
+      return await this.db.get(`summaries/${id}`, options);
     } catch (e) {
       // Both backends name a refusal by the rules "permission-denied".
       if ((e as { code?: unknown } | null)?.code === 'permission-denied') throw new SummaryAccessError(id, { cause: e });
       throw e;
     }
-    return summaryOf(snapshot);
   }
 
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe {
@@ -102,6 +119,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
         onSummary(summary);
       },
       onError,
+      SHOWN,
     );
   }
 

@@ -62,6 +62,10 @@ export class HomeRepositoryImpl implements SummaryRepository {
     return this.firestoreDatasource.getSummary(id);
   }
 
+  getSource(id: string): Promise<string | null> {
+    return this.firestoreDatasource.getSource(id);
+  }
+
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe {
     return this.firestoreDatasource.listenSummary(id, onSummary, onError);
   }

@@ -14,6 +14,9 @@ export interface SummaryRepository {
   /** Reads the summary "summaries/<id>" once; null when there is no such document. */
   getSummary(id: string): Promise<SummaryResponse | null>;
 
+  /** The source text of the summary "summaries/<id>", which its records may come without; null when there is no such document. */
+  getSource(id: string): Promise<string | null>;
+
   /**
    * Follows the summary "summaries/<id>": each snapshot as a record (null while the document does
    * not exist); unreadable documents (`SummaryReadError`) and listening failures go to `onError`.

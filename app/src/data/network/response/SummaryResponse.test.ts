@@ -4,13 +4,26 @@ import { Timestamp } from '../../../platform/Timestamp.ts';
 import { CustomError } from './CustomError.ts';
 import { ErrorModel } from './ErrorModel.ts';
 import { QaModel } from './QaModel.ts';
-import { SummaryResponse } from './SummaryResponse.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD, SummaryResponse } from './SummaryResponse.ts';
 import { SummaryStatus, summaryStatusText } from './SummaryStatus.ts';
 
 const when = { _seconds: 1_700_000_000, _nanoseconds: 500_000_000 };
 const read = (fields: Record<string, unknown>, id = 'doc-1') => SummaryResponse.fromJson({ date_summarized: when, ...fields }, id);
 
 describe('SummaryResponse.fromJson', () => {
+  it('reads the fields the lean reads ask for, and the source text besides', () => {
+    // Every field of an article, so that each branch of fromJson looks its fields up.
+    const asked = new Set<string>();
+    const json = new Proxy({ date_summarized: when, isArticle: true } as Record<string, unknown>, {
+      get(target, key) {
+        if (typeof key === 'string') asked.add(key);
+        return target[key as string];
+      },
+    });
+    SummaryResponse.fromJson(json, 'doc-1');
+    expect([...asked].sort()).toEqual([...SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD].sort());
+  });
+
   it('fills every field with its default when the document holds only the timestamp', () => {
     const s = read({});
     expect(s.toJson()).toEqual({

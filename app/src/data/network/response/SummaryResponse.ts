@@ -97,6 +97,20 @@ export interface SummaryFields {
   sourceKind: string;
 }
 
+/**
+ * The fields of a summary document that fromJson reads, but for the source text ("content"),
+ * which can be megabytes long: what the library and the summary screen ask for. The source
+ * screen reads "content" on its own when it opens.
+ */
+export const SUMMARY_FIELDS_WITHOUT_SOURCE = [
+  'isArticle', 'image_url', 'description', 'publisher', 'canonicalLink', 'date', 'title', 'id', 'author', 'favicon_url',
+  'date_summarized', 'deleted', 'summary', 'isHTMLsummary', 'keywords', 'topics', 'key_points', 'questions',
+  'ttr_full_content', 'ttr_summary', 'waitingSummary', 'waitingKeypoints', 'sourceKind',
+] as const;
+
+/** The field of a summary document that holds its source text. */
+export const SUMMARY_SOURCE_FIELD = 'content';
+
 /** One summary as the app holds it, read from a "summaries/<id>" document. */
 export class SummaryResponse implements SummaryFields {
   id = '';

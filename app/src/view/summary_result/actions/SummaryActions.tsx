@@ -10,6 +10,7 @@ import { useReviewDialog } from '../../rateus_dialog/ReviewDialog.tsx';
 import { useBrowserBackCloses } from '../../../commons/useBrowserBackCloses.ts';
 import { reportUncaught } from '../../../commons/reportUncaught.ts';
 import { ContentPage } from '../ContentPage.tsx';
+import { summaryDetailUseCase } from '../summaryDetailUseCase.ts';
 import { deleteSummary } from './deleteSummary.ts';
 import { copySummary, logDeleteChosen, openSource, shareSummary, SUMMARY_COPIED_TEXT, type SummaryActionPorts } from './summaryActionSteps.ts';
 import './summaryActions.css';
@@ -27,6 +28,7 @@ const appPorts: SummaryActionPorts = {
   },
   logEvent: (name, parameters) => void AnalyticsServices.instance.logEvent(name, parameters),
   reportUncaught,
+  readSource: (summaryId) => summaryDetailUseCase().getSource(summaryId),
 };
 
 /** The tab bar of the summary screen in front, which the snack bar floats above. */

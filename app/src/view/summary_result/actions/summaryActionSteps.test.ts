@@ -20,6 +20,8 @@ function record(fields: Record<string, unknown>): SummaryResponse {
 let log: CallLog;
 let platform: ReturnType<typeof createRecordingPlatform>['platform'];
 let ports: SummaryActionPorts & { events: unknown[][]; reported: unknown[] };
+/** The source text the summary's document holds, which the record on screen may come without. */
+let storedSource: string | null = null;
 
 beforeEach(() => {
   const recording = createRecordingPlatform();
@@ -34,6 +36,7 @@ beforeEach(() => {
     urlLauncher: platform.urlLauncher,
     logEvent: (name, parameters) => events.push(parameters === undefined ? [name] : [name, parameters]),
     reportUncaught: (e) => reported.push(e),
+    readSource: (id) => (id === 'sum-1' ? Promise.resolve(storedSource) : Promise.reject(new Error(`no summary ${id}`))),
     events,
     reported,
   };
@@ -100,12 +103,31 @@ describe('source', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  it.each([['pasted text', 'The source text.'], ['an empty source', '']])('shows the source text of %s and logs nothing', (_name, content) => {
+  it.each([['pasted text', 'The source text.'], ['an empty source', '']])('shows the source text of %s and logs nothing', async (_name, content) => {
+    storedSource = content;
     const shown = vi.fn();
     openSource(record({ isArticle: false, content }), ports, shown);
-    expect(shown).toHaveBeenCalledWith(content);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(content));
     expect(ports.events).toEqual([]);
     expect(log.of('urlLauncher')).toEqual([]);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['its source text', 'The stored source text.', 'The stored source text.'],
+    ['an empty source for a summary that is gone', null, ''],
+  ])('reads the source of a record read without it, and shows %s', async (_name, stored, expected) => {
+    storedSource = stored;
+    const shown = vi.fn();
+    openSource(record({ isArticle: false }), ports, shown);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(expected));
+    expect(ports.reported).toEqual([]);
+  });
+
+  it('reports a source that cannot be read and shows nothing', async () => {
+    const shown = vi.fn();
+    openSource(SummaryResponse.fromJson({ isArticle: false, date_summarized: new Timestamp(1_709_640_000, 0) }, 'gone'), ports, shown);
+    await vi.waitFor(() => expect(ports.reported).toHaveLength(1));
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it.each(['javascript:alert(1)', 'intent://scan/#Intent;scheme=zxing;end', 'file:///etc/passwd', ''])('never launches the canonical link %j', (link) => {

@@ -17,6 +17,8 @@ export interface SummaryActionPorts {
   readonly logEvent: (name: AnalyticsEventName, parameters?: AnalyticsParams) => void;
   /** Hands a failure to the app's reporting of uncaught errors. */
   readonly reportUncaught: (error: unknown) => void;
+  /** Reads the source text of a summary (null when the summary is gone), which the screen's record may come without. */
+  readonly readSource: (summaryId: string) => Promise<string | null>;
 }
 
 /** The one parameter the action events carry: the summary's title (not its id). */
@@ -52,7 +54,8 @@ export async function shareSummary(record: SummaryResponse, ports: SummaryAction
 
 /**
  * The menu item "source": an article opens at its address in the browser (not waited for); any
- * other summary shows its source text, even an empty one, and logs nothing.
+ * other summary shows its source text, even an empty one, and logs nothing. The screen's record
+ * is read without the source text, which can be long; it is read here unless the record holds it.
  */
 export function openSource(record: SummaryResponse, ports: SummaryActionPorts, showContent: (text: string) => void): void {
   if (record.isArticle) {
@@ -67,7 +70,14 @@ export function openSource(record: SummaryResponse, ports: SummaryActionPorts, s
     ports.urlLauncher.launch(link).catch((error: unknown) => ports.reportUncaught(error));
     return;
   }
-  showContent(record.content);
+  if (record.content !== '') {
+    showContent(record.content);
+    return;
+  }
+  ports.readSource(record.id).then(
+    (text) => showContent(text ?? ''),
+    (error: unknown) => ports.reportUncaught(error),
+  );
 }
 
 /** The menu item "Delete": logged as soon as it is chosen, before the dialog asks. */
