@@ -14,10 +14,11 @@ describe('SummaryResponse.fromJson', () => {
   it('reads the fields the lean reads ask for, and the source text besides', () => {
     // Every field of an article, so that each branch of fromJson looks its fields up.
     const asked = new Set<string>();
-    const json = new Proxy({ date_summarized: when, isArticle: true } as Record<string, unknown>, {
+    const fields: Record<string, unknown> = { date_summarized: when, isArticle: true };
+    const json = new Proxy(fields, {
       get(target, key) {
         if (typeof key === 'string') asked.add(key);
-        return target[key as string];
+        return Reflect.get(target, key) as unknown;
       },
     });
     SummaryResponse.fromJson(json, 'doc-1');
