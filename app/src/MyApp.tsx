@@ -1,9 +1,10 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 
 import { firstScreen, resolveUnnamedRoute } from './appRouting.ts';
+import { MyAppContext, type MyAppState } from './commons/appRoot.ts';
 import { useListenable } from './commons/ChangeNotifier.ts';
 import { navigatorKey } from './commons/navigatorKey.ts';
 import type { QuickActions, ShareIntake } from './platform/ports.ts';
@@ -20,21 +21,6 @@ import './MyApp.css';
 
 /** The one item of the app icon's menu. */
 export const FEEDBACK_QUICK_ACTION = { type: 'action_feedback', title: 'Something Wrong?', icon: 'comment_alt' } as const;
-
-/** What screens may ask of the root: the form of `MyApp.of(context)` here. */
-export interface MyAppState {
-  /** The UI language in force ("de"). */
-  readonly locale: string;
-  /** Switches the UI language; every screen is rebuilt in it. */
-  setLocale(locale: string): void;
-}
-
-const MyAppContext = createContext<MyAppState | null>(null);
-
-/** The root's state, or null outside the root. */
-export function useMyApp(): MyAppState | null {
-  return useContext(MyAppContext);
-}
 
 /** Puts the root navigator behind `navigatorKey`, for code that has no screen at hand. */
 function NavigatorKeyInstaller() {

@@ -1,4 +1,3 @@
-import { ModelTheme } from '../view/ModelTheme.ts';
 import { AnalyticsServices } from './AnalyticsServices.ts';
 import { PreferenceKey } from './preferenceKeys.ts';
 import { PreferenceUtils } from './PreferenceUtils.ts';
@@ -9,6 +8,17 @@ import { PreferenceUtils } from './PreferenceUtils.ts';
  * start-up's `PreferenceUtils.init()`); setters are started and usually not awaited.
  */
 export class PreferenceService {
+  static readonly #themeReaders = new Set<() => void>();
+
+  /**
+   * Asks to hear of every theme write, before it is stored; the theme holder re-reads then. The
+   * holder registers itself, so these services need not know the screens' holder.
+   */
+  static onThemeWrite(reader: () => void): () => void {
+    PreferenceService.#themeReaders.add(reader);
+    return () => PreferenceService.#themeReaders.delete(reader);
+  }
+
   getLanguage(): string {
     return PreferenceUtils.getString(PreferenceKey.language);
   }
@@ -22,7 +32,7 @@ export class PreferenceService {
   /** Also updates the analytics key "darkTheme" and makes the theme holder re-read the preference. */
   async setThemeDark(value: boolean): Promise<void> {
     void AnalyticsServices.instance.setCustomKey('darkTheme', value);
-    void ModelTheme.instance.getPreferences();
+    for (const reader of PreferenceService.#themeReaders) reader();
     await PreferenceUtils.setBool(PreferenceKey.darkTheme, value);
   }
 

@@ -8,6 +8,8 @@ export class ModelTheme extends ChangeNotifier {
   #isDark = false;
   readonly #preferences = new PreferenceService();
 
+  readonly #stopReading = PreferenceService.onThemeWrite(() => void this.getPreferences());
+
   private constructor() {
     super();
     void this.getPreferences();
@@ -41,6 +43,8 @@ export class ModelTheme extends ChangeNotifier {
 
   /** Drops the holder, so tests can start from a fresh one. */
   static resetForTests(): void {
+    const holder = ModelTheme.#instance;
+    if (holder) holder.#stopReading();
     ModelTheme.#instance = null;
   }
 }

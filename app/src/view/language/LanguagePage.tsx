@@ -1,13 +1,13 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 
+import { useMyApp } from '../../commons/appRoot.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { IonRadio, IonRadioGroup } from '../../commons/formControls.ts';
-import { useMyApp } from '../../MyApp.tsx';
+import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { LANGUAGE_ROWS } from './languages.ts';
-import { useCloseScreen } from '../../commons/useCloseScreen.ts';
 import './language.css';
 
 /**

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack } from 'ionicons/icons';
 
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
-import { useSummaryThemeClass } from './SummaryPage.tsx';
+import { useSummaryThemeClass } from './summaryTheme.ts';
 import './summary.css';
 
 interface Props {

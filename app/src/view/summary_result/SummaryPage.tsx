@@ -10,13 +10,13 @@ import type { SummaryResponse } from '../../data/network/response/SummaryRespons
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
-import { ModelTheme } from '../ModelTheme.ts';
 import { actionsWidgets, showReviewDialog } from './summaryActions.tsx';
 import { summaryDetailUseCase } from './summaryDetailUseCase.ts';
 import { summaryFromRouteState } from './summaryFromRouteState.ts';
 import { QAWidget, moreWidget, summaryWidget } from './summarySections.tsx';
 import { ScrollController } from './ScrollController.ts';
 import { ScrollToHideWidget } from './ScrollToHideWidget.tsx';
+import { useSummaryThemeClass } from './summaryTheme.ts';
 import { SummaryPageVM, SummaryTab, type SummaryPageDeps, type SummaryTabIndex } from './SummaryPageVM.ts';
 import './summary.css';
 
@@ -27,12 +27,6 @@ function appDeps(): SummaryPageDeps {
     logEvent: (name, parameters) => void AnalyticsServices.instance.logEvent(name, parameters),
     reportUncaught,
   };
-}
-
-/** The theme class of a summary screen: it follows the app's dark-theme choice. */
-export function useSummaryThemeClass(): string {
-  const theme = useListenable(ModelTheme.instance);
-  return theme.isDark ? 'summary-theme-dark' : 'summary-theme-light';
 }
 
 const TABS: readonly { readonly index: SummaryTabIndex; readonly icon: string; readonly testId: string; readonly iconSize: number; readonly label: TranslationKey }[] = [
