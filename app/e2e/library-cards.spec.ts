@@ -140,6 +140,11 @@ describe('library cards and the how-to sheet', () => {
       }
       expect(await isPainted(sheet.locator('.how-to-share__row p').first())).toBe(true);
     }
+    // The browser's back closes the sheet and leaves the library in front.
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(`${e2e.server.url}/summaries`);
+    await expect.poll(() => isPainted(page.getByTestId('summaries.howItWorks'))).toBe(true);
     await context.close();
   });
 });
