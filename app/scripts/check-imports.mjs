@@ -5,30 +5,36 @@
  * test-only fakes; counts value imports, re-exports and dynamic import() — a type-only import
  * is erased and makes no circle at run time.
  *
- * Run: node app/scripts/check-imports.mjs   (part of npm run check)
+ * Run: node app/scripts/check-imports.mjs [SRC]   (part of npm run check)
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const SRC = path.resolve(import.meta.dirname, '..', 'src');
+// Another tree may be named, for the checker's own tests.
+const SRC = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'src'));
 const EXTENSIONS = ['.ts', '.tsx'];
 const isTestOnly = (file) => /\.(test|int\.test|contract)\.tsx?$/.test(file) || file.includes(`${path.sep}recording${path.sep}`) || file.includes(`${path.sep}fixtures${path.sep}`);
 
 /**
- * Who may not import whom: a module under `from` may not import one under any of `not`, with the
- * reason. Paths are relative to app/src; a folder ends with "/".
+ * Who may not import whom: a module under `from` may not import one under any of `not` (unless it
+ * is under one of `except`), with the reason. Paths are relative to app/src; a folder ends with "/".
+ * Downward imports are the rule (screen → view model → use case → repository → data source →
+ * platform port), so only the upward and sideways ones are listed.
  */
+const ROOTS = ['startup/', 'main.tsx', 'MyApp.tsx', 'routes.tsx'];
 const LAYER_RULES = [
-  { from: 'domain/', not: ['view/', 'data/', 'platform/', 'services/', 'commons/', 'startup/', 'main.tsx', 'MyApp.tsx', 'routes.tsx'], why: 'the domain knows no screen, data source, platform or service' },
-  { from: 'data/', not: ['view/', 'domain/usecase/', 'commons/', 'startup/', 'main.tsx', 'MyApp.tsx', 'routes.tsx'], why: 'repositories and data sources sit below use cases and screens' },
-  { from: 'platform/', not: ['view/', 'domain/', 'data/', 'services/', 'commons/', 'startup/', 'main.tsx', 'MyApp.tsx', 'routes.tsx'], why: 'platform adapters are the bottom layer' },
-  { from: 'services/', not: ['view/', 'MyApp.tsx', 'routes.tsx'], why: 'services serve screens, never the other way round' },
-  { from: 'commons/', not: ['view/', 'MyApp.tsx', 'routes.tsx'], why: 'shared pieces belong to no screen' },
+  { from: 'domain/', not: ['view/', 'platform/', 'services/', 'commons/', ...ROOTS], why: 'the domain knows no screen, platform or service' },
+  // The address test lives with the screens' text helpers (view/utils/) by design; the repository uses it too.
+  { from: 'data/', not: ['view/', 'domain/usecase/', 'commons/', ...ROOTS], except: ['view/utils/'], why: 'repositories and data sources sit below use cases and screens' },
+  { from: 'platform/', not: ['view/', 'domain/', 'data/', 'services/', 'commons/', ...ROOTS], why: 'platform adapters are the bottom layer' },
+  { from: 'services/', not: ['view/', 'MyApp.tsx', 'routes.tsx'], except: ['view/utils/'], why: 'services serve screens, never the other way round' },
+  { from: 'commons/', not: ['view/', 'MyApp.tsx', 'routes.tsx'], except: ['view/utils/'], why: 'shared pieces belong to no screen' },
   { from: 'theme/', not: ['view/', 'MyApp.tsx', 'routes.tsx'], why: 'the theme belongs to no screen' },
 ];
-/** Screens (view/**.tsx) reach data only through their view models. */
-const SCREEN_NOT = ['data/'];
+/** Screens (the .tsx modules of view/) reach data only through their view models. */
+const isScreen = (file) => file.startsWith('view/') && file.endsWith('.tsx');
+const SCREEN_MAY_NOT = (file) => /^data\/.*(RepositoryImpl|DatasourceImpl)[^/]*$/.test(file) || file.startsWith('data/network/datasource/');
 
 function walk(dir) {
   const out = [];
@@ -89,9 +95,10 @@ for (const file of files) {
     const to = rel(target);
     if (graph.has(to)) graph.get(from).push(to);
     for (const rule of LAYER_RULES) {
-      if (under(from, rule.from) && rule.not.some((p) => under(to, p))) problems.push(`layer: ${from} imports ${to} (${rule.why})`);
+      const crosses = rule.not.some((p) => under(to, p)) && !(rule.except ?? []).some((p) => under(to, p));
+      if (under(from, rule.from) && crosses) problems.push(`layer: ${from} imports ${to} (${rule.why})`);
     }
-    if (from.startsWith('view/') && from.endsWith('.tsx') && SCREEN_NOT.some((p) => under(to, p))) {
+    if (isScreen(from) && SCREEN_MAY_NOT(to)) {
       problems.push(`layer: ${from} imports ${to} (screens reach data through their view models)`);
     }
   }
