@@ -1,7 +1,6 @@
 import type { Analysis, Term } from './analysis.ts';
 import type { Sentence } from '../text/sentences.ts';
 import { isSummaryLanguage } from '../text/languages.ts';
-import { hasLetter } from '../text/tokens.ts';
 import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
 import { isFinite, spanWordsFor } from './answer-spans.ts';
 import { entityCuesFor, isFurniture, type EntityCues } from './entity-cues.ts';
@@ -174,7 +173,8 @@ export function keyPhrases(analysis: Analysis, limit: number): KeyPhrase[] {
     for (let k = 0; k < list.length; k++) {
       const t = list[k]!;
       const prev = list[k - 1];
-      if (t.stem === null || !hasLetter(t.token.text)) {
+      // A term has a stem only if it is a content word with a letter in it.
+      if (t.stem === null) {
         flush();
         continue;
       }
