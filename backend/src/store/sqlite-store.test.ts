@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData, type Value } from '../core/values.ts';
+import { APART_BYTES } from './apart-fields.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqliteStore } from './sqlite-store.ts';
@@ -278,12 +279,16 @@ describe('queries', () => {
   });
 
   describe('agree with the in-memory evaluation on random collections', () => {
+    const LONG_A = 'a'.repeat(APART_BYTES);
+    const LONG_B = `${'a'.repeat(APART_BYTES)}b`;
     const scalar = fc.oneof(
       fc.constant(null),
       fc.boolean(),
       fc.integer({ min: -3, max: 3 }),
       fc.constantFrom(0.5, -1.5, 2.25),
       fc.constantFrom('', 'a', 'B', 'ab', '\uffee', '\u{1f600}', 'é'),
+      // Long enough to be kept in a row of its own, which SQLite cannot order by.
+      fc.constantFrom(LONG_A, LONG_B),
       fc.constantFrom(new Timestamp(0, 0), new Timestamp(0, 1), new Timestamp(0, 2), new Timestamp(-5, 7), new Timestamp(1, 0)),
     );
     const value: fc.Arbitrary<Value> = fc.oneof(

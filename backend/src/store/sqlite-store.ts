@@ -2,12 +2,14 @@ import type Database from 'better-sqlite3';
 import type { DocData } from '../core/values.ts';
 import { collectionPath, documentPath, pathSegments } from './doc-path.ts';
 import { mergeDocument, updateDocument } from './doc-writes.ts';
+import { fieldPath } from './field-path.ts';
 import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
 import { openDatabaseFile } from './database-file.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
-import { decodeDocument, encodeDocument } from './value-codec.ts';
+import { belongsApart, hasApartFields, rowFields, APART_MARKER, type StoredField, type StoredFields } from './apart-fields.ts';
+import { decodeDocument, encodeFields, joinFields, storedKey } from './value-codec.ts';
 import {
   StoreError,
   type DocumentSnapshot,
@@ -27,13 +29,14 @@ export interface SqliteStoreOptions {
 interface Change {
   readonly path: string;
   readonly id: string;
-  /** Stored text after the change; null once deleted. */
-  readonly text: string | null;
+  readonly deleted: boolean;
 }
 
-// A plain rowid table: summary documents carry their whole source text, and large rows make a
+// Plain rowid tables: summary documents carry their whole source text, and large rows make a
 // WITHOUT ROWID table slow to walk. `data` is SQLite's binary JSON (JSONB), which its JSON
-// functions read without parsing; queries filter and order on it inside SQLite.
+// functions read without parsing; queries filter and order on it inside SQLite. Top-level fields
+// of a page or more live in `document_fields` instead (apart-fields.ts), one row each, with a
+// marker left in `data`; they are read back into the document on every read.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
     path TEXT NOT NULL UNIQUE,
@@ -43,6 +46,14 @@ const SCHEMA = `
     update_seq INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+  CREATE TABLE IF NOT EXISTS document_fields (
+    path TEXT NOT NULL,
+    parent TEXT NOT NULL,
+    name TEXT NOT NULL,
+    value TEXT NOT NULL,
+    UNIQUE (path, name)
+  );
+  CREATE INDEX IF NOT EXISTS document_fields_by_parent ON document_fields (parent, name);
 `;
 
 /**
@@ -59,6 +70,13 @@ export class SqliteStore implements DocumentStore {
     del: Database.Statement<[string]>;
     delTree: Database.Statement<{ path: string; lo: string; hi: string }, { path: string }>;
     children: Database.Statement<[string], { id: string; data: string }>;
+    apartAll: Database.Statement<[string], { name: string; value: string }>;
+    apartOne: Database.Statement<[string, string], { value: string }>;
+    putApart: Database.Statement<[string, string, string, string]>;
+    delApart: Database.Statement<[string, string]>;
+    delAllApart: Database.Statement<[string]>;
+    delTreeApart: Database.Statement<{ path: string; lo: string; hi: string }>;
+    anyApart: Database.Statement<[string, string], { one: number }>;
   };
   readonly #runInTransaction: (fn: () => unknown) => unknown;
   readonly #queries: SqlQueries;
@@ -89,6 +107,16 @@ export class SqliteStore implements DocumentStore {
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       delTree: db.prepare(DELETE_TREE_SQL),
       children: db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?'),
+      apartAll: db.prepare('SELECT name, value FROM document_fields WHERE path = ?'),
+      apartOne: db.prepare('SELECT value FROM document_fields WHERE path = ? AND name = ?'),
+      putApart: db.prepare(
+        `INSERT INTO document_fields (path, parent, name, value) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path, name) DO UPDATE SET value = excluded.value`,
+      ),
+      delApart: db.prepare('DELETE FROM document_fields WHERE path = ? AND name = ?'),
+      delAllApart: db.prepare('DELETE FROM document_fields WHERE path = ?'),
+      delTreeApart: db.prepare('DELETE FROM document_fields WHERE path = @path OR (path >= @lo AND path < @hi)'),
+      anyApart: db.prepare('SELECT 1 AS one FROM document_fields WHERE parent = ? AND name = ? LIMIT 1'),
     };
     const row = db.prepare('SELECT MAX(update_seq) AS seq FROM documents').get() as { seq: number | null };
     this.#seq = row.seq ?? 0;
@@ -124,57 +152,65 @@ export class SqliteStore implements DocumentStore {
 
   get(path: string): DocumentSnapshot {
     const { id } = documentPath(path);
-    const row = this.#stmt.get.get(path);
-    return snapshot(path, id, row ? row.data : null);
+    return snapshot(path, id, this.#wholeText(path));
   }
 
   create(path: string, data: DocData): void {
     const doc = documentPath(path);
-    const text = encodeDocument(data);
+    const next = encodeFields(data);
     this.transaction(() => {
       if (this.#stmt.get.get(path)) throw new StoreError('already-exists', `Document ${path} already exists`);
-      this.#write(doc.path, doc.parent, doc.id, text);
+      this.#write(doc, null, loaded(next));
     });
   }
 
   set(path: string, data: DocData, options?: { merge?: boolean }): void {
     const doc = documentPath(path);
-    const text = encodeDocument(data);
+    const incoming = encodeFields(data);
     this.transaction(() => {
-      const current = this.#stmt.get.get(path);
-      if (!options?.merge || !current) {
-        if (!current || !sameStored(current.data, text)) this.#write(doc.path, doc.parent, doc.id, text);
+      if (!options?.merge) {
+        this.#write(doc, this.#load(path, null), loaded(incoming));
         return;
       }
-      const merged = encodeDocument(mergeDocument(decodeDocument(current.data), decodeDocument(text)));
-      if (!sameStored(current.data, merged)) this.#write(doc.path, doc.parent, doc.id, merged);
+      // Only the fields the merge names can change; the others (a long source text) stay unread.
+      const current = this.#load(path, new Set(incoming.keys()));
+      if (!current) {
+        this.#write(doc, null, loaded(incoming));
+        return;
+      }
+      const merged = encodeFields(mergeDocument(decodeFields(current, incoming.keys()), data));
+      this.#write(doc, current, withFields(current, merged));
     });
   }
 
   update(path: string, fields: DocData): void {
     const doc = documentPath(path);
-    encodeDocument(fields);
+    encodeFields(fields);
+    const touched = new Set(Object.keys(fields).map((key) => storedKey(fieldPath(key)[0] as string)));
     this.transaction(() => {
-      const current = this.#stmt.get.get(path);
+      const current = this.#load(path, touched);
       if (!current) throw new StoreError('not-found', `No document to update at ${path}`);
-      const updated = encodeDocument(updateDocument(decodeDocument(current.data), fields));
-      if (!sameStored(current.data, updated)) this.#write(doc.path, doc.parent, doc.id, updated);
+      const updated = encodeFields(updateDocument(decodeFields(current, touched), fields));
+      this.#write(doc, current, withFields(current, updated));
     });
   }
 
   delete(path: string): void {
     const doc = documentPath(path);
     this.transaction(() => {
-      if (this.#stmt.del.run(path).changes > 0) this.#changes.push({ path, id: doc.id, text: null });
+      this.#stmt.delAllApart.run(path);
+      if (this.#stmt.del.run(path).changes > 0) this.#changes.push({ path, id: doc.id, deleted: true });
     });
   }
 
   deleteTree(prefix: string): number {
     pathSegments(prefix);
     return this.transaction(() => {
-      const rows = this.#stmt.delTree.all(treeRange(prefix));
+      const range = treeRange(prefix);
+      this.#stmt.delTreeApart.run(range);
+      const rows = this.#stmt.delTree.all(range);
       for (const { path } of rows) {
-        this.#changes.push({ path, id: path.slice(path.lastIndexOf('/') + 1), text: null });
+        this.#changes.push({ path, id: path.slice(path.lastIndexOf('/') + 1), deleted: true });
       }
       return rows.length;
     });
@@ -183,14 +219,13 @@ export class SqliteStore implements DocumentStore {
   query(path: string, options: QueryOptions): DocumentSnapshot[] {
     const parent = collectionPath(path);
     const query = checkQuery(options);
-    const page = this.#queries.run(parent, query);
-    const docs =
-      'rows' in page
-        ? page.rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }))
-        : runQueryInMemory(
-            this.#stmt.children.all(parent).map((row) => ({ id: row.id, data: decodeDocument(row.data) })),
-            query,
-          );
+    // A field kept apart is not in the row SQLite orders and filters on: a query that orders or
+    // filters on one (a field of a page or more, which no screen sorts by) runs in memory.
+    const names = [query.orderBy, ...query.where.map((w) => w.field)].map((field) => storedKey(field[0] as string));
+    const apart = names.some((name) => this.#stmt.anyApart.get(parent, name) !== undefined);
+    const page = apart ? ({ needsMemory: true } as const) : this.#queries.run(parent, query);
+    const whole = (row: { id: string; data: string }) => ({ id: row.id, data: decodeDocument(this.#assemble(`${parent}/${row.id}`, row.data)) });
+    const docs = 'rows' in page ? page.rows.map(whole) : runQueryInMemory(this.#stmt.children.all(parent).map(whole), query);
     return docs.map((doc) => ({ path: `${parent}/${doc.id}`, id: doc.id, exists: true, data: doc.data }));
   }
 
@@ -232,8 +267,7 @@ export class SqliteStore implements DocumentStore {
     if (this.#depth > 0) {
       this.#deferredFirst.push({ entry, path, id: doc.id });
     } else {
-      const row = this.#stmt.get.get(path);
-      const text = row ? row.data : null;
+      const text = this.#wholeText(path);
       this.#hub.deliverFirst(entry, this.#seq, () => snapshot(path, doc.id, text));
     }
     return unsubscribe;
@@ -266,9 +300,68 @@ export class SqliteStore implements DocumentStore {
     this.#db.close();
   }
 
-  #write(path: string, parent: string, id: string, text: string): void {
-    this.#stmt.put.run(path, parent, id, text, this.#seq + 1);
-    this.#changes.push({ path, id, text });
+  /** The stored text of the whole document, its fields kept apart read back in; null when it does not exist. */
+  #wholeText(path: string): string | null {
+    const row = this.#stmt.get.get(path);
+    return row ? this.#assemble(path, row.data) : null;
+  }
+
+  /** A document row's text with the fields kept apart read back in. */
+  #assemble(path: string, rowText: string): string {
+    if (!hasApartFields(rowText)) return rowText;
+    const apart = new Map(this.#stmt.apartAll.all(path).map((row) => [row.name, row.value]));
+    const parts: [string, string][] = [];
+    for (const [key, field] of rowFields(rowText)) {
+      const text = field.apart ? apart.get(key) : field.text;
+      // A marker without its row would be a damaged file; the field is left out rather than invented.
+      if (text !== undefined && text !== null) parts.push([key, text]);
+    }
+    return joinFields(parts);
+  }
+
+  /**
+   * The stored fields of a document, with the text of every field kept apart that `wanted` names
+   * (all of them when null); null when the document does not exist.
+   */
+  #load(path: string, wanted: ReadonlySet<string> | null): StoredFields | null {
+    const row = this.#stmt.get.get(path);
+    if (!row) return null;
+    const fields = rowFields(row.data);
+    for (const [key, field] of fields) {
+      if (!field.apart || (wanted !== null && !wanted.has(key))) continue;
+      const apart = this.#stmt.apartOne.get(path, key);
+      if (apart) fields.set(key, { text: apart.value, apart: true });
+      else fields.delete(key);
+    }
+    return fields;
+  }
+
+  /**
+   * Stores `next` over `current` (null: no document yet). Nothing is written when no field
+   * changed; otherwise the document row is rewritten, and of the rows kept apart only those of
+   * fields that changed.
+   */
+  #write(doc: { path: string; parent: string; id: string }, current: StoredFields | null, next: StoredFields): void {
+    if (current && sameFields(current, next)) return;
+    const row: [string, string][] = [];
+    for (const [key, field] of next) {
+      const before = current?.get(key);
+      if (field.text === null) {
+        // A field kept apart that this write did not touch: its row stays as it is.
+        row.push([key, APART_MARKER]);
+        continue;
+      }
+      if (belongsApart(field.text)) {
+        if (!before?.apart || before.text !== field.text) this.#stmt.putApart.run(doc.path, doc.parent, key, field.text);
+        row.push([key, APART_MARKER]);
+      } else {
+        if (before?.apart) this.#stmt.delApart.run(doc.path, key);
+        row.push([key, field.text]);
+      }
+    }
+    for (const [key, field] of current ?? []) if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
+    this.#stmt.put.run(doc.path, doc.parent, doc.id, joinFields(row), this.#seq + 1);
+    this.#changes.push({ path: doc.path, id: doc.id, deleted: false });
   }
 
   #afterTransaction(committed: boolean): void {
@@ -280,13 +373,15 @@ export class SqliteStore implements DocumentStore {
       const seq = ++this.#seq;
       const last = new Map<string, Change>();
       for (const change of changes) last.set(change.path, change);
-      for (const { path, id, text } of last.values()) {
-        if (this.#hub.has(path)) this.#hub.publish(path, seq, () => snapshot(path, id, text));
+      for (const { path, id, deleted } of last.values()) {
+        if (!this.#hub.has(path)) continue;
+        // Read now, before any listener runs (and perhaps writes): the state at commit.
+        const text = deleted ? null : this.#wholeText(path);
+        this.#hub.publish(path, seq, () => snapshot(path, id, text));
       }
     }
     for (const { entry, path, id } of deferred) {
-      const row = this.#stmt.get.get(path);
-      const text = row ? row.data : null;
+      const text = this.#wholeText(path);
       this.#hub.deliverFirst(entry, this.#seq, () => snapshot(path, id, text));
     }
     this.#hub.drain();
@@ -305,11 +400,39 @@ function treeRange(prefix: string): { path: string; lo: string; hi: string } {
   return { path: prefix, lo: `${prefix}/`, hi: `${prefix}0` };
 }
 
-/** Whether stored text read back from SQLite holds the same document as freshly encoded text. */
-function sameStored(stored: string, encoded: string): boolean {
-  // JSONB keeps the spelling it was given, but a row written by another tool may spell numbers or
-  // escapes differently; JSON.stringify is the spelling of `encoded`.
-  return stored === encoded || JSON.stringify(JSON.parse(stored)) === encoded;
+/** Freshly encoded fields, every one with its text. */
+function loaded(fields: Map<string, string>): StoredFields {
+  const out: StoredFields = new Map();
+  for (const [key, text] of fields) out.set(key, { text, apart: false });
+  return out;
+}
+
+/** `current` with the fields of `changed` put in (in place, or after the others when new). */
+function withFields(current: StoredFields, changed: Map<string, string>): StoredFields {
+  const out: StoredFields = new Map(current);
+  for (const [key, text] of changed) out.set(key, { text, apart: current.get(key)?.apart ?? false });
+  return out;
+}
+
+/** The document data of the named fields of `current` that it holds with their text. */
+function decodeFields(current: StoredFields, keys: Iterable<string>): DocData {
+  const parts: [string, string][] = [];
+  for (const key of keys) {
+    const text = current.get(key)?.text;
+    if (text !== undefined && text !== null) parts.push([key, text]);
+  }
+  return decodeDocument(joinFields(parts));
+}
+
+/** Whether two stored forms hold the same fields with the same text, in the same order; a field not read counts as unchanged. */
+function sameFields(current: StoredFields, next: StoredFields): boolean {
+  if (current.size !== next.size) return false;
+  const a = [...current];
+  const b = [...next];
+  return a.every(([key, field], i) => {
+    const [otherKey, other] = b[i] as [string, StoredField];
+    return key === otherKey && field.text === other.text;
+  });
 }
 
 function snapshot(path: string, id: string, text: string | null): DocumentSnapshot {

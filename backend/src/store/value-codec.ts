@@ -18,6 +18,27 @@ export function encodeDocument(data: unknown): string {
   return JSON.stringify(toStored(data, '', 0));
 }
 
+/**
+ * Checks document data and gives the stored text of each top-level field, by stored key, in the
+ * data's order: the document's stored text is these joined into one object.
+ */
+export function encodeFields(data: unknown): Map<string, string> {
+  if (!isPlainObject(data)) throw invalidData('document data must be a plain object', '');
+  const fields = new Map<string, string>();
+  for (const key of Object.keys(data)) {
+    if (key.length === 0) throw invalidData('empty field name', key);
+    fields.set(storedKey(key), JSON.stringify(toStored(data[key], key, 1)));
+  }
+  return fields;
+}
+
+/** The stored text of a document whose fields are already stored text (encodeFields). */
+export function joinFields(fields: Iterable<readonly [string, string]>): string {
+  const parts: string[] = [];
+  for (const [key, text] of fields) parts.push(`${JSON.stringify(key)}:${text}`);
+  return `{${parts.join(',')}}`;
+}
+
 /** Checks one value (a filter operand, for instance) and returns it in stored form. */
 export function encodeValue(value: unknown, where = 'value'): unknown {
   return toStored(value, where, 0);
