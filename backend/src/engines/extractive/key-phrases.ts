@@ -328,7 +328,7 @@ function sampleContext(c: Detail, sentence: Sentence, list: readonly Term[], fro
     return;
   }
   const gap = sentence.text.slice(last.token.end, next.token.start);
-  if (onlySpaces(gap, 0, gap.length) && (lexicon.objects.has(next.token.lower) || allDigits(next.token.text))) c.beforeObject++;
+  if (onlySpaces(gap, 0, gap.length) && (lexicon.objects.has(next.token.lower) || lexicon.amountWords.has(next.token.lower) || allDigits(next.token.text))) c.beforeObject++;
   if (gap.trim() === ',' && allDigits(next.token.text) && next.token.text.length <= 3 && sentence.text.slice(next.token.end, next.token.end + 1) === ',') c.aged++;
   if ((before !== undefined && lexicon.cues.speech.has(before)) || (onlySpaces(gap, 0, gap.length) && lexicon.cues.speech.has(next.token.lower))) c.speaking++;
 }

@@ -34,6 +34,8 @@ const BARE_ARTICLES: Record<string, ReadonlySet<string>> = {
   it: new Set(['il', 'lo', 'la', 'i', 'gli', 'le', 'un', 'una', 'uno']),
   pt: new Set(['o', 'a', 'os', 'as', 'um', 'uma']),
 };
+/** A German adjective's ending after an article ("einen neuen Haushalt"): the noun is determined. */
+const GERMAN_ADJECTIVE = /^\p{Ll}+(?:e|en|em|er|es)$/u;
 const SINGULAR_IN_S = /(?:[áéíóúâêô]s|us|is)$/u;
 
 interface Candidate extends QuestionAnswer {
@@ -71,7 +73,7 @@ function articleOf(lang: string, phrase: KeyPhrase, wording: Wording): ArticleKi
     if (kind !== undefined) {
       counts.set(kind, (counts.get(kind) ?? 0) + n);
       shown += n;
-    } else if (determiners.has(word)) determined += n;
+    } else if (determiners.has(word) || (lang === 'de' && GERMAN_ADJECTIVE.test(word))) determined += n;
     else bare += n;
   }
   let best = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0];
