@@ -108,7 +108,7 @@ const PLACE = words(
 );
 const THING = words(
   'hurricane storm typhoon cyclone tornado flood earthquake word windows office excel iphone ipad android cup trophy ' +
-  'award awards prize championship championships open games olympics festival act bill law treaty day week year ' +
+  'award awards prize championship championships open games olympics festival act bill law treaty day week year election elections ' +
   'war show series film movie album book report index operation programme program project plan ' +
   'furacão tempestade prêmio copa lei guerra programa projeto plano relatório ' +
   'huracán tormenta premio copa ley guerra programa proyecto ' +

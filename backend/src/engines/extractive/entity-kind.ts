@@ -5,8 +5,8 @@ import type { Wording } from './wording.ts';
 /** What a key phrase names, as far as the text shows it. */
 export type EntityKind = 'person' | 'place' | 'organisation' | 'thing';
 
-/** Group names rather than people: "Scottish", "Japanese", "SNP". */
-const DEMONYM = /^\p{Lu}\p{Ll}+(?:ish|ese|ian|ans)$/u;
+/** Group names rather than people: "Scottish", "Japanese", "European", "SNP". */
+const DEMONYM = /^\p{Lu}\p{Ll}+(?:ish|ese|ian|ean|ans)$/u;
 const ACRONYM = /^\p{Lu}{2,}s?$/u;
 
 /** Share of its occurrences a name must follow a locative preposition to be taken for a place. */
@@ -38,7 +38,8 @@ export function entityKind(phrase: KeyPhrase, lang: string, wording: Wording): E
     if (cues.locative.has(w)) located += n;
   }
   const ownTitle = words.length >= 2 && titled(phrase.words[0]!);
-  if (ownTitle || titles > 0 || aged > 0) return 'person';
+  // "Germany, 20, …" is a list of figures, not an age: a one-word name with an age must not also be a place.
+  if (ownTitle || titles > 0 || (aged > 0 && (words.length >= 2 || located === 0))) return 'person';
   // A reporting verb beside an organisation is common too ("the Prudential said"), so a speaker
   // is a person only with a first name and a surname that the text also uses alone.
   if (words.length >= 2 && words.length <= 3 && !lastIsCommon && (alone >= 2 || (speaking > 0 && alone >= 1))) return 'person';

@@ -5,7 +5,7 @@ import { entityCuesFor } from './entity-cues.ts';
 import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
 import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
-import { capitalised } from './word-shape.ts';
+import { capitalised, onlySpaces } from './word-shape.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
 
 /** Answers sharing this much of their content words both ways say the same thing: one of them is enough. */
@@ -107,14 +107,15 @@ function bareName(phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string
 }
 
 /** A one-word name as the sentence writes it in full: "Berg" in "Mayor Anna Berg said" → "Anna Berg". */
-function wholeName(list: readonly Term[], phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string>): string {
+function wholeName(text: string, list: readonly Term[], phrase: KeyPhrase, wording: Wording, roles: ReadonlySet<string>): string {
   const k = findPhrase(list, phrase.words);
   if (k < 0) return phrase.text;
   const cap = (t: Term | undefined) => t !== undefined && t.start === t.token.start && t.end === t.token.end && t.stem !== null && capitalised(t.token.text);
   let from = k;
   let to = k;
-  while (from > 0 && cap(list[from - 1]) && !wording.titles.includes(list[from - 1]!.token.lower) && !roles.has(list[from - 1]!.token.lower)) from--;
-  while (cap(list[to + 1]) && to - from < 3) to++;
+  const spaced = (a: number) => onlySpaces(text, list[a]!.token.end, list[a + 1]!.token.start);
+  while (from > 0 && cap(list[from - 1]) && spaced(from - 1) && !wording.titles.includes(list[from - 1]!.token.lower) && !roles.has(list[from - 1]!.token.lower)) from--;
+  while (cap(list[to + 1]) && spaced(to) && to - from < 3) to++;
   return list.slice(from, to + 1).map((t) => t.token.text).join(' ');
 }
 
@@ -215,7 +216,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
       return false;
     };
     const where = [...all.filter(introduces), ...all.filter((i) => !introduces(i) && !QUOTED.test(sentences[i]!.text)), ...all];
-    const name = where[0] !== undefined && p.words.length === 1 ? wholeName(terms[where[0]]!, p, wording, cues.roles) : bareName(p, wording, cues.roles);
+    const name = where[0] !== undefined && p.words.length === 1 ? wholeName(sentences[where[0]]!.text, terms[where[0]]!, p, wording, cues.roles) : bareName(p, wording, cues.roles);
     if (where[0] !== undefined) out.push({ question: wording.who[0]!.replace('{topic}', name), answer: sentences[where[0]]!.text, sentence: where[0], type: 'who', score: 2 + salience[where[0]]! });
     const surname = p.words[p.words.length - 1]!;
     const spoken = (analysis.postings.get(p.stems[p.stems.length - 1]!) ?? []).filter((i) => {
