@@ -45,6 +45,14 @@ class Heard {
     });
   }
 
+  /** The first snapshot heard that meets `test`, waiting for it if need be. */
+  async firstWhere(test: (s: DocumentSnapshot) => boolean): Promise<DocumentSnapshot> {
+    for (let count = 1; ; count++) {
+      const snapshot = await this.until(count);
+      if (test(snapshot)) return snapshot;
+    }
+  }
+
   #wake(): void {
     const ready = this.#waiters.filter((w) => this.errors.length > 0 || this.snapshots.length >= w.count);
     this.#waiters = this.#waiters.filter((w) => !ready.includes(w));
@@ -152,10 +160,11 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
 
         stop();
         await seed(path, entry('s2', at('2026-11-04T09:30:00Z')));
-        // A second listener that has heard the last write shows the first had its chance to.
+        // A second listener that has heard the last write shows the first had its chance to. (It
+        // may first hear what the client had cached, as Firestore's SDK does.)
         const later = new Heard();
         const stopLater = db.listen(path, later.onSnapshot, later.onError);
-        expect((await later.until(1)).data).toMatchObject({ summaryId: 's2' });
+        await later.firstWhere((s) => s.data?.summaryId === 's2');
         stopLater();
         expect(heard.snapshots).toHaveLength(4);
       });

@@ -37,6 +37,9 @@ export class FirestoreDocumentDb implements DocumentDb {
       // A cursor is the SDK snapshot of the last document of the previous page; one read here
       // only when the caller's snapshot came from somewhere else.
       const cursor = sdkSnapshotOf(q.startAfter) ?? (await getDoc(doc(this.#db, q.startAfter.path)));
+      // A cursor that is gone or lacks the ordered field has no place in the order: the SDK would
+      // throw, and the page after it is empty, as on the embedded server.
+      if (!cursor.exists() || cursor.get(q.orderBy) === undefined) return [];
       constraints.push(startAfter(cursor));
     }
     const result = await getDocs(query(collection(this.#db, path), ...constraints));
