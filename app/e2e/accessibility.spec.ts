@@ -78,6 +78,55 @@ describe('accessibility of the main screens (axe-core in Chromium)', () => {
   });
 });
 
+describe('accessibility of the other screens and sheets', () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('language, how it works, contact, delete account, the how-to sheet and the source of a text (%s theme)', async (_theme, dark) => {
+    const account = await newAccount(e2e.server);
+    const id = await summarize(e2e.server, account.token, prose(700, 'river ferry'));
+    const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
+    const check = async (screen: string) => {
+      await page.waitForTimeout(400);
+      expect({ screen, violations: await seriousAxeViolations(page) }).toEqual({ screen, violations: [] });
+      expect({ screen, unnamed: await iconOnlyButtonsWithoutName(page) }).toEqual({ screen, unnamed: [] });
+    };
+    for (const [route, ready] of [
+      ['/language', 'language.page'],
+      ['/howitworks', 'howitworks.page'],
+      ['/contact', 'contact.page'],
+      ['/delete-account', 'deleteAccount.page'],
+    ] as const) {
+      await page.goto(`${e2e.server.url}${route}`);
+      await page.getByTestId(ready).waitFor({ state: 'visible' });
+      await check(route);
+    }
+
+    await page.goto(`${e2e.server.url}/summaries`);
+    await page.getByTestId(`summaries.item.${id}`).waitFor({ state: 'visible', timeout: 20_000 });
+    await openSummaryFromLibrary(page, e2e.server.url, id);
+    await front(page, 'summary.action.menu').click();
+    await page.locator('ion-popover.summary-menu').waitFor({ state: 'visible' });
+    await check('summary menu');
+    await page.getByTestId('summary.menu.source').click();
+    await page.locator('ion-modal.summary-content-modal [data-testid="content.text"]').waitFor({ state: 'visible' });
+    await check('source');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the how-to sheet of an empty library', async () => {
+    const { context, page } = await openPhone(e2e.phone.browser, e2e.server, await newAccount(e2e.server));
+    await page.goto(`${e2e.server.url}/summaries`);
+    await page.getByTestId('summaries.howItWorks').click();
+    await page.getByTestId('howToShare').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await iconOnlyButtonsWithoutName(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('one Portuguese, the Brazilian one', () => {
   it.each(['pt-BR', 'pt-PT'])('a phone set to %s gets the Brazilian table', async (locale) => {
     const account = await newAccount(e2e.server);

@@ -16,7 +16,8 @@ export function HowItWorksPage() {
     <IonPage className="howitworks-page" data-testid="howitworks.page">
       <BackHeader title={t('how_it_works_title')} testIdPrefix="howitworks" onBack={close} centred />
       <IonContent className="howitworks-page__content">
-        <div className="howitworks-page__column">
+        {/* Focusable, so a keyboard can scroll the page: it holds no control of its own. */}
+        <div className="howitworks-page__column" role="region" aria-label={t('how_it_works_title')} tabIndex={0}>
           <p className="howitworks-page__text">{t('how_it_works_message')}</p>
           {TUTORIAL_IMAGES.map((src, i) => (
             <img key={src} className="howitworks-page__image" src={`/${src}`} alt="" data-testid={`howitworks.image.${i}`} />

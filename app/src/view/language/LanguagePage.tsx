@@ -31,17 +31,17 @@ export function LanguagePage() {
     <IonPage className="language-page" data-testid="language.page">
       <BackHeader title={t('language')} testIdPrefix="language" onBack={close} titleTestId="language.title" />
       <IonContent>
-        <IonList lines="full" className="language-page__list">
-          {/* Tapping a row or its radio picks it; the group reports both, choosing the same row again included. */}
-          <IonRadioGroup value={selected} allowEmptySelection={false}>
+        {/* Tapping a row or its radio picks it; the group reports both, choosing the same row again included. */}
+        <IonRadioGroup value={selected} allowEmptySelection={false}>
+          <IonList lines="full" className="language-page__list" role="presentation">
             {LANGUAGE_ROWS.map((row) => (
-              <IonItem key={row.code} button detail={false} data-testid={`language.row.${row.code}`} onClick={() => onLanguageChanged(row.code)}>
+              <IonItem key={row.code} detail={false} data-testid={`language.row.${row.code}`} onClick={() => onLanguageChanged(row.code)}>
                 <IonRadio slot="start" value={row.code} aria-label={row.name} justify="start" labelPlacement="end" className="language-page__radio" />
                 <IonLabel lang={row.code}>{row.name}</IonLabel>
               </IonItem>
             ))}
-          </IonRadioGroup>
-        </IonList>
+          </IonList>
+        </IonRadioGroup>
       </IonContent>
     </IonPage>
   );

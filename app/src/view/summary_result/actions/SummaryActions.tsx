@@ -137,13 +137,15 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
         className="summary-action summary-action--menu"
         data-testid="summary.action.menu"
         aria-label={t('a11y_more_actions')}
-        aria-haspopup="menu"
+        aria-haspopup="dialog"
         aria-expanded={menu.open}
         onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontalCircleOutline} />
       </IonButton>
       <IonPopover
+        role="dialog"
+        aria-label={t('a11y_more_actions')}
         className="summary-menu"
         mode="ios"
         isOpen={menu.open}
@@ -154,15 +156,14 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
         onDidDismiss={onMenuDismissed}
         data-testid="summary.menu"
       >
-        <IonList lines="full" role="menu">
-          <IonItem button detail={false} role="menuitem" data-testid="summary.menu.source" onClick={() => closeMenuThen(() => openSource(record, ports, setContent))}>
+        <IonList lines="full">
+          <IonItem button detail={false} data-testid="summary.menu.source" onClick={() => closeMenuThen(() => openSource(record, ports, setContent))}>
             <IonLabel>{t('source')}</IonLabel>
             <IonIcon slot="end" icon={linkOutline} aria-hidden="true" />
           </IonItem>
           <IonItem
             button
             detail={false}
-            role="menuitem"
             lines="none"
             className="summary-menu__destructive"
             data-testid="summary.menu.delete"
@@ -178,7 +179,7 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
           </IonItem>
         </IonList>
       </IonPopover>
-      <IonModal isOpen={content !== null} onDidDismiss={closeContent} className="summary-content-modal">
+      <IonModal isOpen={content !== null} onDidDismiss={closeContent} className="summary-content-modal" aria-label={t('source')}>
         {content !== null && <ContentPage text={content} onClose={closeContent} />}
       </IonModal>
     </>
