@@ -4,6 +4,8 @@ export const AnalyticsEvent = {
   summarizeSharedText: 'summarize_shared_text',
   summarizeCompleted: 'summarize_completed',
   errorSummarize: 'error_summarize',
+  askSummary: 'ask_summary',
+  errorAsk: 'error_ask',
   noInternet: 'no-internet',
   noService: 'no-service',
   clickSummarize: 'click_summarize',

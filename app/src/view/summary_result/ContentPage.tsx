@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { useSummaryThemeClass } from './summaryTheme.ts';
@@ -10,6 +11,8 @@ interface Props {
   readonly text: string;
   /** Closes the screen; going back in the app's navigation unless given. */
   readonly onClose?: () => void;
+  /** A stretch of the text to mark and bring into view (a quoted answer), as offsets into it. */
+  readonly highlight?: { readonly start: number; readonly end: number };
 }
 
 /**
@@ -17,8 +20,15 @@ interface Props {
  * lays out its one `.ion-page` child; the router's page element is not used, since it stays
  * invisible until a route transition that a modal never runs.
  */
-export function ContentPage({ text, onClose }: Props) {
+export function ContentPage({ text, onClose, highlight }: Props) {
   const t = useTranslate();
+  const quoteRef = useRef<HTMLElement>(null);
+  const quote = highlight && highlight.start < highlight.end && highlight.end <= text.length ? highlight : undefined;
+  useEffect(() => {
+    // The modal lays its page out as it opens; the quote is scrolled to once it has a place.
+    const frame = requestAnimationFrame(() => quoteRef.current?.scrollIntoView({ block: 'center' }));
+    return () => cancelAnimationFrame(frame);
+  }, [quote?.start, quote?.end]);
   const router = useIonRouter();
   const themeClass = useSummaryThemeClass();
   const close = onClose ?? (() => router.goBack());
@@ -38,7 +48,17 @@ export function ContentPage({ text, onClose }: Props) {
       </IonHeader>
       <IonContent>
         <p className="content-page__text" data-testid="content.text">
-          {text}
+          {quote ? (
+            <>
+              {text.slice(0, quote.start)}
+              <mark ref={quoteRef} className="content-page__quote" data-testid="content.quote">
+                {text.slice(quote.start, quote.end)}
+              </mark>
+              {text.slice(quote.end)}
+            </>
+          ) : (
+            text
+          )}
         </p>
       </IonContent>
     </div>

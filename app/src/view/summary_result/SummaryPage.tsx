@@ -11,7 +11,9 @@ import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { actionsWidgets, showReviewDialog } from './summaryActions.tsx';
-import { summaryDetailUseCase } from './summaryDetailUseCase.ts';
+import { AskSection } from './AskSection.tsx';
+import { AskVM, type AskDeps } from './AskVM.ts';
+import { askSummaryUseCase, summaryDetailUseCase } from './summaryDetailUseCase.ts';
 import { summaryFromRouteState } from './summaryFromRouteState.ts';
 import { QAWidget, moreWidget, summaryWidget } from './summarySections.tsx';
 import { ScrollController } from './ScrollController.ts';
@@ -29,6 +31,16 @@ function appDeps(): SummaryPageDeps {
   };
 }
 
+function appAskDeps(): AskDeps {
+  const useCase = askSummaryUseCase();
+  return {
+    ask: (summaryId, question, language, languageId) => useCase.ask(summaryId, question, language, languageId),
+    asked: (summaryId) => useCase.asked(summaryId),
+    readSource: (summaryId) => summaryDetailUseCase().getSource(summaryId),
+    reportUncaught,
+  };
+}
+
 const TABS: readonly { readonly index: SummaryTabIndex; readonly icon: string; readonly testId: string; readonly iconSize: number; readonly label: TranslationKey }[] = [
   { index: SummaryTab.summary, icon: reorderFourOutline, testId: 'summary.tab.summary', iconSize: 20, label: 'summary' },
   { index: SummaryTab.keyPoints, icon: listOutline, testId: 'summary.tab.keypoints', iconSize: 24, label: 'points' },
@@ -39,16 +51,19 @@ interface ContentProps {
   readonly summary: SummaryResponse;
   /** The model's outside world; the app's own unless a test gives another. */
   readonly deps?: SummaryPageDeps;
+  /** The ask field's outside world; the app's own unless a test gives another. */
+  readonly askDeps?: AskDeps;
 }
 
 /**
  * The app bar, the selected tab body and the hiding tab bar of one summary, for a page to hold.
  * It follows the summary document while the record lacks its text or key points.
  */
-export function SummaryPageContent({ summary, deps }: ContentProps) {
+export function SummaryPageContent({ summary, deps, askDeps }: ContentProps) {
   const t = useTranslate();
   const router = useIonRouter();
   const [vm] = useState(() => new SummaryPageVM(summary, deps ?? appDeps()));
+  const [askVm] = useState(() => new AskVM(summary.id, askDeps ?? appAskDeps()));
   const [scrollController] = useState(() => new ScrollController());
   useListenable(vm);
 
@@ -78,7 +93,7 @@ export function SummaryPageContent({ summary, deps }: ContentProps) {
   const bodies: Record<SummaryTabIndex, () => ReactNode> = {
     [SummaryTab.summary]: () => summaryWidget(record, t, scrollController),
     [SummaryTab.keyPoints]: () => moreWidget(record, t, scrollController),
-    [SummaryTab.questions]: () => QAWidget(record, t, scrollController),
+    [SummaryTab.questions]: () => QAWidget(record, t, scrollController, <AskSection vm={askVm} content={record.content} />),
   };
   const dots: Record<SummaryTabIndex, boolean> = {
     [SummaryTab.summary]: vm.summaryTabDot,
@@ -132,11 +147,11 @@ export function SummaryPageContent({ summary, deps }: ContentProps) {
 }
 
 /** The screen of one summary, opened with its record. */
-export function SummaryPage({ summary, deps }: ContentProps) {
+export function SummaryPage({ summary, deps, askDeps }: ContentProps) {
   const themeClass = useSummaryThemeClass();
   return (
     <IonPage className={`summary-page ${themeClass}`} data-testid="summary.page">
-      <SummaryPageContent summary={summary} {...(deps ? { deps } : {})} />
+      <SummaryPageContent summary={summary} {...(deps ? { deps } : {})} {...(askDeps ? { askDeps } : {})} />
     </IonPage>
   );
 }

@@ -126,8 +126,11 @@ export function moreWidget(record: SummaryResponse, t: Translate, scrollControll
   );
 }
 
-/** The questions tab; it waits on the key points, as questions have no waiting flag of their own. */
-export function QAWidget(record: SummaryResponse, t: Translate, scrollController: ScrollController): ReactNode {
+/**
+ * The questions tab; it waits on the key points, as questions have no waiting flag of their own.
+ * `after` (the ask field) follows the generated questions.
+ */
+export function QAWidget(record: SummaryResponse, t: Translate, scrollController: ScrollController, after?: ReactNode): ReactNode {
   if (record.waitingKeypoints) return shimmerQuestionAndAnswers(t);
   return (
     <SummaryScrollView controller={scrollController} testId="summary.body.questions">
@@ -144,8 +147,9 @@ export function QAWidget(record: SummaryResponse, t: Translate, scrollController
             </li>
           ))}
         </ul>
-        <div className="summary-end-space" />
       </div>
+      {after}
+      <div className="summary-end-space" />
     </SummaryScrollView>
   );
 }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../../platform/ports.ts';
+import type { AskedQuestion } from '../response/AskResponse.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
 import type { UserResponse } from '../response/UserResponse.ts';
 
@@ -97,6 +98,12 @@ export interface FirestoreDatasource {
    * and when the entry does not exist.
    */
   deleteSummary(summaryId: string): Promise<void>;
+  /**
+   * The questions the signed-in user asked about a summary, oldest first, as the backend keeps
+   * them on the entry "users/<uid>/summaries/<summaryId>"; empty when there are none. Fails with
+   * `NotSignedInError` when nobody is signed in.
+   */
+  getAsked(summaryId: string): Promise<AskedQuestion[]>;
   /** Merges {"fcmToken": token} into the signed-in user's document; false (nothing written) when nobody is signed in. */
   storeFCMToken(token: string): Promise<boolean>;
 }

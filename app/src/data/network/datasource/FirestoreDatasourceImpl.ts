@@ -1,6 +1,7 @@
 import type { Auth, AuthUser, DocumentDb, DocumentSnapshot, ReadOptions, Unsubscribe } from '../../../platform/ports.ts';
 import { getPlatform } from '../../../platform/registry.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
+import { askedListFromJson, type AskedQuestion } from '../response/AskResponse.ts';
 import { SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD, SummaryResponse } from '../response/SummaryResponse.ts';
 import { UserResponse } from '../response/UserResponse.ts';
 import {
@@ -139,6 +140,12 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
   async deleteSummary(summaryId: string): Promise<void> {
     const uid = this.#uid('Deleting a summary');
     await this.db.update(`users/${uid}/summaries/${summaryId}`, { deleted: true });
+  }
+
+  async getAsked(summaryId: string): Promise<AskedQuestion[]> {
+    const uid = this.#uid('Reading asked questions');
+    const snapshot = await this.db.get(`users/${uid}/summaries/${summaryId}`);
+    return askedListFromJson(snapshot.data?.asked);
   }
 
   async storeFCMToken(token: string): Promise<boolean> {

@@ -6,11 +6,15 @@ import { TextUtils } from '../../../view/utils/text_utils/TextUtils.ts';
 import type { FirestoreDatasource, SummariesPage } from '../datasource/FirestoreDatasource.ts';
 import { CustomError } from '../response/CustomError.ts';
 import { ErrorModel } from '../response/ErrorModel.ts';
+import { askedFromJson, type AskedQuestion } from '../response/AskResponse.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
 import type { SummaryRepository } from './SummaryRepository.ts';
 
 const SUMMARIZE_FUNCTION = 'getSummaryV3';
 const SUMMARIZE_TIMEOUT_MS = 90_000;
+const ASK_FUNCTION = 'askSummary';
+/** A model may take a while to read the passages; the extractive answer comes at once. */
+const ASK_TIMEOUT_MS = 60_000;
 
 /** What the summarize request needs from the platform. */
 export interface HomeRepositoryPorts {
@@ -78,7 +82,22 @@ export class HomeRepositoryImpl implements SummaryRepository {
     return this.firestoreDatasource.deleteSummary(summaryId);
   }
 
-  #errorFor(e: unknown): ErrorModel {
+  async askSummary(summaryId: string, question: string, language: string, languageId: number): Promise<AskedQuestion> {
+    try {
+      const result = await this.ports.callable.call(ASK_FUNCTION, { summaryId, question, language, langId: languageId }, { timeoutMs: ASK_TIMEOUT_MS });
+      const answer = askedFromJson(result, question);
+      void this.analytics().logEvent('ask_summary', { found: answer.found });
+      return answer;
+    } catch (e) {
+      throw this.#errorFor(e, 'error_ask');
+    }
+  }
+
+  getAsked(summaryId: string): Promise<AskedQuestion[]> {
+    return this.firestoreDatasource.getAsked(summaryId);
+  }
+
+  #errorFor(e: unknown, event: 'error_summarize' | 'error_ask' = 'error_summarize'): ErrorModel {
     const analytics = this.analytics();
     if (e instanceof CallableNetworkError) {
       void analytics.logError('no-internet', 'no-internet');
@@ -94,11 +113,11 @@ export class HomeRepositoryImpl implements SummaryRepository {
         return new ErrorModel('Unknown exception', 'unknown', { cause: e });
       }
       const custom = CustomError.fromMap(details as Record<string, unknown>);
-      void analytics.logError('error_summarize', e.code);
-      void analytics.logEvent('error_summarize', { error: e.code, errorCode: custom.errorCode });
+      void analytics.logError(event, e.code);
+      void analytics.logEvent(event, { error: e.code, errorCode: custom.errorCode });
       return new ErrorModel(e.message, custom.errorCode, { cause: e });
     }
-    void analytics.logError('error_summarize', textOf(e));
+    void analytics.logError(event, textOf(e));
     return new ErrorModel('Unknown exception', 'unknown', { cause: e });
   }
 }

@@ -1,6 +1,7 @@
 import type { TextSource } from '../../../domain/model/TextSource.ts';
 import type { Unsubscribe } from '../../../platform/ports.ts';
 import type { SummariesPage } from '../datasource/FirestoreDatasource.ts';
+import type { AskedQuestion } from '../response/AskResponse.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
 
 /** The summary operations of the app. */
@@ -28,4 +29,14 @@ export interface SummaryRepository {
 
   /** Marks the summary deleted in the signed-in user's library; resolves once the database confirmed it. */
   deleteSummary(summaryId: string): Promise<void>;
+
+  /**
+   * Asks the backend a question about the summary's text, to be answered in `language` (an ISO
+   * 639-1 code) with `languageId` as the summarize request numbers languages. Fails with an
+   * `ErrorModel` and nothing else.
+   */
+  askSummary(summaryId: string, question: string, language: string, languageId: number): Promise<AskedQuestion>;
+
+  /** The questions asked about the summary so far, oldest first. */
+  getAsked(summaryId: string): Promise<AskedQuestion[]>;
 }
