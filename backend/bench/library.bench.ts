@@ -3,8 +3,13 @@
  *  - document reads per library page, counted in the server's request log (GET /v1/documents/...):
  *    goal at most 9 (one index query of 8 entries plus one read per entry);
  *  - time from the home screen opening to its first page shown, median of several openings,
- *    against the screen's 500 ms start delay: goal at most 500 ms + 150 ms.
- * The library holds twenty summaries of real news texts, two of them marked deleted.
+ *    against the screen's 500 ms start delay: goal at most 500 ms + 150 ms;
+ *  - bytes transferred for the first page (8 summaries of sources of some 125 KB each), as
+ *    Chromium counts them (headers and bodies of GET /v1/documents/...): the app's reads, which
+ *    ask for the fields the screen shows, against the same page read as the app read it before
+ *    (every field of each summary, its source text included), made from the same page: goal at
+ *    most 50 KB.
+ * The library holds twenty summaries of real news texts, two of them (on later pages) marked deleted.
  *
  * Run: npm run bench -- library
  */
@@ -19,6 +24,7 @@ import { chromium, type Page } from 'playwright-core';
 import { Timestamp } from '../src/core/values.ts';
 import { startTestServer } from '../src/local/test-server.ts';
 import { sharedData } from '../test/shared-data.ts';
+import { englishText } from './texts.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = path.join(repoRoot, 'app');
@@ -27,6 +33,8 @@ const chromiumPath = process.env.KERNLY_CHROMIUM ?? '/usr/bin/chromium';
 const START_DELAY_MS = 500;
 const FIRST_PAGE_GOAL_MS = START_DELAY_MS + 150;
 const READS_GOAL = 9;
+const PAGE_BYTES_GOAL = 50 * 1024;
+const SOURCE_CHARS = 125_000;
 const RUNS = 7;
 const SUMMARIES = 20;
 
@@ -82,10 +90,10 @@ try {
       const id = `bench-${String(i).padStart(3, '0')}`;
       const date = Timestamp.fromDate(new Date(start + i * 60_000));
       t.store.set(`summaries/${id}`, {
-        uid, title: article.text.slice(0, 80), summary: `<p>${article.text.slice(0, 400)}</p>`, content: article.text, date_summarized: date,
+        uid, title: article.text.slice(0, 80), summary: `<p>${article.text.slice(0, 400)}</p>`, content: englishText(SOURCE_CHARS, i).text, date_summarized: date,
         isArticle: false, isHTMLsummary: true, waitingSummary: false, waitingKeypoints: false, key_points: [], topics: [], questions: [],
       });
-      t.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date, deleted: i % 9 === 4 });
+      t.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date, deleted: i % 9 === 2 });
     });
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
@@ -104,14 +112,23 @@ try {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));
 
-    // Reads of the first page and of the next, counted in the server's log.
-    const reads = () => t.logs.filter((line) => /^GET \/v1\/documents\//.test(line)).length;
+    // Reads of the first page and of the next, counted in the server's log: the index queries and
+    // the summaries (the user's own document, read at start-up, is not the library's).
+    const reads = () => t.logs.filter((line) => /^GET \/v1\/documents\/(users\/[^/ ]+\/summaries |summaries\/)/.test(line)).length;
+    // Bytes of the document reads, as Chromium counts them on the wire.
+    let documentBytes = 0;
+    page.on('requestfinished', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/v1/documents/')) return;
+      void request.sizes().then((sizes) => (documentBytes += sizes.responseHeadersSize + sizes.responseBodySize));
+    });
     const before = reads();
     await openingMs(page, `${t.server.url}/summaries`);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="summaries.item."]').length > 0);
     await page.waitForTimeout(300);
     const firstPageReads = reads() - before;
     const shownFirst = await page.locator('[data-testid^="summaries.item."]').count();
+    const leanPageBytes = documentBytes;
+
     await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="summaries.page"] ion-content') as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
       await content.scrollToBottom(0);
@@ -120,6 +137,23 @@ try {
     await page.waitForTimeout(300);
     const secondPageReads = reads() - before - firstPageReads;
 
+    // The same page read as the app read it before: the index page, then every field of each summary.
+    documentBytes = 0;
+    // Given as text, as the init script is.
+    const wholeShown = (await page.evaluate(`(async () => {
+      const get = (target) => fetch('/v1/documents/' + target, { headers: { authorization: 'Bearer ' + ${JSON.stringify(token)} } }).then((r) => r.json());
+      const index = await get('users/' + ${JSON.stringify(uid)} + '/summaries?orderBy=date&direction=desc&limit=8');
+      let shown = 0;
+      for (const entry of index.documents) {
+        if (entry.data.deleted) continue;
+        await get('summaries/' + entry.data.summaryId);
+        shown++;
+      }
+      return shown;
+    })()`)) as number;
+    await page.waitForTimeout(300);
+    const wholePageBytes = documentBytes;
+
     // Openings of the screen, after one to warm the caches.
     await openingMs(page, `${t.server.url}/summaries`);
     const times: number[] = [];
@@ -127,6 +161,14 @@ try {
     const firstPageMs = median(times);
 
     console.log(`document reads per library page (server log): first ${firstPageReads} (${shownFirst} shown), second ${secondPageReads} (goal <= ${READS_GOAL})`);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log(`first library page, ${shownFirst} summaries of ${kb(SOURCE_CHARS)} sources, bytes of document reads on the wire:`);
+    console.log(`  every field of each summary (${wholeShown} summaries, as the app read them before): ${kb(wholePageBytes)}`);
+    console.log(`  the fields the screen shows (the app now):                  ${kb(leanPageBytes)} (goal <= ${kb(PAGE_BYTES_GOAL)})`);
+    if (leanPageBytes > PAGE_BYTES_GOAL || shownFirst < 8) {
+      console.log('FAIL: the first library page transfers more than the goal, or shows fewer than 8 summaries');
+      failed = true;
+    }
     console.log(`home screen opening to first page shown (median of ${RUNS}): ${firstPageMs.toFixed(0)} ms, ${(firstPageMs - START_DELAY_MS).toFixed(0)} ms after the ${START_DELAY_MS} ms start delay (goal <= ${FIRST_PAGE_GOAL_MS} ms); runs ${times.map((ms) => ms.toFixed(0)).join(', ')}`);
     if (firstPageReads > READS_GOAL || secondPageReads > READS_GOAL) {
       console.log('FAIL: a library page reads more documents than the goal');

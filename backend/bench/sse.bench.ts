@@ -4,13 +4,26 @@
  * pre-serialised frame to every response). Readers run in a worker thread, so the server's event
  * loop is not also the clients'. Goal: p50 at 1000 readers within 1.5x the bare broadcaster.
  *
+ * Then a whole summary run of a 1 MB source (real news text) while one reader listens: the bytes
+ * of the frames after the first, as the server sends them now (the fields that changed) against
+ * what it sent before for the same snapshots (each snapshot whole, counted from the store's own
+ * listener). Goal: at most 20 KB after the first frame.
+ *
  * Run: node --import tsx backend/bench/sse.bench.ts
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startTestServer } from '../src/local/test-server.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import type { CallableHandler } from '../src/core/errors.ts';
+import { createLocalFunctions } from '../src/local/functions.ts';
+import { readRemoteConfig } from '../src/local/remote-config.ts';
+import { snapshotJson } from '../src/local/wire.ts';
+import { SseReader, applySnapshotFrame, startTestServer, type WireSnapshot } from '../src/local/test-server.ts';
+import { englishText } from './texts.ts';
 
 const GOAL_RATIO = 1.5;
 const PLAN = [
@@ -194,4 +207,68 @@ for (const { readers, rounds } of PLAN) {
 }
 console.log(`errors: ${errors}`);
 console.log(`goal (p50 at 1000 readers within ${GOAL_RATIO}x the bare broadcaster): ${goalMet ? 'met' : 'MISSED'}`);
-if (errors > 0 || !goalMet) process.exitCode = 1;
+
+const LEAN_GOAL_BYTES = 20 * 1024;
+const frameBytes = (json: string) => Buffer.byteLength(`event: snapshot\ndata: ${json}\n\n`);
+
+/** A summary run of a 1 MB source with one reader listening; the bytes of its frames after the first, now and as whole snapshots. */
+async function leanRun(): Promise<{ sourceBytes: number; firstBytes: number; laterBytes: number; laterFrames: number; wholeBytes: number; complete: boolean }> {
+  const functions: Record<string, CallableHandler> = {};
+  const t = await startTestServer({ functions, log: () => {} });
+  writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), limit_pro: 2_000_000 }));
+  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
+  try {
+    const { token } = await t.signIn();
+    const { text } = englishText(1_000_000, 7);
+    const res = await fetch(`${t.server.url}/demo-kernly/us-central1/getSummaryV3`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data: { text, lenghtId: 1, langId: -1, platform: 'android', appVersion: 'bench' } }),
+    });
+    const body = (await res.json()) as { result?: string; error?: unknown };
+    if (typeof body.result !== 'string') throw new Error(`getSummaryV3 answered ${res.status} ${JSON.stringify(body.error)}`);
+    const path = `summaries/${body.result}`;
+    // What the server sent before for the same snapshots: each one whole.
+    let wholeBytes = 0;
+    let storeSnapshots = 0;
+    const stop = t.store.listen(path, (snapshot) => {
+      if (storeSnapshots++ > 0) wholeBytes += frameBytes(snapshotJson(snapshot));
+    });
+    const stream = await fetch(`${t.server.url}/v1/listen/${path}`, { headers: { authorization: `Bearer ${token}` } });
+    const reader = new SseReader(stream.body!);
+    let held: WireSnapshot | null = null;
+    let firstBytes = 0;
+    let laterBytes = 0;
+    let laterFrames = 0;
+    let complete = false;
+    for (;;) {
+      const event = await reader.next();
+      if (!event) break;
+      if (held === null) firstBytes = frameBytes(event.data);
+      else {
+        laterBytes += frameBytes(event.data);
+        laterFrames++;
+      }
+      held = applySnapshotFrame(held, event.data);
+      if (held.data?.waitingSummary === false && held.data.waitingKeypoints === false) {
+        // The document as the reader put it together, against the stored one.
+        complete = held.data.errorCode === undefined && isDeepStrictEqual(held, JSON.parse(snapshotJson(t.store.get(path))));
+        break;
+      }
+    }
+    await reader.cancel();
+    stop();
+    return { sourceBytes: Buffer.byteLength(text), firstBytes, laterBytes, laterFrames, wholeBytes, complete };
+  } finally {
+    await t.close();
+  }
+}
+
+const lean = await leanRun();
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+console.log(`\nA summary run of a ${kb(lean.sourceBytes)} source, one reader listening (first frame ${kb(lean.firstBytes)}):`);
+console.log(`  frames after the first, whole snapshots as before:   ${kb(lean.wholeBytes)}`);
+console.log(`  frames after the first, changed fields only (now):   ${kb(lean.laterBytes)} in ${lean.laterFrames} frames; the reader ends with the whole document: ${lean.complete ? 'yes' : 'NO'}`);
+const leanMet = lean.complete && lean.laterBytes <= LEAN_GOAL_BYTES;
+console.log(`goal (frames after the first at most ${kb(LEAN_GOAL_BYTES)}): ${leanMet ? 'met' : 'MISSED'}`);
+if (errors > 0 || !goalMet || !leanMet) process.exitCode = 1;
