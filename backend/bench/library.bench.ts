@@ -140,7 +140,7 @@ try {
     // The same page read as the app read it before: the index page, then every field of each summary.
     documentBytes = 0;
     // Given as text, as the init script is.
-    const wholeShown = (await page.evaluate(`(async () => {
+    const wholeShown = await page.evaluate<number>(`(async () => {
       const get = (target) => fetch('/v1/documents/' + target, { headers: { authorization: 'Bearer ' + ${JSON.stringify(token)} } }).then((r) => r.json());
       const index = await get('users/' + ${JSON.stringify(uid)} + '/summaries?orderBy=date&direction=desc&limit=8');
       let shown = 0;
@@ -150,7 +150,7 @@ try {
         shown++;
       }
       return shown;
-    })()`)) as number;
+    })()`);
     await page.waitForTimeout(300);
     const wholePageBytes = documentBytes;
 
