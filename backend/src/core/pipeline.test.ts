@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { LIBRARY_SENTENCES } from '../../test/fixtures/library-article.ts';
 import { ExtractiveEngine } from '../engines/extractive/index.ts';
 import { intakeText } from '../intake/index.ts';
 import { IntakeError } from '../intake/types.ts';
@@ -8,18 +9,7 @@ import { MemorySummaryStore } from './memory-summary-store.ts';
 import { SummarizePipeline, type PipelineDeps } from './pipeline.ts';
 import { Timestamp, type DocData } from './values.ts';
 
-const ARTICLE = [
-  'The city council approved a new plan on Tuesday to expand the public library network across the northern districts.',
-  'Under the plan, four new branches will open over the next three years, each with study rooms and free internet access.',
-  'Council members said the expansion responds to a sharp rise in library visits since the pandemic ended.',
-  'The project will cost about 40 million dollars, paid for by a mix of city bonds and a grant from the state.',
-  'Critics argued that the money would be better spent on repairing existing buildings, several of which have leaking roofs.',
-  'The mayor rejected that view, saying that both goals can be met because repairs are funded from a separate budget.',
-  'Construction of the first branch is expected to begin in the spring, with an opening planned for the following autumn.',
-  'Residents will be invited to public meetings to help choose the names of the new libraries and the services they offer.',
-  'Librarians welcomed the decision and said they hope to add evening hours and programs for teenagers and older adults.',
-  'The council will review the progress of the plan every six months and publish a report on its website.',
-].join(' ');
+const ARTICLE = LIBRARY_SENTENCES.join(' ');
 
 function pipeline(overrides: Partial<PipelineDeps> = {}) {
   const changes: { id: string; fields: DocData }[] = [];

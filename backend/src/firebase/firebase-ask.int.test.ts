@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { AskAnswer } from '../core/ask.ts';
 import { ExtractiveAnswerer } from '../engines/extractive/ask.ts';
@@ -6,20 +6,16 @@ import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
 import { firebaseAskHandler } from './firebase-ask.ts';
 import { FirestoreAskStore } from './firestore-ask-store.ts';
 import { RemoteLimits } from './remote-limits.ts';
-import { TestFirestoreServer } from './test-firestore-server.ts';
+import { useTestFirestore, type TestFirestoreServer } from './test-firestore-server.ts';
 
 const CONTENT = WHALES_PARAGRAPHS.join('\n\n');
 
 let server: TestFirestoreServer;
 let db: ReturnType<TestFirestoreServer['firestore']>;
 
-beforeAll(async () => {
-  server = await TestFirestoreServer.start();
-  db = server.firestore();
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.close();
+useTestFirestore((started, client) => {
+  server = started;
+  db = client;
 });
 
 function handler(dailyQuestions: string) {

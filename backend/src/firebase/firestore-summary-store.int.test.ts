@@ -1,8 +1,9 @@
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { LIBRARY_SENTENCES } from '../../test/fixtures/library-article.ts';
 import { describeSummaryStore } from '../core/summary-store.contract.ts';
 import { Timestamp } from '../core/values.ts';
 import type { SummaryEngine } from '../core/engine.ts';
@@ -11,19 +12,15 @@ import { intakeText } from '../intake/index.ts';
 import { FirebaseBackend, STALLED_AFTER_MS } from './firebase-backend.ts';
 import { RemoteLimits } from './remote-limits.ts';
 import { documentId, FirestoreSummaryStore } from './firestore-summary-store.ts';
-import { TestFirestoreServer } from './test-firestore-server.ts';
+import { useTestFirestore, type TestFirestoreServer } from './test-firestore-server.ts';
 import { removeUserData } from './user-data.ts';
 
 let server: TestFirestoreServer;
 let db: ReturnType<TestFirestoreServer['firestore']>;
 
-beforeAll(async () => {
-  server = await TestFirestoreServer.start();
-  db = server.firestore();
-});
-afterAll(async () => {
-  await db?.terminate();
-  await server?.close();
+useTestFirestore((started, client) => {
+  server = started;
+  db = client;
 });
 
 describeSummaryStore('FirestoreSummaryStore through firebase-admin', () => {
@@ -106,14 +103,7 @@ describe('removeUserData', () => {
   });
 });
 
-const TEXT = [
-  'The city council approved a new plan on Tuesday to expand the public library network across the northern districts.',
-  'Under the plan, four new branches will open over the next three years, each with study rooms and free internet access.',
-  'Council members said the expansion responds to a sharp rise in library visits since the pandemic ended.',
-  'The project will cost about 40 million dollars, paid for by a mix of city bonds and a grant from the state.',
-  'Critics argued that the money would be better spent on repairing existing buildings, several of which have leaking roofs.',
-  'The mayor rejected that view, saying that both goals can be met because repairs are funded from a separate budget.',
-].join(' ');
+const TEXT = LIBRARY_SENTENCES.slice(0, 6).join(' ');
 
 describe('the production flow over Firestore', () => {
   function backend(quota: string) {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll } from 'vitest';
 
 /**
  * A Cloud Firestore stand-in for tests, on 127.0.0.1: the part of the v1 REST protocol that the
@@ -566,4 +567,22 @@ function compareTimestamps(a: string, b: string): number {
   const [sa, na] = parse(a);
   const [sb, nb] = parse(b);
   return sa - sb || na - nb;
+}
+
+/**
+ * One stand-in for a whole test file: started before its tests, with a firebase-admin client
+ * pointed at it, and both closed after them. `ready` hands them over once they are up.
+ */
+export function useTestFirestore(ready: (server: TestFirestoreServer, db: Firestore) => void): void {
+  let server: TestFirestoreServer | undefined;
+  let db: Firestore | undefined;
+  beforeAll(async () => {
+    server = await TestFirestoreServer.start();
+    db = server.firestore();
+    ready(server, db);
+  });
+  afterAll(async () => {
+    await db?.terminate();
+    await server?.close();
+  });
 }
