@@ -54,6 +54,12 @@ export const ACCESS_RULES: readonly DocumentRule[] = [
   { pattern: 'summaries/{summaryId}', read: 'uidField', query: false },
 ];
 
+/**
+ * The document fields a read decision looks at (a summary's owner): a masked read reads them as
+ * well, whatever it asks for, so that no mask can hide from the decision what it needs.
+ */
+export const FIELDS_READ_DECISIONS_USE: readonly string[] = ['uid'];
+
 export type Decision =
   | { readonly outcome: 'allow' }
   | { readonly outcome: 'deny'; readonly reason: string }

@@ -10,7 +10,7 @@ import { DEFAULT_QUOTA_TIME_ZONE } from '../core/quota-day.ts';
 import type { DocData } from '../core/values.ts';
 import type { IntakeError } from '../intake/types.ts';
 import { StoreError, type DocumentSnapshot, type DocumentStore } from '../store/types.ts';
-import { decide, maySeeSnapshot, type Operation } from './access-rules.ts';
+import { FIELDS_READ_DECISIONS_USE, decide, maySeeSnapshot, type Operation } from './access-rules.ts';
 import { AnalyticsLog, MAX_REQUEST_BYTES, UNAUTHENTICATED_TYPES, analyticsBodySchema, recordTooLarge, recordsCost } from './analytics.ts';
 import { Accounts, AuthError, bearerToken } from './auth.ts';
 import { handleCallable } from './callable-protocol.ts';
@@ -237,10 +237,14 @@ export function createServer(options: ServerOptions): ServerCore {
     }
   }
 
-  /** Refuses what the rules refuse; answers the snapshot the decision read, if it read one. */
-  function authorize(uid: string, operation: Operation, path: ParsedPath, fields?: DocData): DocumentSnapshot | null {
+  /**
+   * Refuses what the rules refuse; answers the snapshot the decision read, if it read one. With a
+   * mask, that snapshot holds the mask's fields and those the decision needs (and no others).
+   */
+  function authorize(uid: string, operation: Operation, path: ParsedPath, fields?: DocData, mask: FieldMask = null): DocumentSnapshot | null {
     let read: DocumentSnapshot | null = null;
-    const decision = decide({ uid, operation, path, fields }, () => (read ??= store.get(path.path)));
+    const options = mask === null ? undefined : { fields: [...mask, ...FIELDS_READ_DECISIONS_USE] };
+    const decision = decide({ uid, operation, path, fields }, () => (read ??= store.get(path.path, options)));
     if (decision.outcome === 'deny') fail(403, 'permission-denied', decision.reason);
     if (decision.outcome === 'not-found') fail(404, 'not-found', 'no such document');
     return read;
@@ -256,8 +260,9 @@ export function createServer(options: ServerOptions): ServerCore {
       for (const name of params.keys()) if (name !== 'fields') fail(400, 'invalid-query', 'a document read takes only the fields parameter');
       const mask = fieldMaskOrFail(params);
       // Access is decided on the whole document; the mask only narrows the answer.
-      const read = authorize(uid, 'get', path);
-      return snapshotJson(maskSnapshot(read ?? store.get(path.path), mask));
+      const read = authorize(uid, 'get', path, undefined, mask);
+      // A long field the mask leaves out (a summary's source text) is not even read.
+      return snapshotJson(maskSnapshot(read ?? store.get(path.path, mask === null ? undefined : { fields: mask }), mask));
     }
     for (const name of params.keys()) {
       if (!['orderBy', 'direction', 'limit', 'startAfter', 'fields'].includes(name)) fail(400, 'invalid-query', `unknown parameter "${name}"`);

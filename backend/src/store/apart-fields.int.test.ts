@@ -105,6 +105,17 @@ describe('fields of a page or more, kept in rows of their own', () => {
     expect(store.query('q', { orderBy: 't', direction: 'asc', limit: 5, where: [{ field: 't', op: '>', value: 'b' }] }).map((d) => d.id)).toEqual(['a', 'd']);
   });
 
+  it.each<[string, string[], DocData | null]>([
+    ['short fields only', ['uid', 'summary'], { uid: 'u1', summary: '' }],
+    ['a long field among them', ['content', 'uid'], { content: source, uid: 'u1' }],
+    ['a stored key with a dollar, and one that is not there', ['$odd', 'nothing'], { $odd: long('dollar') }],
+    ['nothing', [], {}],
+  ])('reads only the fields named: %s', (_label, fields, expected) => {
+    store.set('d/1', base);
+    expect(store.get('d/1', { fields }).data).toStrictEqual(expected);
+    expect(store.get('d/missing', { fields }).exists).toBe(false);
+  });
+
   it('removes the rows kept apart with their documents', () => {
     store.set('users/u1', { bio: long('bio') });
     store.set('users/u1/summaries/e1', { note: long('note') });

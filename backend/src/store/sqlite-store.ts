@@ -150,9 +150,17 @@ export class SqliteStore implements DocumentStore {
     return this.#db.pragma('page_count', { simple: true }) as number;
   }
 
-  get(path: string): DocumentSnapshot {
+  get(path: string, options?: { readonly fields?: readonly string[] }): DocumentSnapshot {
     const { id } = documentPath(path);
-    return snapshot(path, id, this.#wholeText(path));
+    if (options?.fields === undefined) return snapshot(path, id, this.#wholeText(path));
+    const fields = this.#load(path, new Set(options.fields.map(storedKey)));
+    if (!fields) return snapshot(path, id, null);
+    const named: [string, string][] = [];
+    for (const name of new Set(options.fields)) {
+      const text = fields.get(storedKey(name))?.text;
+      if (text !== undefined && text !== null) named.push([storedKey(name), text]);
+    }
+    return snapshot(path, id, joinFields(named));
   }
 
   create(path: string, data: DocData): void {

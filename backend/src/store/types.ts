@@ -40,7 +40,8 @@ export type Unsubscribe = () => void;
  * committed change once, in commit order.
  */
 export interface DocumentStore {
-  get(path: string): DocumentSnapshot;
+  /** The document; with `fields`, only those top-level fields (a long one not named is not read). */
+  get(path: string, options?: { readonly fields?: readonly string[] }): DocumentSnapshot;
   /** Creates a document; fails with "already-exists" when it is there. */
   create(path: string, data: DocData): void;
   /** Writes a document; with merge, only the given top-level fields change. */
