@@ -135,6 +135,14 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
         expect((await db.get(path)).data).toEqual({ ...entry('s1', at('2026-11-03T09:30:00Z')), deleted: true });
       });
 
+      it('takes a dotted name as a path into maps, making the maps it lacks', async (context) => {
+        const { db, user, seed, writesAnyField } = await make();
+        if (!writesAnyField) context.skip('the access rules admit no client-written maps here');
+        await seed(user, { prefs: { theme: { mode: 'dark', size: 2 } }, lang: 'en' });
+        await db.update(user, { 'prefs.theme.size': 3, 'more.deeply.nested': true });
+        expect((await db.get(user)).data).toEqual({ prefs: { theme: { mode: 'dark', size: 3 } }, lang: 'en', more: { deeply: { nested: true } } });
+      });
+
       it('fails on a document that does not exist, and creates nothing', async () => {
         const { db, user } = await make();
         const path = `${user}/summaries/missing`;

@@ -355,6 +355,21 @@ function mergeData(target: Record<string, unknown>, source: Record<string, unkno
   return out;
 }
 
+/** An update as the databases compute it: each dotted name is a path into maps, and missing or non-map steps become maps. */
+function updateData(target: Record<string, unknown>, fields: Record<string, unknown>): Record<string, unknown> {
+  const out = copyData(target);
+  for (const [key, value] of Object.entries(fields)) {
+    const names = key.split('.');
+    let map = out;
+    for (const name of names.slice(0, -1)) {
+      const next = map[name];
+      map = map[name] = isDataMap(next) ? next : {};
+    }
+    map[names[names.length - 1] as string] = copyData(value);
+  }
+  return out;
+}
+
 /** The databases' order of values of different types: null, booleans, numbers, timestamps, strings, lists, maps. */
 function typeRank(value: unknown): number {
   if (value === null) return 0;
@@ -452,7 +467,7 @@ export class RecordingDocumentDb implements DocumentDb {
     return recorded(this.log, 'documentDb', 'update', [path, fields], () => {
       const old = this.docs.get(path);
       if (!old) throw new Error(`No document ${path}`);
-      this.docs.set(path, { ...old, ...copyData(fields) });
+      this.docs.set(path, updateData(old, fields));
       this.#push(path);
     });
   }
