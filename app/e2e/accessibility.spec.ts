@@ -82,7 +82,7 @@ describe('accessibility of the other screens and sheets', () => {
   it.each([
     ['dark', true],
     ['light', false],
-  ])('language, how it works, contact, delete account, the how-to sheet and the source of a text (%s theme)', async (_theme, dark) => {
+  ])('language, how it works, contact, delete account, onboarding, sign-in, the summary menu and the source of a text (%s theme)', async (_theme, dark) => {
     const account = await newAccount(e2e.server);
     const id = await summarize(e2e.server, account.token, prose(700, 'river ferry'));
     const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
@@ -96,6 +96,8 @@ describe('accessibility of the other screens and sheets', () => {
       ['/howitworks', 'howitworks.page'],
       ['/contact', 'contact.page'],
       ['/delete-account', 'deleteAccount.page'],
+      ['/onboarding3', 'onboarding.page'],
+      ['/login', 'login.page'],
     ] as const) {
       await page.goto(`${e2e.server.url}${route}`);
       await page.getByTestId(ready).waitFor({ state: 'visible' });
