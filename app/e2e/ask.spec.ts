@@ -94,6 +94,8 @@ describe('ask about this text, in Chromium against the embedded server', () => {
     expect(await shown.innerText()).toBe('The lighthouse on the northern cape was built in 1868 by the engineer Margaret Fenwick, who also designed the harbour wall.');
     // The text's opening is scrolled away: the reader lands on the passage, not the top.
     expect(await isPainted(page.getByTestId('content.text').getByText(/On day 1 of the survey/))).toBe(false);
+    // The picture is taken once the modal has finished coming in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: path.join(ARTIFACTS, `ask-source-${theme}.png`) });
 
     const entry = e2e.server.store.get(`users/${account.uid}/summaries/${id}`).data as { asked: { question: string }[] };

@@ -132,7 +132,7 @@ export function AskSection({ vm, content }: Props) {
           {t(vm.error)}
         </p>
       )}
-      <IonModal isOpen={shown !== null} onDidDismiss={close} className="summary-content-modal">
+      <IonModal isOpen={shown !== null} onDidDismiss={close} className="summary-content-modal" aria-label={t('source')}>
         {shown !== null && <ContentPage text={shown.text} highlight={shown.passage} onClose={close} />}
       </IonModal>
     </section>

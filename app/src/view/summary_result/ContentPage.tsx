@@ -25,9 +25,18 @@ export function ContentPage({ text, onClose, highlight }: Props) {
   const quoteRef = useRef<HTMLElement>(null);
   const quote = highlight && highlight.start < highlight.end && highlight.end <= text.length ? highlight : undefined;
   useEffect(() => {
-    // The modal lays its page out as it opens; the quote is scrolled to once it has a place.
-    const frame = requestAnimationFrame(() => quoteRef.current?.scrollIntoView({ block: 'center' }));
-    return () => cancelAnimationFrame(frame);
+    const mark = quoteRef.current;
+    if (!mark) return;
+    // A modal lays its page out only as it presents: the quote is brought into view then, and
+    // at once as well for a page already on screen.
+    const reveal = () => mark.scrollIntoView({ block: 'center' });
+    const modal = mark.closest('ion-modal');
+    modal?.addEventListener('ionModalDidPresent', reveal);
+    const frame = requestAnimationFrame(reveal);
+    return () => {
+      cancelAnimationFrame(frame);
+      modal?.removeEventListener('ionModalDidPresent', reveal);
+    };
   }, [quote?.start, quote?.end]);
   const router = useIonRouter();
   const themeClass = useSummaryThemeClass();
