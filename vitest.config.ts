@@ -9,6 +9,15 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'contract',
+          root: './contract',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: [EGRESS_TRIPWIRE],
+        },
+      },
+      {
+        test: {
           name: 'backend',
           root: './backend',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { haveSharedData, sharedData } from '../../backend/test/shared-data.ts';
+import { haveSharedData, sharedData } from '@kernly/backend/testing';
 import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { haveSharedData, sharedData } from '../../backend/test/shared-data.ts';
+import { haveSharedData, sharedData } from '@kernly/backend/testing';
 import { ARTIFACTS, newAccount, openPhone, useServerAndPhone } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

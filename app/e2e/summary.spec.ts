@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Timestamp } from '../../backend/src/core/values.ts';
-import type { DocData } from '../../backend/src/core/values.ts';
+import { Timestamp, type DocData } from '@kernly/backend/testing';
 import { SUMMARY_ALLOWED_TAGS } from '../src/view/summary_result/sanitizeSummaryHtml.ts';
 import { findUnsafeMarkup, XSS_VECTORS } from '../src/view/summary_result/testing/xssCorpus.ts';
 import { buildApp } from './app-support.ts';

@@ -22,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 
 const BACKEND = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = join(BACKEND, 'src');
+// The contract shared with the app is bundled in like any package, but it changes with the backend.
+const CONTRACT_SRC = join(BACKEND, '..', 'contract', 'src');
 export const OUT = join(BACKEND, 'dist', 'node');
 const STAMP = join(OUT, '.build-stamp');
 const SELF = fileURLToPath(import.meta.url);
@@ -51,7 +53,8 @@ function entries() {
 
 /**
  * The newest change among the sources: file times, and folder times too, since adding, removing
- * or renaming a file changes only its folder's. The build script and the lock file count as sources.
+ * or renaming a file changes only its folder's. The build script, the lock file and the shared
+ * contract count as sources.
  */
 function newestSourceChange() {
   let newest = Math.max(statSync(SELF).mtimeMs, statSync(join(BACKEND, '..', 'package-lock.json')).mtimeMs);
@@ -64,6 +67,7 @@ function newestSourceChange() {
     }
   };
   walk(SRC);
+  walk(CONTRACT_SRC);
   return newest;
 }
 

@@ -93,9 +93,11 @@ describe('the compiled backend', () => {
     }
   });
 
-  it('is stale once a source is newer than the build, and fresh after building again', async () => {
+  it.each([
+    ['a backend source', join(SRC, 'cli.ts')],
+    ['a source of the shared contract', join(SRC, '..', '..', 'contract', 'src', 'timestamp.ts')],
+  ])('is stale once %s is newer than the build, and fresh after building again', async (_what, source) => {
     expect(isStale()).toBe(false);
-    const source = join(SRC, 'cli.ts');
     const { atime } = statSync(source);
     const later = new Date(Date.now() + 2_000);
     utimesSync(source, atime, later);

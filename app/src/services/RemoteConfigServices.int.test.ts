@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../backend/src/local/test-server.ts';
+import { startTestServer, type TestServer } from '@kernly/backend/testing';
 import { LocalRemoteConfig } from '../platform/local/LocalRemoteConfig.ts';
 import { LocalSession } from '../platform/local/LocalSession.ts';
 import { createRecordingPlatform, RecordingKeyValueStore, CallLog } from '../platform/recording/recordingAdapters.ts';

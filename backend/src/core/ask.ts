@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { askSummaryRequestSchema as requestSchema, MAX_QUESTION_CHARS } from '@kernly/contract';
 
 import { CallableError, type CallableHandler } from './errors.ts';
 import { LANG_BY_ID, SUMMARY_LANGUAGES, type SummaryLanguage } from './language.ts';
@@ -58,26 +58,9 @@ export const askCounterPath = (uid: string): string => `users/${uid}/quota/asks`
 
 /** Questions kept per entry; older ones make way. */
 export const ASKED_KEPT = 50;
-export const MAX_QUESTION_CHARS = 500;
+export { MAX_QUESTION_CHARS };
 /** Questions a user may ask per day when the remote configuration does not say ("daily_questions_pro"). */
 export const DEFAULT_DAILY_QUESTIONS = 30;
-
-const requestSchema = z.object({
-  summaryId: z
-    .string({ error: '"summaryId" must be text.' })
-    .regex(/^[A-Za-z0-9_-]{1,128}$/, '"summaryId" is not a summary id.'),
-  question: z
-    .string({ error: '"question" must be text.' })
-    .max(MAX_QUESTION_CHARS, `"question" is longer than ${MAX_QUESTION_CHARS} characters.`)
-    .refine((q) => /[\p{L}\p{N}]/u.test(q), '"question" has no words.'),
-  language: z.string({ error: '"language" must be text.' }).max(100, '"language" is too long.').optional(),
-  langId: z
-    .number({ error: '"langId" must be a whole number from -1 to 5.' })
-    .int('"langId" must be a whole number from -1 to 5.')
-    .min(-1, '"langId" must be a whole number from -1 to 5.')
-    .max(5, '"langId" must be a whole number from -1 to 5.')
-    .optional(),
-});
 
 /** An "askSummary" request after validation. */
 export interface AskRequest {

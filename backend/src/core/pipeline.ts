@@ -1,3 +1,5 @@
+import type { BackendErrorCode } from '@kernly/contract';
+
 import { IntakeError, type IntakeResult } from '../intake/types.ts';
 import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
@@ -43,7 +45,7 @@ export interface PipelineDeps {
 }
 
 /** Status of each refusal the app can translate, by its code. */
-const REFUSAL_STATUS: Record<string, CallableStatus> = {
+const REFUSAL_STATUS: Partial<Record<BackendErrorCode, CallableStatus>> = {
   limit_pro_summaries: 'RESOURCE_EXHAUSTED',
   limit_pro_exceeded_text: 'OUT_OF_RANGE',
   limit_pro_exceeded_link: 'OUT_OF_RANGE',
@@ -59,7 +61,7 @@ const REFUSAL_STATUS: Record<string, CallableStatus> = {
 };
 
 /** A refusal that reaches the app with its code under `details.errorCode`. */
-export function refusal(errorCode: string, message: string, cause?: unknown): CallableError {
+export function refusal(errorCode: BackendErrorCode, message: string, cause?: unknown): CallableError {
   return new CallableError(REFUSAL_STATUS[errorCode] ?? 'FAILED_PRECONDITION', message, { errorCode }, { cause });
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +52,14 @@ describe('functions build', () => {
       expect(manifest.dependencies).not.toHaveProperty(name);
     }
     for (const version of Object.values(manifest.dependencies)) expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('compiles the shared contract in beside the code, since it is a workspace and not a published package', () => {
+    expect(result.dependencies).not.toHaveProperty('@kernly/contract');
+    const compiled = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js') && !f.startsWith('node_modules'));
+    expect(compiled).toContain(join('contract', 'timestamp.js'));
+    const importing = compiled.filter((f) => readFileSync(join(out, f), 'utf8').includes('@kernly/contract'));
+    expect(importing).toEqual([]);
   });
 
   it('carries the params files over, and nothing else from their folder', () => {

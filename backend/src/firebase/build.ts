@@ -19,6 +19,13 @@ const DEFAULT_OUT = resolve(BACKEND, '..', 'deploy', 'firebase', 'functions');
 /** Where the values of the functions' string params live between builds (the out dir is emptied). */
 const DEFAULT_ENV_DIR = resolve(BACKEND, '..', 'deploy', 'firebase', 'env');
 const ENV_FILE = /^\.env(\.[\w-]+)?$/;
+/**
+ * The contract the app and the server share is a workspace, not a published package: its sources
+ * are compiled into the functions beside the backend's, and the backend's imports of it point there.
+ */
+const CONTRACT_SRC = resolve(BACKEND, '..', 'contract', 'src');
+const CONTRACT_OUT = 'contract';
+const CONTRACT_IMPORT = /(['"])@kernly\/contract\1/g;
 
 /** The functions entry, and the workers that WorkerEngine and ParsePool start by file name (not reachable by import). */
 const ENTRIES = [
@@ -69,8 +76,19 @@ export function buildFunctions(outDir: string = DEFAULT_OUT, envDir: string = DE
     .filter((f) => f.endsWith('.d.ts'))
     .map((f) => join(SRC, f));
   const program = ts.createProgram([...ENTRIES, ...declarations], options);
-  const emitted = program.emit();
-  const diagnostics = [...ts.getPreEmitDiagnostics(program), ...emitted.diagnostics];
+  const contractEntry = join(outDir, CONTRACT_OUT, 'index.js');
+  const emitted = program.emit(undefined, (fileName, text, bom) => {
+    const target = relative(dirname(fileName), contractEntry).split('\\').join('/');
+    ts.sys.writeFile(fileName, text.replace(CONTRACT_IMPORT, (_m, quote: string) => `${quote}${target.startsWith('.') ? target : `./${target}`}${quote}`), bom);
+  });
+  const contract = ts.createProgram([join(CONTRACT_SRC, 'index.ts')], { ...options, rootDir: CONTRACT_SRC, outDir: join(outDir, CONTRACT_OUT) });
+  const contractEmitted = contract.emit();
+  const diagnostics = [
+    ...ts.getPreEmitDiagnostics(program),
+    ...emitted.diagnostics,
+    ...ts.getPreEmitDiagnostics(contract),
+    ...contractEmitted.diagnostics,
+  ];
   if (diagnostics.length > 0) {
     const host: ts.FormatDiagnosticsHost = {
       getCanonicalFileName: (f) => f,

@@ -33,7 +33,7 @@ describe('CallableError → HttpsError', () => {
     ['limit_pro_exceeded_link', 'out-of-range'],
     ['error_content_not_found', 'not-found'],
     ['error_content_invalid', 'failed-precondition'],
-  ])('carries the refusal %s under details.errorCode (%s)', (errorCode, code) => {
+  ] as const)('carries the refusal %s under details.errorCode (%s)', (errorCode, code) => {
     const mapped = toHttpsError(refusal(errorCode, 'No.'));
     expect(mapped.code).toBe(code);
     expect(mapped.details).toEqual({ errorCode });

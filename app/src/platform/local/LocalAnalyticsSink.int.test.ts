@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../../backend/src/local/test-server.ts';
+import { startTestServer, type TestServer } from '@kernly/backend/testing';
 import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
 import { LocalAnalytics, LocalAnalyticsSink, LocalCrashReporter, LocalPerformanceMetric, LocalProductAnalytics } from './LocalAnalyticsSink.ts';
 import { LocalAuth } from './LocalAuth.ts';

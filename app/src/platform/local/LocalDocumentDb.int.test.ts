@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../../backend/src/local/test-server.ts';
-import { docDataFromWire } from '../../../../backend/src/local/wire.ts';
+import { docDataFromWire, startTestServer, type TestServer } from '@kernly/backend/testing';
 import { describeDocumentDb } from '../documentDb.contract.ts';
 import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
 import { LocalAuth } from './LocalAuth.ts';

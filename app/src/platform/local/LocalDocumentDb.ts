@@ -1,5 +1,5 @@
 import type { DocumentDb, DocumentQuery, DocumentSnapshot, ReadOptions, Unsubscribe } from '../ports.ts';
-import { LocalServerError, type LocalSession } from './LocalSession.ts';
+import { LocalServerError, refusalOf, type LocalSession } from './LocalSession.ts';
 import { readSse } from './sseReader.ts';
 import { fromWire, toWireBody } from './wireValues.ts';
 
@@ -35,12 +35,6 @@ function snapshotFrom(path: string, json: unknown): DocumentSnapshot {
   return { id, path, exists, data: fields };
 }
 
-async function failure(response: Response, what: string): Promise<LocalServerError> {
-  const json: unknown = await response.json().catch(() => null);
-  const message = typeof json === 'object' && json !== null && typeof (json as { error?: unknown }).error === 'string' ? (json as { error: string }).error : response.statusText;
-  return new LocalServerError(response.status, `${what} failed (${response.status}): ${message}`);
-}
-
 /** Documents on the embedded server, with live listening over Server-Sent Events. */
 export class LocalDocumentDb implements DocumentDb {
   constructor(private readonly session: LocalSession) {}
@@ -48,7 +42,7 @@ export class LocalDocumentDb implements DocumentDb {
   async get(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
     const fields = fieldsParam(options);
     const response = await this.session.fetch(`/v1/documents/${encodePath(path)}${fields && `?${fields}`}`);
-    if (!response.ok) throw await failure(response, `Reading ${path}`);
+    if (!response.ok) throw await refusalOf(response, `Reading ${path}`);
     return snapshotFrom(path, await response.json());
   }
 
@@ -61,7 +55,7 @@ export class LocalDocumentDb implements DocumentDb {
         headers: { Accept: 'text/event-stream' },
         signal: controller.signal,
       });
-      if (!response.ok || !response.body) throw await failure(response, `Listening to ${path}`);
+      if (!response.ok || !response.body) throw await refusalOf(response, `Listening to ${path}`);
       await readSse(
         response.body,
         (event) => {
@@ -92,7 +86,7 @@ export class LocalDocumentDb implements DocumentDb {
     if (q.startAfter) params.set('startAfter', q.startAfter.id);
     if (q.fields) params.set('fields', q.fields.join(','));
     const response = await this.session.fetch(`/v1/documents/${encodePath(collection)}?${params.toString()}`);
-    if (!response.ok) throw await failure(response, `Querying ${collection}`);
+    if (!response.ok) throw await refusalOf(response, `Querying ${collection}`);
     const json = (await response.json()) as { documents?: unknown };
     if (!Array.isArray(json.documents)) throw new LocalServerError(response.status, `Unreadable answer to the query of ${collection}`);
     return json.documents.map((doc: unknown) => {
@@ -108,6 +102,6 @@ export class LocalDocumentDb implements DocumentDb {
       headers: { 'Content-Type': 'application/json' },
       body: toWireBody(data),
     });
-    if (!response.ok) throw await failure(response, `Writing ${path}`);
+    if (!response.ok) throw await refusalOf(response, `Writing ${path}`);
   }
 }

@@ -1,14 +1,22 @@
+import { readHttpError } from '@kernly/contract';
+
 import type { KeyValueStore } from '../ports.ts';
 
-/** The embedded server refused or failed a request; `status` is its HTTP code (0: no answer). */
+/**
+ * The embedded server refused or failed a request; `status` is its HTTP code (0: no answer) and
+ * `serverCode` the code its answer named ("permission-denied", "too-many-streams", ...), null
+ * when it named none.
+ */
 export class LocalServerError extends Error {
   override readonly name = 'LocalServerError';
+  readonly serverCode: string | null;
   constructor(
     readonly status: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { readonly serverCode?: string },
   ) {
     super(message, options);
+    this.serverCode = options?.serverCode ?? null;
   }
 
   /**
@@ -22,6 +30,16 @@ export class LocalServerError extends Error {
     if (this.status === 0 || this.status >= 500) return 'unavailable';
     return 'unknown';
   }
+}
+
+/**
+ * What a refused request says, in the server's own words: the message and code of its error body
+ * ({"error": {"code", "message"}}), or the HTTP status text when the answer holds none.
+ */
+export async function refusalOf(response: Response, what: string): Promise<LocalServerError> {
+  const error = readHttpError(await response.json().catch(() => null));
+  const said = error ? `${error.message} (${error.code})` : response.statusText || 'no reason given';
+  return new LocalServerError(response.status, `${what} failed (${response.status}): ${said}`, error ? { serverCode: error.code } : undefined);
 }
 
 interface SessionAnswer {

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Timestamp as StoreTimestamp } from '../../../../backend/src/core/values.ts';
-import { startTestServer, type TestServer } from '../../../../backend/src/local/test-server.ts';
+import { startTestServer, Timestamp as StoreTimestamp, type TestServer } from '@kernly/backend/testing';
 import { CallLog, RecordingKeyValueStore } from '../recording/recordingAdapters.ts';
 import { Timestamp } from '../Timestamp.ts';
 import type { DocumentSnapshot } from '../ports.ts';

@@ -5,20 +5,10 @@ export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   if (typeof value !== 'object' || value === null) return value;
   const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (
-    keys.length === 2 &&
-    Number.isInteger(record._seconds) &&
-    Number.isInteger(record._nanoseconds)
-  ) {
-    try {
-      return new Timestamp(record._seconds as number, record._nanoseconds as number);
-    } catch {
-      return record;
-    }
-  }
+  const timestamp = Timestamp.fromWire(record);
+  if (timestamp) return timestamp;
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = fromWire(record[key]);
+  for (const key of Object.keys(record)) out[key] = fromWire(record[key]);
   return out;
 }
 

@@ -6,7 +6,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 import { describe, expect, it } from 'vitest';
 
-import { haveSharedData, sharedData } from '../../../../backend/test/shared-data.ts';
+import { haveSharedData, sharedData } from '@kernly/backend/testing';
 
 import { documentText, DocumentTextError, extensionOf, type DocumentReaders } from './documentText.ts';
 import { docxText } from './docxText.ts';

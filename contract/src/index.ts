@@ -1,0 +1,6 @@
+export * from './bodies.ts';
+export * from './callables.ts';
+export * from './documents.ts';
+export * from './error-codes.ts';
+export * from './paths.ts';
+export * from './timestamp.ts';
