@@ -22,12 +22,3 @@ export const callableErrorBodySchema = z.object({
   }),
 });
 export type CallableErrorBody = z.infer<typeof callableErrorBodySchema>;
-
-/**
- * What a refusal of the embedded server says, from its body: the server's code and message, or
- * null when the body is not an error body (a proxy's page, an empty answer).
- */
-export function readHttpError(body: unknown): HttpErrorBody['error'] | null {
-  const parsed = httpErrorBodySchema.safeParse(body);
-  return parsed.success ? parsed.data.error : null;
-}

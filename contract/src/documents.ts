@@ -1,6 +1,14 @@
 import { z } from 'zod';
 
-import { timestampWireSchema } from './timestamp.ts';
+import { timestampProblem } from './timestamp.ts';
+
+/** A timestamp in its wire form, in range. */
+export const timestampWireSchema = z
+  .strictObject({ _seconds: z.number(), _nanoseconds: z.number() })
+  .superRefine((value, ctx) => {
+    const problem = timestampProblem(value._seconds, value._nanoseconds);
+    if (problem !== null) ctx.addIssue({ code: 'custom', message: problem });
+  });
 
 /** The summary's question-and-answer pairs as the engine writes them. */
 export const questionSchema = z.object({ question: z.string(), answer: z.string() });

@@ -3,4 +3,5 @@ export * from './callables.ts';
 export * from './documents.ts';
 export * from './error-codes.ts';
 export * from './paths.ts';
+export * from './refusal.ts';
 export * from './timestamp.ts';

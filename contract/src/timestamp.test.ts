@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Timestamp, TIMESTAMP_MAX_SECONDS, TIMESTAMP_MIN_SECONDS, timestampWireSchema } from './timestamp.ts';
+import { timestampWireSchema } from './documents.ts';
+import { Timestamp, TIMESTAMP_MAX_SECONDS, TIMESTAMP_MIN_SECONDS } from './timestamp.ts';
 
 describe('the timestamp wire codec', () => {
   it.each([

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** Earliest and latest instants a document timestamp can hold: 0001-01-01 and 9999-12-31T23:59:59.999999999Z, Firestore's own range. */
 export const TIMESTAMP_MIN_SECONDS = -62_135_596_800;
 export const TIMESTAMP_MAX_SECONDS = 253_402_300_799;
@@ -83,11 +81,3 @@ export class Timestamp {
     return timestampProblem(seconds, nanoseconds) === null ? new Timestamp(seconds, nanoseconds) : null;
   }
 }
-
-/** The wire form as a schema, for documents read as JSON. */
-export const timestampWireSchema = z
-  .strictObject({ _seconds: z.number(), _nanoseconds: z.number() })
-  .superRefine((value, ctx) => {
-    const problem = timestampProblem(value._seconds, value._nanoseconds);
-    if (problem !== null) ctx.addIssue({ code: 'custom', message: problem });
-  });
