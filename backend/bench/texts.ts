@@ -67,18 +67,26 @@ export function englishArticles(): Article[] {
   return articles().filter((a) => a.lang === 'en');
 }
 
+/** The longest text the embedded server takes by default ("limit_pro"). */
+export const SERVER_MAX_CHARS = 180_000;
+
 /**
- * `count` texts, no two alike: every article alone, then pairs of articles (a reader pasting two
- * pieces at once) in a fixed order, so a run is repeatable.
+ * `count` texts, no two alike and none longer than `maxChars`: every article alone, then pairs of
+ * articles (a reader pasting two pieces at once) in a fixed order, so a run is repeatable.
  */
-export function distinctTexts(count: number, from: readonly Article[] = articles()): string[] {
-  const texts = from.slice(0, count).map((a) => a.text);
+export function distinctTexts(count: number, maxChars = SERVER_MAX_CHARS, all: readonly Article[] = articles()): string[] {
+  // The data sets share a few articles: each counts once.
+  const from = [...new Map(all.filter((a) => a.text.length <= maxChars).map((a) => [a.text, a])).values()];
+  const texts = new Set(from.slice(0, count).map((a) => a.text));
   const n = from.length;
-  for (let gap = 1; texts.length < count && gap < n; gap++) {
-    for (let i = 0; i < n && texts.length < count; i++) texts.push(`${from[i]!.text}\n\n${from[(i + gap) % n]!.text}`);
+  for (let gap = 1; texts.size < count && gap < n; gap++) {
+    for (let i = 0; i < n && texts.size < count; i++) {
+      const pair = `${from[i]!.text}\n\n${from[(i + gap) % n]!.text}`;
+      if (pair.length <= maxChars) texts.add(pair);
+    }
   }
-  if (texts.length < count) throw new Error(`the data holds ${n} articles: too few for ${count} distinct texts`);
-  return texts;
+  if (texts.size < count) throw new Error(`the data holds ${n} articles: too few for ${count} distinct texts`);
+  return [...texts];
 }
 
 /**
