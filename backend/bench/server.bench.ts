@@ -48,7 +48,8 @@ async function startServer(dataDir: string): Promise<Started> {
   const url = `http://127.0.0.1:${port}`;
   const started = performance.now();
   const child = spawn(KERNLY, ['serve'], {
-    env: { ...process.env, KERNLY_DATA_DIR: dataDir, KERNLY_PORT: String(port), KERNLY_HOST: '127.0.0.1' },
+    // As many sign-ups as the bench has callers, within the hour.
+    env: { ...process.env, KERNLY_DATA_DIR: dataDir, KERNLY_PORT: String(port), KERNLY_HOST: '127.0.0.1', KERNLY_SIGNUPS_PER_HOUR: '100000' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

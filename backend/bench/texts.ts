@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { SUMMARY_LANGUAGES } from '../src/core/language.ts';
 import { SHARED_DATA } from '../test/shared-data.ts';
 
 export const DATA_DIR = SHARED_DATA;
@@ -57,9 +58,9 @@ function pages(): Article[] {
   return out;
 }
 
-/** Every article of the data, news first; empty when the data is not there. */
+/** Every article of the data in a language Kernly summarizes (a page in another is refused, not summarized), news first; empty when the data is not there. */
 export function articles(): Article[] {
-  return [...jsonl('cnndm_dev.jsonl'), ...jsonl('xsum_dev.jsonl'), ...jsonl('temario_pt.jsonl'), ...pages()];
+  return [...jsonl('cnndm_dev.jsonl'), ...jsonl('xsum_dev.jsonl'), ...jsonl('temario_pt.jsonl'), ...pages()].filter((a) => (SUMMARY_LANGUAGES as readonly string[]).includes(a.lang));
 }
 
 /** The English articles only, news first. */
