@@ -54,9 +54,28 @@ function entries() {
 }
 
 /**
+ * Source folders the build reads: the backend's own, and those of the workspace packages it
+ * imports as source (all but the app), such as the contract it shares with the app.
+ */
+function sourceDirs() {
+  const root = join(BACKEND, '..');
+  const { workspaces = [] } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const shared = workspaces
+    .filter((w) => w !== 'app' && w !== 'backend')
+    .map((w) => join(root, w, 'src'))
+    .filter((dir) => {
+      try {
+        return statSync(dir).isDirectory();
+      } catch {
+        return false;
+      }
+    });
+  return [SRC, ...shared];
+}
+
+/**
  * The newest change among the sources: file times, and folder times too, since adding, removing
- * or renaming a file changes only its folder's. The build script, the lock file and the shared
- * contract count as sources.
+ * or renaming a file changes only its folder's. The build script and the lock file count as sources.
  */
 function newestSourceChange() {
   let newest = Math.max(statSync(SELF).mtimeMs, statSync(join(BACKEND, '..', 'package-lock.json')).mtimeMs);
@@ -68,8 +87,7 @@ function newestSourceChange() {
       else if (entry.name.endsWith('.ts') && !isTest(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
     }
   };
-  walk(SRC);
-  walk(CONTRACT_SRC);
+  for (const dir of sourceDirs()) walk(dir);
   return newest;
 }
 
