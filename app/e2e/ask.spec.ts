@@ -41,6 +41,18 @@ async function openQuestions(page: Page, id: string): Promise<void> {
   await front(page, 'summary.ask').waitFor({ state: 'visible' });
 }
 
+/** Types a question into the ask field, sends it, and waits for the answer's item (its quote, or its "not in the text"). */
+async function askAndSee(page: Page, question: string, testId: string) {
+  const input = front(page, 'summary.ask.input').locator('input');
+  await input.scrollIntoViewIfNeeded();
+  await input.fill(question);
+  await front(page, 'summary.ask.submit').click();
+  const shown = front(page, testId);
+  await shown.waitFor({ state: 'visible', timeout: 20_000 });
+  await shown.scrollIntoViewIfNeeded();
+  return shown;
+}
+
 describe('ask about this text, in Chromium against the embedded server', () => {
   it.each([
     ['dark', true],
@@ -51,14 +63,7 @@ describe('ask about this text, in Chromium against the embedded server', () => {
     const { context, page, errors } = await openPhone(e2e.phone.browser, e2e.server, account, { dark });
     await openQuestions(page, id);
 
-    const input = front(page, 'summary.ask.input').locator('input');
-    await input.scrollIntoViewIfNeeded();
-    await input.fill('Who built the lighthouse?');
-    await front(page, 'summary.ask.submit').click();
-
-    const quote = front(page, 'summary.ask.item.0.quote');
-    await quote.waitFor({ state: 'visible', timeout: 20_000 });
-    await quote.scrollIntoViewIfNeeded();
+    const quote = await askAndSee(page, 'Who built the lighthouse?', 'summary.ask.item.0.quote');
     expect(await isPainted(quote)).toBe(true);
     expect(await quote.innerText()).toContain('built in 1868 by the engineer Margaret Fenwick');
     const marked = await quote.locator('mark').allInnerTexts();
@@ -66,11 +71,7 @@ describe('ask about this text, in Chromium against the embedded server', () => {
     expect(await isPainted(front(page, 'summary.ask.item.0').getByText('Who built the lighthouse?'))).toBe(true);
 
     // A question the text does not answer says so, and quotes nothing.
-    await input.fill('What did the mayor say about the ferry fares?');
-    await front(page, 'summary.ask.submit').click();
-    const none = front(page, 'summary.ask.item.1.none');
-    await none.waitFor({ state: 'visible', timeout: 20_000 });
-    await none.scrollIntoViewIfNeeded();
+    const none = await askAndSee(page, 'What did the mayor say about the ferry fares?', 'summary.ask.item.1.none');
     expect(await isPainted(none)).toBe(true);
     expect(await front(page, 'summary.ask.item.1.quote').count()).toBe(0);
     await page.screenshot({ path: path.join(ARTIFACTS, `ask-answered-${theme}.png`) });

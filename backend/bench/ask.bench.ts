@@ -107,6 +107,8 @@ function bestThreshold(questions: readonly AskQuestion[], retrieve: Retriever): 
   let best = { threshold: 0, f1: -1, precision: 0 };
   for (let t = 0.05; t <= 0.951; t += 0.05) {
     const f = measure(questions, retrieve, t);
+    // A threshold that refuses nothing has no precision to speak of.
+    if (f.recall === 0) continue;
     const f1 = f.precision + f.recall === 0 ? 0 : (2 * f.precision * f.recall) / (f.precision + f.recall);
     // Refusing a question the text answers costs the reader more than quoting a weak passage.
     const score = f.precision >= 0.8 ? f1 + 1 : f1;
@@ -128,11 +130,11 @@ console.log(
     `tuning part ${tune.length}, held-out ${heldOut.length}`,
 );
 
-// The retrieval knobs: a small grid, judged on the tuning part only.
+// The retrieval knobs: a small grid, judged on the tuning part only (the first best setting wins a tie).
 let chosen = DEFAULT_TUNING;
 let chosenScore = -1;
-for (const nameWeight of [1, 1.5, 2, 3]) {
-  for (const windowShare of [0, 0.2, 0.35, 0.5]) {
+for (const nameWeight of [1, 1.25, 1.5, 2, 3]) {
+  for (const windowShare of [0, 0.1, 0.2, 0.35, 0.5]) {
     const tuning = { ...DEFAULT_TUNING, nameWeight, windowShare };
     const f = measure(tune, kernly(tuning), 0);
     const score = f.top1 + f.top3;

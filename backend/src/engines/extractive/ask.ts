@@ -32,7 +32,7 @@ export interface AskTuning {
   readonly minCoverage: number;
 }
 
-export const DEFAULT_TUNING: AskTuning = { nameWeight: 1.5, windowShare: 0.2, minCoverage: 0.5 };
+export const DEFAULT_TUNING: AskTuning = { nameWeight: 1.25, windowShare: 0.35, minCoverage: 0.5 };
 
 /** Passages an answer carries: the best first, then the next ones a reader may want to check. */
 const PASSAGES = 3;
@@ -47,7 +47,7 @@ const NUMBER_BONUS = 0.3;
 
 /** Questions that want a number, a date or an amount for an answer, in the six languages. */
 const ASKS_NUMBER =
-  /\b(?:how (?:many|much|old|long|far|often|late|early)|when|what (?:year|time|date)|in which year|cu[áa]nt[oa]s?|cu[áa]ndo|combien|quand|en quelle ann[ée]e|wie (?:viele?|alt|lange)|wann|quant[oiae]|quando|in che anno|em que ano|desde quando|há quant[oa]s?)\b/iu;
+  /\b(?:how (?:many|much|old|long|far|often|late|early)|when|(?:what|which) (?:years?|time|date|day|month)|cu[áa]nt[oa]s?|cu[áa]ndo|combien|quand|en quelle ann[ée]e|wie (?:viele?|alt|lange)|wann|quant[oiae]|quando|in che anno|em que ano|desde quando|há quant[oa]s?)\b/iu;
 
 interface QueryTerm {
   readonly stem: string;
