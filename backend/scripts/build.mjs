@@ -14,8 +14,7 @@
  *  - entries and chunks share one folder, so `new URL('<name>-worker.js', import.meta.url)`
  *    finds the compiled worker from any chunk (the build names each worker by its file name, and
  *    refuses two workers of the same name).
- * Source maps are written beside the files, for reading a crash's stack; Node reads them only when
- * asked to (--enable-source-maps).
+ * Source maps are written beside the files for reading a crash's stack; nothing loads them.
  */
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
@@ -31,8 +30,7 @@ const SELF = fileURLToPath(import.meta.url);
 
 /**
  * Left to Node's own loader: a native addon, packages that start their own workers or read their
- * files by path, the Word reader (some 150 CommonJS modules, loaded only for a Word file), the
- * Firebase SDKs, which only the Cloud Functions build uses, and test-only packages.
+ * files by path, and the Cloud Functions SDKs, which only the firebase build uses.
  */
 const EXTERNAL = ['better-sqlite3', 'pdfjs-dist', 'mammoth', 'firebase-admin', 'firebase-functions', 'firebase', 'typescript', 'vitest', 'fast-check'];
 
@@ -54,28 +52,9 @@ function entries() {
 }
 
 /**
- * Source folders the build reads: the backend's own, and those of the workspace packages it
- * imports as source (all but the app), such as the contract it shares with the app.
- */
-function sourceDirs() {
-  const root = join(BACKEND, '..');
-  const { workspaces = [] } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const shared = workspaces
-    .filter((w) => w !== 'app' && w !== 'backend')
-    .map((w) => join(root, w, 'src'))
-    .filter((dir) => {
-      try {
-        return statSync(dir).isDirectory();
-      } catch {
-        return false;
-      }
-    });
-  return [SRC, ...shared];
-}
-
-/**
  * The newest change among the sources: file times, and folder times too, since adding, removing
- * or renaming a file changes only its folder's. The build script and the lock file count as sources.
+ * or renaming a file changes only its folder's. The build script, the lock file and the shared
+ * contract count as sources.
  */
 function newestSourceChange() {
   let newest = Math.max(statSync(SELF).mtimeMs, statSync(join(BACKEND, '..', 'package-lock.json')).mtimeMs);
@@ -87,7 +66,8 @@ function newestSourceChange() {
       else if (entry.name.endsWith('.ts') && !isTest(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
     }
   };
-  for (const dir of sourceDirs()) walk(dir);
+  walk(SRC);
+  walk(CONTRACT_SRC);
   return newest;
 }
 
