@@ -14,7 +14,8 @@
  *  - entries and chunks share one folder, so `new URL('<name>-worker.js', import.meta.url)`
  *    finds the compiled worker from any chunk (the build names each worker by its file name, and
  *    refuses two workers of the same name).
- * Source maps are written beside the files for reading a crash's stack; nothing loads them.
+ * Source maps are written beside the files, for reading a crash's stack; Node reads them only when
+ * asked to (--enable-source-maps).
  */
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
@@ -30,7 +31,8 @@ const SELF = fileURLToPath(import.meta.url);
 
 /**
  * Left to Node's own loader: a native addon, packages that start their own workers or read their
- * files by path, and the Cloud Functions SDKs, which only the firebase build uses.
+ * files by path, the Word reader (some 150 CommonJS modules, loaded only for a Word file), the
+ * Firebase SDKs, which only the Cloud Functions build uses, and test-only packages.
  */
 const EXTERNAL = ['better-sqlite3', 'pdfjs-dist', 'mammoth', 'firebase-admin', 'firebase-functions', 'firebase', 'typescript', 'vitest', 'fast-check'];
 
