@@ -3,7 +3,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { afterAll, beforeAll } from 'vitest';
 
-import { TestFirestoreGrpcServer } from '../../../../backend/src/firebase/test-firestore-grpc-server.ts';
+import { TestFirestoreGrpcServer } from '@kernly/backend/testing/firestore';
 import { describeDocumentDb } from '../documentDb.contract.ts';
 import { Timestamp } from '../Timestamp.ts';
 import { FirestoreDocumentDb } from './FirestoreDocumentDb.ts';
