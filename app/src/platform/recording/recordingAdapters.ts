@@ -6,7 +6,7 @@
 import type {
   Analytics, AnalyticsParams, AppLifecycle, Auth, AuthUser, Badge, Callable, CrashReport, CrashReporter,
   DeviceInfo, DocumentDb, DocumentSnapshot, HttpMetric, KeyValueStore, LifecycleState, LocalNotification,
-  LocalNotifications, NotificationInitSettings, NotificationResponse, PushMessage, PushMessaging, PackageInfo, PerformanceMetric, Platform, ProductAnalytics,
+  LocalNotifications, NotificationInitSettings, NotificationResponse, PushMessage, PushMessaging, PackageInfo, PerformanceMetric, Platform, ProductAnalytics, ReadOptions,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
   DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, StoreReview,
@@ -415,11 +415,12 @@ export class RecordingDocumentDb implements DocumentDb {
   #push(path: string): void {
     for (const listener of this.#of(path, true)) listener.onSnapshot(this.#snap(path));
   }
-  get(path: string): Promise<DocumentSnapshot> {
-    return recorded(this.log, 'documentDb', 'get', [path], () => this.#snap(path));
+  /** Hands the whole document whatever `options` names, as Cloud Firestore does; the fields asked for are recorded. */
+  get(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
+    return recorded(this.log, 'documentDb', 'get', options ? [path, options] : [path], () => this.#snap(path));
   }
-  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void = () => undefined): () => void {
-    this.log.record('documentDb', 'listen', [path]);
+  listen(path: string, onSnapshot: (s: DocumentSnapshot) => void, onError: (e: unknown) => void = () => undefined, options?: ReadOptions): () => void {
+    this.log.record('documentDb', 'listen', options ? [path, options] : [path]);
     const listener: DocumentListener = { path, onSnapshot, onError, live: true };
     this.#listeners.add(listener);
     queueMicrotask(() => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
 import { CallableFunctionError, CallableNetworkError } from '../../platform/ports.ts';
 import { createRecordingPlatform, type CallLog, type RecordingDocumentDb } from '../../platform/recording/recordingAdapters.ts';
@@ -52,7 +53,11 @@ describe('SummarizeVM', () => {
     const [name, data] = log.of('callable', 'call')[0]!.args as [string, Record<string, unknown>];
     expect(name).toBe('getSummaryV3');
     expect(data).toMatchObject({ url: 'https://example.com/a', language: 'English', lenghtId: 1, langId: 0 });
-    expect(log.of('documentDb', 'listen')[0]!.args).toEqual(['summaries/sum-1']);
+    // What the summary screen shows and the run's error fields; the source text stays on the server.
+    const [path, options] = log.of('documentDb', 'listen')[0]!.args as [string, { fields: string[] }];
+    expect(path).toBe('summaries/sum-1');
+    expect(options.fields).toEqual(expect.arrayContaining([...SUMMARY_FIELDS_WITHOUT_SOURCE, 'errorCode', 'errorMessage']));
+    expect(options.fields).not.toContain(SUMMARY_SOURCE_FIELD);
     expect(vm.status).toBe(SummaryStatus.loading);
     expect(notified).toEqual([SummaryStatus.loading, SummaryStatus.loading]);
   });

@@ -3,7 +3,7 @@ import { reportUncaught } from '../../commons/reportUncaught.ts';
 import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
-import { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE, SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
 import type { TextSource } from '../../domain/model/TextSource.ts';
 import { SummaryURLUseCase2 } from '../../domain/usecase/SummaryURLUseCase2.ts';
@@ -92,6 +92,8 @@ export class SummarizeVM extends ChangeNotifier {
       `summaries/${id}`,
       (snapshot) => this.#onSnapshot(run, id, snapshot),
       (error) => this.#onListenError(run, error),
+      // The source text stays behind: the summary screen this leads to reads it when asked.
+      { fields: [...SUMMARY_FIELDS_WITHOUT_SOURCE, 'errorCode', 'errorMessage'] },
     );
     this.notifyListeners();
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
 import { SummaryReadError } from '../../data/network/datasource/FirestoreDatasource.ts';
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
-import { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE, SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryDetailUseCase } from '../../domain/usecase/SummaryDetailUseCase.ts';
 import { createRecordingPlatform, type CallLog, type RecordingDocumentDb } from '../../platform/recording/recordingAdapters.ts';
 import { setPlatform } from '../../platform/registry.ts';
@@ -75,7 +75,8 @@ describe('opening', () => {
     ['no key points', { ...COMPLETE, key_points: [] }],
   ])('listens to its summary document when the record has %s', (_name, fields) => {
     const vm = open(fields);
-    expect(log.of('documentDb', 'listen').map((c) => c.args)).toEqual([[PATH]]);
+    // It follows the fields the screen shows; the source text stays on the server.
+    expect(log.of('documentDb', 'listen').map((c) => c.args)).toEqual([[PATH, { fields: SUMMARY_FIELDS_WITHOUT_SOURCE }]]);
     expect(vm.isListening).toBe(true);
   });
 });

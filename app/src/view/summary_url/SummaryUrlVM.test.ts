@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
 import { SummaryReadError } from '../../data/network/datasource/FirestoreDatasource.ts';
 import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryDetailUseCase } from '../../domain/usecase/SummaryDetailUseCase.ts';
 import { createRecordingPlatform } from '../../platform/recording/recordingAdapters.ts';
 import { SummaryUrlVM } from './SummaryUrlVM.ts';
@@ -22,7 +23,8 @@ describe('SummaryUrlVM', () => {
     expect(vm.state.kind).toBe('loading');
     await vm.load();
     expect(vm.state.kind === 'loaded' && vm.state.summary.title).toBe('Found');
-    expect(log.of('documentDb', 'get').map((c) => c.args)).toEqual([['summaries/abc']]);
+    // The fields the summary screen shows; the source text stays on the server.
+    expect(log.of('documentDb', 'get').map((c) => c.args)).toEqual([['summaries/abc', { fields: SUMMARY_FIELDS_WITHOUT_SOURCE }]]);
   });
 
   it('tells a missing summary from one that cannot be read', async () => {
