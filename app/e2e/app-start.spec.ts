@@ -95,6 +95,28 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
+  it('delivers crash reports made together even when their batch is larger than a keep-alive request may be', async () => {
+    const { page } = await openApp();
+    await page.evaluate(() => (window as E2eWindow).__kernlyE2E!.signIn());
+    const before = crashes().length;
+    // Two reports of ~40 KB in one batch window: ~80 KB in one request, past Chromium's 64 KiB for keep-alive bodies.
+    await page.evaluate(() => {
+      const detail = 'a long failure detail '.repeat(1_800);
+      const button = document.createElement('button');
+      button.id = 'e2e-throw-large';
+      button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:2147483647';
+      button.addEventListener('click', () => {
+        throw new Error(`e2e large failure 1: ${detail}`);
+      });
+      document.body.append(button);
+      button.click();
+      void Promise.reject(new Error(`e2e large failure 2: ${detail}`));
+    });
+    const recorded = await waitUntil(() => crashes().slice(before), (list) => list.length >= 2);
+    expect(recorded.map((c) => c.message.slice(0, 26)).sort()).toEqual(['Error: e2e large failure 1', 'Error: e2e large failure 2']);
+    await page.context().close();
+  });
+
   it('summarizes a 300-character text: the request yields an id and the summary document completes', async () => {
     const { page } = await openApp();
     await page.evaluate(() => (window as E2eWindow).__kernlyE2E!.signIn());

@@ -47,6 +47,31 @@ const BATCH_WINDOW_MS = 50;
 const MAX_BATCH = 100;
 /** Records kept while nobody is signed in; past this the oldest are given up. */
 const MAX_HELD = 500;
+/**
+ * Browsers refuse a keep-alive request whose body is over 64 KiB (all such requests in flight
+ * together), so a batch is cut to stay under it; a single larger record goes as a plain request.
+ */
+const KEEPALIVE_BYTES = 60 * 1024;
+
+const encoder = new TextEncoder();
+
+/** The request body of a batch: one record alone, or the records under "records". */
+function bodyOf(batch: readonly Queued[]): string {
+  return JSON.stringify(batch.length === 1 ? batch[0]!.record : { records: batch.map((q) => q.record) });
+}
+
+/** The longest head of `waiting` (at most MAX_BATCH records, at least one) whose body fits a keep-alive request. */
+function nextBatch(waiting: readonly Queued[]): { batch: Queued[]; body: string; keepalive: boolean } {
+  const batch: Queued[] = [];
+  let body = '';
+  for (const queued of waiting.slice(0, MAX_BATCH)) {
+    const next = bodyOf([...batch, queued]);
+    if (batch.length > 0 && encoder.encode(next).length > KEEPALIVE_BYTES) break;
+    batch.push(queued);
+    body = next;
+  }
+  return { batch, body, keepalive: encoder.encode(body).length <= KEEPALIVE_BYTES };
+}
 
 /** The server takes these before sign-in, from a small allowance; every other record waits for a session. */
 const sendableWithoutSession = (record: SinkRecord) => record.type === 'crash';
@@ -74,6 +99,7 @@ interface Queued {
 export class LocalAnalyticsSink {
   #queue: Queued[] = [];
   #timer: ReturnType<typeof setTimeout> | null = null;
+  #sending: Promise<void> = Promise.resolve();
 
   constructor(private readonly session: LocalSession) {
     session.onChange((uid) => {
@@ -107,23 +133,34 @@ export class LocalAnalyticsSink {
     else this.#timer ??= setTimeout(() => void this.flush(), BATCH_WINDOW_MS);
   }
 
-  /** Sends every waiting record that can go now; the rest wait for a session. */
-  async flush(): Promise<void> {
+  /**
+   * Sends every waiting record that can go now; the rest wait for a session. One request is in
+   * flight at a time, so keep-alive bodies never add up past the browser's allowance.
+   */
+  flush(): Promise<void> {
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
+    this.#sending = this.#sending.then(() => this.#drain());
+    return this.#sending;
+  }
+
+  async #drain(): Promise<void> {
     for (;;) {
       const signedIn = this.session.uid !== null;
-      const batch = (signedIn ? this.#queue : this.#queue.filter((q) => sendableWithoutSession(q.record))).slice(0, MAX_BATCH);
-      if (batch.length === 0) return;
+      const waiting = signedIn ? this.#queue : this.#queue.filter((q) => sendableWithoutSession(q.record));
+      if (waiting.length === 0) return;
+      const { batch, body, keepalive } = nextBatch(waiting);
       const sent = new Set(batch);
       this.#queue = this.#queue.filter((q) => !sent.has(q));
       try {
         const response = await this.session.fetch('/v1/analytics', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(batch.length === 1 ? batch[0]!.record : { records: batch.map((q) => q.record) }),
-          keepalive: true,
+          body,
+          keepalive,
         });
+        // The browser counts a keep-alive request against its allowance until its answer is read.
+        await response.text();
         if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused ${batch.length} record(s) (${response.status})`);
         for (const q of batch) q.resolve();
       } catch (error) {
