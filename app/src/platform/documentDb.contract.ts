@@ -69,6 +69,18 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
   const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
   const entry = (summaryId: string, date: Timestamp | undefined) => ({ summaryId, deleted: false, ...(date ? { date } : {}) });
   const ids = (snapshots: readonly DocumentSnapshot[]) => snapshots.map((s) => s.id);
+  // A document with a long field beside short ones, as a summary holds its source text.
+  const longText = 'A sentence of a long source text. '.repeat(400);
+  const withSource = { summaryId: 's1', deleted: false, content: longText, title: 'Title', key_points: ['one'] };
+  /** JSON of a value with the keys of its maps sorted, to compare documents whatever their field order. */
+  const canonical = (value: unknown): string =>
+    JSON.stringify(value, (_key, v: unknown) =>
+      v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
+        ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+        : v,
+    );
+  /** The named fields of `data` that it holds: what a read asking for them must give at the least. */
+  const named = (data: Record<string, unknown>, fields: readonly string[]) => Object.fromEntries(fields.filter((f) => f in data).map((f) => [f, data[f]]));
 
   describe(`DocumentDb: ${name}`, () => {
     describe('get', () => {
@@ -99,6 +111,19 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
         (read.data as { words: string[] }).words.push('changed');
         (read.data as Record<string, unknown>).lang = 'changed';
         expect((await db.get(user)).data).toEqual(written());
+      });
+
+      it('hands the named fields the document holds, as written, when a read names its fields', async () => {
+        const { db, user, seed } = await make();
+        const path = `${user}/summaries/e1`;
+        await seed(path, withSource);
+        const fields = ['title', 'key_points', 'missing'];
+        const read = await db.get(path, { fields });
+        expect(read).toMatchObject({ id: 'e1', path, exists: true });
+        // An adapter may hand more (Firestore hands every field), never less.
+        expect(read.data).toMatchObject(named(withSource, fields));
+        expect((await db.get(path, { fields: ['content'] })).data).toMatchObject({ content: longText });
+        expect((await db.get(`${user}/summaries/none`, { fields })).exists).toBe(false);
       });
     });
 
@@ -178,6 +203,43 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
       });
     });
 
+    describe('listen (whole documents)', () => {
+      it('hands the whole document with every change, however the change travels', async () => {
+        const { db, user, seed } = await make();
+        const path = `${user}/summaries/e1`;
+        await seed(path, withSource);
+        const heard = new Heard();
+        const stop = db.listen(path, heard.onSnapshot, heard.onError);
+        expect((await heard.firstWhere((s) => s.exists)).data).toEqual(withSource);
+        const states: Record<string, unknown>[] = [
+          { ...withSource, title: 'Changed' },
+          { ...withSource, title: 'Changed', key_points: ['one', 'two'], added: at('2026-11-05T09:00:00Z') },
+          { summaryId: 's1', deleted: false, content: longText, added: at('2026-11-05T09:00:00Z') },
+          { summaryId: 's1', deleted: true, content: `${longText}More.` },
+        ];
+        for (const state of states) {
+          await seed(path, state);
+          // Heard whole, in whatever order the adapter keeps the fields.
+          expect((await heard.firstWhere((s) => canonical(s.data) === canonical(state))).data).toEqual(state);
+        }
+        stop();
+      });
+
+      it('hands at least the named fields with every change when listening names its fields', async () => {
+        const { db, user, seed } = await make();
+        const path = `${user}/summaries/e1`;
+        await seed(path, withSource);
+        const fields = ['title', 'key_points'];
+        const heard = new Heard();
+        const stop = db.listen(path, heard.onSnapshot, heard.onError, { fields });
+        expect((await heard.firstWhere((s) => s.exists)).data).toMatchObject(named(withSource, fields));
+        const changed = { ...withSource, title: 'Changed', key_points: ['one', 'two'] };
+        await seed(path, changed);
+        expect((await heard.firstWhere((s) => s.data?.title === 'Changed')).data).toMatchObject(named(changed, fields));
+        stop();
+      });
+    });
+
     describe('query', () => {
       const days = ['2026-11-01', '2026-11-02', '2026-11-03', '2026-11-04', '2026-11-05'];
       const seedEntries = async (seed: DocumentDbUnderTest['seed'], collection: string) => {
@@ -234,6 +296,15 @@ export function describeDocumentDb(name: string, make: () => Promise<DocumentDbU
         if (data) await seed(`${collection}/${id}`, data);
         const startAfter: DocumentSnapshot = { id, path: `${collection}/${id}`, exists: data !== undefined, data };
         expect(await db.query(collection, { orderBy: 'date', direction: 'desc', limit: 2, startAfter })).toEqual([]);
+      });
+
+      it('hands at least the named fields of each document when a query names its fields', async () => {
+        const { db, user, seed } = await make();
+        const collection = `${user}/summaries`;
+        await seedEntries(seed, collection);
+        const page = await db.query(collection, { orderBy: 'date', direction: 'desc', limit: 2, fields: ['summaryId'] });
+        expect(ids(page)).toEqual(['e4', 'e3']);
+        expect(page.map((s) => s.data)).toMatchObject([{ summaryId: 's4' }, { summaryId: 's3' }]);
       });
 
       it('answers only the direct children of the collection', async () => {
