@@ -29,6 +29,7 @@ import { SERVICE_WORKER_URL, WebLocalNotifications } from './platform/web/WebLoc
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
 import { WebClipboard } from './platform/web/WebClipboard.ts';
 import { WebShareSheet } from './platform/web/WebShareSheet.ts';
+import { WebTextToSpeech } from './platform/web/WebTextToSpeech.ts';
 import { WebStoreReview } from './platform/web/WebStoreReview.ts';
 import { WebQuickActions } from './platform/web/WebQuickActions.ts';
 import { WebShareIntake } from './platform/web/WebShareIntake.ts';
@@ -50,6 +51,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   if (!isNative) {
     return {
       keyValueStore: await deviceStore('kernly.prefs.'),
+      libraryStore: await deviceStore('kernly.library.'),
+      textToSpeech: new WebTextToSpeech(),
       notifications: new WebLocalNotifications(),
       badge: new WebBadge(),
       urlLauncher: new WebUrlLauncher(),
@@ -75,8 +78,11 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   const { NativeQuickActions } = await import('./platform/native/NativeQuickActions.ts');
   const { NativeShareSheet, NativeStoreReview } = await import('./platform/native/NativeShareAndReview.ts');
   const { NativeHttpClient, NativeStoreUpdate } = await import('./platform/native/NativeHttpStore.ts');
+  const { NativeTextToSpeech } = await import('./platform/native/NativeTextToSpeech.ts');
   return {
     keyValueStore: await deviceStore('kernly.prefs.'),
+    libraryStore: await deviceStore('kernly.library.'),
+    textToSpeech: new NativeTextToSpeech(),
     notifications: new NativeLocalNotifications(),
     badge: new native.NativeBadgeAdapter(),
     urlLauncher: new native.NativeUrlLauncher(),

@@ -396,6 +396,31 @@ export interface ShareSheet {
    * once the sheet has closed, also when the user dismissed it; fails when no sheet can open.
    */
   share(content: { readonly text: string; readonly subject?: string }): Promise<void>;
+  /**
+   * Hands a file made on the device to the user: the share sheet with the file on phones, a
+   * download in browsers. Resolves once handed over (or the sheet was dismissed).
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+/** A file made on the device for the user to keep or send on. */
+export interface SharedFile {
+  /** A plain file name ("2026-05-01-ferry.md"), no folders. */
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** Reads text aloud with the device's speech voices. */
+export interface TextToSpeech {
+  /**
+   * Speaks `text` in `lang` (a BCP 47 tag such as "fr"). `onProgress` gets the offset in `text`
+   * reached so far, as the voice moves on. Resolves when the text has been read or `stop` was
+   * called; fails when the device cannot speak it.
+   */
+  speak(text: string, lang: string, onProgress: (offset: number) => void): Promise<void>;
+  /** Stops speaking at once; harmless when nothing is being read. */
+  stop(): Promise<void>;
 }
 
 /** The system clipboard. */
@@ -501,6 +526,9 @@ export interface Platform {
   readonly productAnalytics: ProductAnalytics;
   readonly performance: PerformanceMetric;
   readonly keyValueStore: KeyValueStore;
+  /** The device's store of the library's search index, apart from the preferences. */
+  readonly libraryStore: KeyValueStore;
+  readonly textToSpeech: TextToSpeech;
   readonly notifications: LocalNotifications;
   readonly badge: Badge;
   readonly pushMessaging: PushMessaging;

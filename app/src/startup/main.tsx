@@ -20,7 +20,7 @@ import { signInObserver } from './signInObserver.ts';
  * The adapters that need no cloud project: storage, device, lifecycle, launch screen,
  * notifications, HTTP to services that are not ours and the store's update check.
  */
-export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareSheet' | 'storeReview' | 'shareIntake' | 'quickActions' | 'httpClient' | 'storeUpdate'>;
+export type DeviceAdapters = Pick<Platform, 'keyValueStore' | 'libraryStore' | 'textToSpeech' | 'notifications' | 'badge' | 'urlLauncher' | 'packageInfo' | 'deviceInfo' | 'lifecycle' | 'splashScreen' | 'filePicker' | 'clipboard' | 'shareSheet' | 'storeReview' | 'shareIntake' | 'quickActions' | 'httpClient' | 'storeUpdate'>;
 /** The adapters of the backend: the embedded server or Firebase. */
 export type CloudAdapters = Omit<Platform, keyof DeviceAdapters>;
 

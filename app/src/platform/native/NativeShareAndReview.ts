@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share as NativeShare } from '@capacitor/share';
 import { InAppReview } from '@capacitor-community/in-app-review';
 
-import type { ShareSheet, StoreReview } from '../ports.ts';
+import type { SharedFile, ShareSheet, StoreReview } from '../ports.ts';
 
 const IN_APP_REVIEW = 'InAppReview';
 
@@ -17,6 +18,25 @@ export class NativeShareSheet implements ShareSheet {
       throw error;
     }
   }
+
+  /** Writes the file to the app's cache, where the share sheet may read it, and shares it from there. */
+  async shareFile(file: SharedFile): Promise<void> {
+    const name = file.name.replace(/[^\w.-]+/g, '_');
+    const { uri } = await Filesystem.writeFile({ path: `exports/${name}`, data: base64Of(file.bytes), directory: Directory.Cache, recursive: true });
+    try {
+      await NativeShare.share({ files: [uri], title: name });
+    } catch (error) {
+      if (error instanceof Error && /cancel/i.test(error.message)) return;
+      throw error;
+    }
+  }
+}
+
+/** Bytes as base64, the form the Filesystem plugin takes binary data in. */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 /** Google Play In-App Review and the App Store's review request, through the in-app review plugin. */

@@ -9,7 +9,7 @@ import type {
   LocalNotifications, NotificationInitSettings, NotificationResponse, PushMessage, PushMessaging, PackageInfo, PerformanceMetric, Platform, ProductAnalytics, ReadOptions,
   ProductAnalyticsClient, RemoteConfig, RemoteValue, SplashScreen, StoredValue, UrlLauncher,
   Clipboard, FilePicker, PickedFile, GoogleCredential, GoogleSignIn, QuickActions, ShareIntake,
-  DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, StoreReview,
+  DocumentQuery, HttpClient, LinkPreview, StoreUpdate, ShareSheet, SharedFile, StoreReview, TextToSpeech,
 } from '../ports.ts';
 import { Timestamp } from '../Timestamp.ts';
 
@@ -59,16 +59,20 @@ function recorded<T>(log: CallLog, port: string, method: string, args: readonly 
 
 export class RecordingKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, StoredValue>();
-  constructor(private readonly log: CallLog, initial: Iterable<[string, StoredValue]> = []) {
+  constructor(
+    private readonly log: CallLog,
+    initial: Iterable<[string, StoredValue]> = [],
+    private readonly port: 'keyValueStore' | 'libraryStore' = 'keyValueStore',
+  ) {
     for (const [k, v] of initial) this.entries.set(k, v);
   }
 
   readAll(): Promise<Map<string, StoredValue>> {
-    return recorded(this.log, 'keyValueStore', 'readAll', [], () => new Map(this.entries));
+    return recorded(this.log, this.port, 'readAll', [], () => new Map(this.entries));
   }
 
   write(key: string, value: StoredValue): Promise<boolean> {
-    return recorded(this.log, 'keyValueStore', 'write', [key, value], () => {
+    return recorded(this.log, this.port, 'write', [key, value], () => {
       this.entries.set(key, value);
       return true;
     });
@@ -576,6 +580,35 @@ export class RecordingShareSheet implements ShareSheet {
   share(content: { readonly text: string; readonly subject?: string }): Promise<void> {
     return recorded(this.log, 'shareSheet', 'share', [content], () => undefined);
   }
+  shareFile(file: SharedFile): Promise<void> {
+    return recorded(this.log, 'shareSheet', 'shareFile', [file], () => undefined);
+  }
+}
+
+export class RecordingTextToSpeech implements TextToSpeech {
+  /** Whether the device can speak; a device without voices fails `speak`. */
+  available = true;
+  #finish: (() => void) | null = null;
+  constructor(private readonly log: CallLog) {}
+  speak(text: string, lang: string, onProgress: (offset: number) => void): Promise<void> {
+    this.log.record('textToSpeech', 'speak', [text, lang]);
+    if (!this.available) return Promise.reject(new Error('no voice can speak this text'));
+    this.progress = onProgress;
+    return new Promise((resolve) => {
+      this.#finish = resolve;
+    });
+  }
+  stop(): Promise<void> {
+    return recorded(this.log, 'textToSpeech', 'stop', [], () => this.finish());
+  }
+  /** Reports the voice at `offset` of the text being read. */
+  progress: (offset: number) => void = () => undefined;
+  /** The voice reaches the end of the text. */
+  finish(): void {
+    const done = this.#finish;
+    this.#finish = null;
+    done?.();
+  }
 }
 
 export class RecordingStoreReview implements StoreReview {
@@ -663,6 +696,8 @@ export function createRecordingPlatform(options: { androidRelease?: string | nul
     productAnalytics: new RecordingProductAnalytics(log),
     performance: new RecordingPerformanceMetric(log),
     keyValueStore: new RecordingKeyValueStore(log),
+    libraryStore: new RecordingKeyValueStore(log, [], 'libraryStore'),
+    textToSpeech: new RecordingTextToSpeech(log),
     notifications: new RecordingNotifications(log),
     badge: new RecordingBadge(log),
     pushMessaging: new RecordingPushMessaging(log),

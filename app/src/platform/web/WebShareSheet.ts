@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../ports.ts';
+import type { SharedFile, ShareSheet } from '../ports.ts';
 
 /** The browser offers no share sheet here (desktop browsers without the Web Share API). */
 export class ShareSheetUnavailableError extends Error {
@@ -10,7 +10,26 @@ export class ShareSheetUnavailableError extends Error {
 
 /** The Web Share API: the system share sheet of phones and of the desktops that have one. */
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly doc: Document = document,
+  ) {}
+
+  /** A browser keeps files as downloads: the one place a web page may put a file for the user. */
+  shareFile(file: SharedFile): Promise<void> {
+    const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
+    const link = this.doc.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    this.doc.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the bytes once the click is handled; the address is freed after it.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    return Promise.resolve();
+  }
 
   async share(content: { readonly text: string; readonly subject?: string }): Promise<void> {
     if (typeof this.nav.share !== 'function') throw new ShareSheetUnavailableError();

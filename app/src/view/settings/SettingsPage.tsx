@@ -1,6 +1,9 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
-import { brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
+import { archiveOutline, brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
+
+import { exportPorts } from '../summaries/libraryUseCases.ts';
+import { exportLibrary, markdownLabels, type ExportPorts } from '../summary_result/actions/exportSteps.ts';
 
 import { buildSettings, type MakerApp } from '../../buildSettings.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
@@ -36,6 +39,8 @@ function appPorts(): SettingsPorts {
 interface Props {
   /** The screen's outside world; the app's own unless a test gives another. */
   readonly ports?: SettingsPorts;
+  /** Where "Export my library" makes and hands over its zip; the app's own unless given. */
+  readonly exporting?: ExportPorts;
   /** The maker's other apps; the build's list unless given. */
   readonly makerApps?: readonly MakerApp[];
 }
@@ -44,7 +49,7 @@ interface Props {
  * Settings: language, theme, the legal pages, the user id, contact and the app version, then the
  * maker's other apps. The page rebuilds whenever the theme holder notifies.
  */
-export function SettingsPage({ ports, makerApps = buildSettings.makerApps }: Props) {
+export function SettingsPage({ ports, exporting = exportPorts, makerApps = buildSettings.makerApps }: Props) {
   const t = useTranslate();
   const router = useIonRouter();
   const close = useCloseScreen();
@@ -67,6 +72,20 @@ export function SettingsPage({ ports, makerApps = buildSettings.makerApps }: Pro
   };
 
   const userId = vm.userId;
+  const [exportBusy, setExportBusy] = useState(false);
+  const onExportLibrary = () => {
+    if (exportBusy) return;
+    setExportBusy(true);
+    exportLibrary(markdownLabels(t), exporting)
+      .then(
+        () => void presentToast({ message: t('export_library_done'), duration: 3000, position: 'bottom', cssClass: 'settings-toast' }),
+        (error: unknown) => {
+          console.debug('library export failed:', error instanceof Error ? error.message : error);
+          void presentToast({ message: t('export_failed'), duration: 4000, position: 'bottom', cssClass: 'settings-toast' });
+        },
+      )
+      .finally(() => setExportBusy(false));
+  };
 
   return (
     <IonPage className="settings-page" data-testid="settings.page">
@@ -106,6 +125,14 @@ export function SettingsPage({ ports, makerApps = buildSettings.makerApps }: Pro
                 {userId}
               </p>
             </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} disabled={exportBusy} data-testid="settings.exportLibrary" onClick={onExportLibrary}>
+            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+            <IonLabel>
+              {t('export_library')}
+              <p className="settings-page__uid">{t('export_library_note')}</p>
+            </IonLabel>
+            {exportBusy && <IonSpinner slot="end" name="crescent" />}
           </IonItem>
           <IonItem button detail data-testid="settings.contact" onClick={() => vm.contact()}>
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />

@@ -20,6 +20,10 @@ import { ModelTheme } from '../ModelTheme.ts';
 import { SUMMARY_RESULT_ROUTE } from '../summarize/summaryResultRoute.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { getTextInfo } from './getTextInfo.ts';
+import { LibrarySearch } from './LibrarySearch.tsx';
+import { LibrarySearchVM } from './LibrarySearchVM.ts';
+import { searchLibraryUseCase } from './libraryUseCases.ts';
+import { summaryDetailUseCase } from '../summary_result/summaryDetailUseCase.ts';
 import { checkReviewPrompt } from './reviewCheck.ts';
 import { SummariesListVM } from './SummariesListVM.ts';
 import { SummaryView } from './SummaryView.tsx';
@@ -106,6 +110,7 @@ export function SummariesPage() {
   // Stays true once the sheet has been opened, so closing it can play out.
   const [howToBuilt, setHowToBuilt] = useState(false);
   const [showLimit] = useState(() => new PreferenceService().getShowLimitSummaries());
+  const [searchVM] = useState(() => new LibrarySearchVM({ search: searchLibraryUseCase(), detail: summaryDetailUseCase() }));
   const sharedTextRef = useRef('');
   const mounted = useRef(true);
 
@@ -187,6 +192,8 @@ export function SummariesPage() {
         scrollAttached.current = true;
         checkReviewPrompt(viewModel.summaryResponse);
       });
+      // The search index catches up with the library in the background; a failure keeps what it had.
+      searchVM.refresh().catch((e: unknown) => console.debug('library index not refreshed:', e instanceof Error ? e.message : e));
     }, START_DELAY_MS);
 
     return () => {
@@ -195,7 +202,7 @@ export function SummariesPage() {
       stopLifecycle();
       stopSharing();
     };
-  }, [viewModel, goToSummarizePage, showTextInfo]);
+  }, [viewModel, searchVM, goToSummarizePage, showTextInfo]);
 
   const onScroll = useCallback(
     (event: ScrollCustomEvent) => {
@@ -294,7 +301,9 @@ export function SummariesPage() {
           </IonCard>
         )}
         <h2 className="summaries-heading">{t('your_summaries')}</h2>
-        <ListArea viewModel={viewModel} onOpen={openSummary} onHowItWorks={openHowItWorks} />
+        <LibrarySearch viewModel={searchVM} onOpen={openSummary}>
+          <ListArea viewModel={viewModel} onOpen={openSummary} onHowItWorks={openHowItWorks} />
+        </LibrarySearch>
         <div className="summaries-fab-space" />
         <div slot="fixed" className={`summaries-fabs${isFabVisible ? '' : ' summaries-fabs--hidden'}`} data-testid="summaries.fabs">
           {sharedText !== '' && (

@@ -52,6 +52,22 @@ export interface SummariesPage {
   readonly entriesRead: number;
 }
 
+/** A question the user asked about a summary's text, with the answer it got. */
+export interface AskedQuestion {
+  readonly question: string;
+  readonly answer: string;
+}
+
+/** One entry of the user's library index, as the search and the export read it. */
+export interface LibraryEntryRef {
+  readonly summaryId: string;
+  /** The entry's "date", in milliseconds since the epoch. */
+  readonly date: number;
+  readonly deleted: boolean;
+  /** The questions asked about the text, oldest first; none on entries without any. */
+  readonly asked: readonly AskedQuestion[];
+}
+
 /** Index entries per page of the library. */
 export const SUMMARIES_PAGE_SIZE = 8;
 
@@ -64,6 +80,19 @@ export interface FirestoreDatasource {
    * are left out; so is an entry whose summary document no longer exists.
    */
   getSummaries(firstPage: boolean): Promise<SummariesPage>;
+
+  /**
+   * Every entry of the signed-in user's library index, newest first, deleted ones included (the
+   * summaries themselves are not read). Empty when nobody is signed in.
+   */
+  listLibraryEntries(): Promise<LibraryEntryRef[]>;
+  /** The questions asked about the summary, read from the signed-in user's entry of it; none when there is no entry. */
+  getAskedQuestions(summaryId: string): Promise<AskedQuestion[]>;
+  /**
+   * The language the summary is written in, as an ISO 639-1 code: the one it was asked in, else
+   * the source's; "" when the document names none.
+   */
+  getSummaryLanguage(id: string): Promise<string>;
 
   /**
    * Reads "summaries/<id>"; null when the document does not exist. Fails with a

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
-import { copyOutline, ellipsisHorizontalCircleOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import { copyOutline, documentTextOutline, ellipsisHorizontalCircleOutline, headsetOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
@@ -11,7 +11,12 @@ import { useBrowserBackCloses } from '../../../commons/useBrowserBackCloses.ts';
 import { reportUncaught } from '../../../commons/reportUncaught.ts';
 import { ContentPage } from '../ContentPage.tsx';
 import { summaryDetailUseCase } from '../summaryDetailUseCase.ts';
+import { PreferenceService } from '../../../services/PreferenceService.ts';
+import { exportPorts, summaryLanguage } from '../../summaries/libraryUseCases.ts';
 import { deleteSummary } from './deleteSummary.ts';
+import { exportSummaryMarkdown, markdownLabels } from './exportSteps.ts';
+import { ListenBar } from './ListenBar.tsx';
+import { ListenVM } from './ListenVM.ts';
 import { copySummary, logDeleteChosen, openSource, shareSummary, SUMMARY_COPIED_TEXT, type SummaryActionPorts } from './summaryActionSteps.ts';
 import './summaryActions.css';
 
@@ -31,6 +36,14 @@ const appPorts: SummaryActionPorts = {
   readSource: (summaryId) => summaryDetailUseCase().getSource(summaryId),
 };
 
+function newListenVM(): ListenVM {
+  return new ListenVM({
+    speech: getPlatform().textToSpeech,
+    summaryLanguage,
+    fallbackLanguage: () => new PreferenceService().getLanguage() || 'en',
+  });
+}
+
 /** The tab bar of the summary screen in front, which the snack bar floats above. */
 function toastAnchor(): { positionAnchor?: HTMLElement } {
   const footer = document.querySelector<HTMLElement>('.summary-page:not(.ion-page-hidden) .summary-footer');
@@ -48,13 +61,15 @@ interface Props {
   readonly installReviewPrompt: (open: (() => void) | null) => void;
   /** The actions' outside world; the app's own unless a test gives another. */
   readonly ports?: SummaryActionPorts;
+  /** Reading aloud; the app's own unless a test gives another. */
+  readonly listen?: ListenVM;
 }
 
 /**
  * The summary screen's app-bar actions, left to right: copy, share, and a pull-down menu with
  * "source" and the destructive "Delete". It also provides the review prompt of the screen.
  */
-export function SummaryActions({ record, installReviewPrompt, ports = appPorts }: Props) {
+export function SummaryActions({ record, installReviewPrompt, ports = appPorts, listen }: Props) {
   const t = useTranslate();
   const router = useIonRouter();
   const [presentToast] = useIonToast();
@@ -64,6 +79,9 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
   const openReviewDialog = useReviewDialog();
   const closeContent = useMemo(() => () => setContent(null), []);
   useBrowserBackCloses(content !== null, closeContent);
+  const [listenVM] = useState(() => listen ?? newListenVM());
+  // Leaving the summary ends its reading.
+  useEffect(() => () => listenVM.stop(), [listenVM]);
 
   useEffect(() => {
     installedReviewPrompt = openReviewDialog;
@@ -164,6 +182,24 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
           <IonItem
             button
             detail={false}
+            data-testid="summary.menu.listen"
+            onClick={() => closeMenuThen(() => void listenVM.listen(record))}
+          >
+            <IonLabel>{t('listen')}</IonLabel>
+            <IonIcon slot="end" icon={headsetOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            data-testid="summary.menu.exportMarkdown"
+            onClick={() => closeMenuThen(() => void exportSummaryMarkdown(record, markdownLabels(t), exportPorts).catch(ports.reportUncaught))}
+          >
+            <IonLabel>{t('export_markdown')}</IonLabel>
+            <IonIcon slot="end" icon={documentTextOutline} aria-hidden="true" />
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
             lines="none"
             className="summary-menu__destructive"
             data-testid="summary.menu.delete"
@@ -179,6 +215,7 @@ export function SummaryActions({ record, installReviewPrompt, ports = appPorts }
           </IonItem>
         </IonList>
       </IonPopover>
+      <ListenBar viewModel={listenVM} />
       <IonModal isOpen={content !== null} onDidDismiss={closeContent} className="summary-content-modal" aria-label={t('source')}>
         {content !== null && <ContentPage text={content} onClose={closeContent} />}
       </IonModal>

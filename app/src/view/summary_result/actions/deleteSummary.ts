@@ -2,6 +2,7 @@ import { FirestoreDatasourceImpl } from '../../../data/network/datasource/Firest
 import { HomeRepositoryImpl } from '../../../data/network/repository/HomeRepositoryImpl.ts';
 import { DeleteSummaryUseCase } from '../../../domain/usecase/DeleteSummaryUseCase.ts';
 import { getPlatform } from '../../../platform/registry.ts';
+import { libraryRepository } from '../../summaries/libraryUseCases.ts';
 
 let useCase: DeleteSummaryUseCase | null = null;
 
@@ -9,7 +10,7 @@ let useCase: DeleteSummaryUseCase | null = null;
 export function deleteSummaryUseCase(): DeleteSummaryUseCase {
   if (!useCase) {
     const platform = getPlatform();
-    useCase = new DeleteSummaryUseCase(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb)));
+    useCase = new DeleteSummaryUseCase(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb)), libraryRepository());
   }
   return useCase;
 }
