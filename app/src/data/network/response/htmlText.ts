@@ -11,9 +11,15 @@ function decodeEntities(text: string): string {
   });
 }
 
-/** The words of a summary's HTML as one plain line: tags become spaces, character references their characters. */
+/** Tags that separate words; any other tag (a highlighted phrase, emphasis) sits inside the text. */
+const SEPARATING_TAG = /<\/?(?:p|div|li|ul|ol|h[1-6]|blockquote|br|tr|td|th)\b[^>]*>/gi;
+
+/**
+ * The words of a summary's HTML as one plain line: block tags become spaces, inline tags vanish,
+ * character references become their characters.
+ */
 export function plainTextOf(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ' ')).replace(/\s+/g, ' ').trim();
+  return decodeEntities(html.replace(SEPARATING_TAG, ' ').replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
 }
 
 /**
