@@ -12,7 +12,7 @@
  *
  * Run: npm run bench -- search
  */
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { LibraryIndexDatasourceImpl } from '../../app/src/data/network/datasource/LibraryIndexDatasourceImpl.ts';
 import type { LibraryEntry } from '../../app/src/data/network/datasource/LibraryIndex.ts';
@@ -74,10 +74,13 @@ const fed = performance.now();
 for (const record of records) await feeding.put(libraryEntryOf(record, []));
 const feedMs = performance.now() - fed;
 const loadStart = performance.now();
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
 const index = new LibraryIndexDatasourceImpl(store);
 await index.open(UID);
+delay.disable();
 const loadMs = performance.now() - loadStart;
-console.log(`index: fed in ${feedMs.toFixed(0)} ms; kept as ${(store.chars / 1e6).toFixed(2)} M characters; loaded and built at start in ${loadMs.toFixed(0)} ms`);
+console.log(`index: fed in ${feedMs.toFixed(0)} ms; kept as ${(store.chars / 1e6).toFixed(2)} M characters; loaded and built at start in ${loadMs.toFixed(0)} ms, the event loop held at most ${(delay.max / 1e6).toFixed(0)} ms at a time`);
 
 // 3. Distinct queries drawn from the summaries' own words.
 const entries: LibraryEntry[] = records.map((r) => libraryEntryOf(r, []));

@@ -128,7 +128,7 @@ export function SettingsPage({ ports, exporting = exportPorts, makerApps = build
           </IonItem>
           <IonItem button detail={false} disabled={exportBusy} data-testid="settings.exportLibrary" onClick={onExportLibrary}>
             <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               {t('export_library')}
               <p className="settings-page__uid">{t('export_library_note')}</p>
             </IonLabel>

@@ -30,8 +30,12 @@ const WORD = /[\p{L}\p{M}\p{N}]+/gu;
 
 /** The form both queries and texts are compared in: no diacritics, lower case. */
 export function foldWord(word: string): string {
+  // Most words are plain ASCII: lower case is all they need, and decomposing them is the costly part.
+  if (ASCII.test(word)) return word.toLowerCase();
   return word.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
 }
+
+const ASCII = /^[ -~]*$/;
 
 function words(text: string): string[] {
   return text.match(WORD) ?? [];
@@ -156,6 +160,16 @@ export class LibraryIndex {
     if (this.#entries.has(entry.id)) this.#search.discard(entry.id);
     this.#entries.set(entry.id, entry);
     this.#search.add(entry);
+  }
+
+  /**
+   * Adds many new entries (none held yet) in small batches that yield to the event loop, so
+   * loading a large library at start never holds the screen up.
+   */
+  async putAll(entries: readonly LibraryEntry[]): Promise<void> {
+    const fresh = entries.filter((e) => !this.#entries.has(e.id));
+    for (const e of fresh) this.#entries.set(e.id, e);
+    await this.#search.addAllAsync(fresh, { chunkSize: 50 });
   }
 
   /** Takes the entry out; nothing happens when there is none. */

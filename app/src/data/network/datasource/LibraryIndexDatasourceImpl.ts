@@ -47,11 +47,13 @@ export class LibraryIndexDatasourceImpl implements LibraryIndexDatasource {
     const index = this.#index;
     this.#opening = this.store.readAll().then((all) => {
       const prefix = `${uid}/`;
+      const kept: LibraryEntry[] = [];
       for (const [key, value] of all) {
         if (!key.startsWith(prefix) || value.type !== 'string') continue;
         const entry = entryOf(key.slice(prefix.length), value.value);
-        if (entry) index.put(entry);
+        if (entry) kept.push(entry);
       }
+      return index.putAll(kept);
     });
     return this.#opening;
   }

@@ -8,8 +8,8 @@ import type { ListenVM } from './ListenVM.ts';
 
 /**
  * The bar shown while the summary is read aloud: how far the voice has come and a stop button;
- * after a failure, the reason for a few seconds. It floats below the app bar, outside it, so the
- * bar's clipping never cuts it.
+ * after a failure, the reason until dismissed. It floats above the tab bar, outside the app bar,
+ * whose clipping would cut it.
  */
 export function ListenBar({ viewModel }: { readonly viewModel: ListenVM }) {
   const t = useTranslate();
