@@ -1,20 +1,17 @@
 import { IonCard, IonSearchbar, IonSpinner } from '@ionic/react';
-import { format } from 'date-fns';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
-import { markMatches, snippetAround } from '../../data/network/datasource/LibraryIndex.ts';
-import type { LibraryHit } from '../../data/network/repository/LibraryRepository.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
-import type { LibrarySearchVM } from './LibrarySearchVM.ts';
+import type { HitView, LibrarySearchVM, TextRun } from './LibrarySearchVM.ts';
 import './librarySearch.css';
 
 /** A text with its matched words marked. */
-function Marked({ text, terms }: { readonly text: string; readonly terms: ReadonlySet<string> }) {
+function Marked({ runs }: { readonly runs: readonly TextRun[] }) {
   return (
     <>
-      {markMatches(text, terms).map((run, i) =>
+      {runs.map((run, i) =>
         run.match ? (
           <mark key={i} className="search-mark">
             {run.text}
@@ -27,39 +24,22 @@ function Marked({ text, terms }: { readonly text: string; readonly terms: Readon
   );
 }
 
-/** The passage a hit is shown with: from the first field after the title that matched, else the summary's opening. */
-function passageOf(hit: LibraryHit, terms: ReadonlySet<string>): string {
-  const { entry } = hit;
-  const byField: Record<string, readonly string[]> = { summary: [entry.summary], keyPoints: entry.keyPoints, asked: entry.asked, topics: [entry.topics.join(' · ')] };
-  for (const field of hit.fields) {
-    const texts = byField[field];
-    const text = texts?.find((t) => markMatches(t, terms).some((r) => r.match));
-    if (text !== undefined) return snippetAround(text.replace(/\s+/g, ' '), terms);
-  }
-  return snippetAround(entry.summary, terms);
-}
-
-function HitCard({ hit, onOpen }: { readonly hit: LibraryHit; readonly onOpen: (hit: LibraryHit) => void }) {
+function HitCard({ view, onOpen }: { readonly view: HitView; readonly onOpen: (view: HitView) => void }) {
   const t = useTranslate();
-  const terms = useMemo(() => new Set(hit.terms), [hit.terms]);
-  const { entry } = hit;
-  const date = format(new Date(entry.date), 'MMMM dd, yyyy');
   return (
-    <IonCard button className="summaries-card search-hit" data-testid={`summaries.search.hit.${entry.id}`} onClick={() => onOpen(hit)}>
+    <IonCard button className="summaries-card search-hit" data-testid={`summaries.search.hit.${view.id}`} onClick={() => onOpen(view)}>
       <div className="summaries-card__text">
-        <h3 className="summaries-card__title">
-          <Marked text={entry.title !== '' ? entry.title : `${t('summary')} ${date}`} terms={terms} />
-        </h3>
+        <h3 className="summaries-card__title">{view.title.length > 0 ? <Marked runs={view.title} /> : `${t('summary')} ${view.date}`}</h3>
         <p className="search-hit__passage">
-          <Marked text={passageOf(hit, terms)} terms={terms} />
+          <Marked runs={view.passage} />
         </p>
         <p className="summaries-card__meta">
-          {entry.site !== '' && (
+          {view.site.length > 0 && (
             <span className="summaries-card__site">
-              <Marked text={entry.site} terms={terms} />
+              <Marked runs={view.site} />
             </span>
           )}
-          <span className="summaries-card__date">{date}</span>
+          <span className="summaries-card__date">{view.date}</span>
         </p>
       </div>
     </IonCard>
@@ -82,7 +62,7 @@ export function LibrarySearch({ viewModel, onOpen, children }: Props) {
   const t = useTranslate();
   const model = useListenable(viewModel);
   const [opening, setOpening] = useState(false);
-  const open = (hit: LibraryHit) => {
+  const open = (hit: HitView) => {
     if (opening) return;
     setOpening(true);
     model
@@ -118,8 +98,8 @@ export function LibrarySearch({ viewModel, onOpen, children }: Props) {
             )
           ) : (
             <div className="summaries-list">
-              {model.hits.map((hit) => (
-                <HitCard key={hit.entry.id} hit={hit} onOpen={open} />
+              {model.hits.map((view) => (
+                <HitCard key={view.id} view={view} onOpen={open} />
               ))}
             </div>
           )}

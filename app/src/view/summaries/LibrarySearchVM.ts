@@ -1,4 +1,9 @@
+import { format } from 'date-fns';
+
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
+import { markMatches, snippetAround, type TextRun } from '../../data/network/datasource/LibraryIndex.ts';
+
+export type { TextRun };
 import type { LibraryHit } from '../../data/network/repository/LibraryRepository.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import type { SearchLibraryUseCase } from '../../domain/usecase/SearchLibraryUseCase.ts';
@@ -10,13 +15,49 @@ export interface LibrarySearchDeps {
   readonly detail: Pick<SummaryDetailUseCase, 'getSummary'>;
 }
 
+/** A hit as the screen shows it: its texts cut into runs, the matched words marked. */
+export interface HitView {
+  readonly id: string;
+  /** The title; "" when the summary has none (the screen names it by its date). */
+  readonly title: readonly TextRun[];
+  /** The passage from the first field after the title that matched, else the summary's opening. */
+  readonly passage: readonly TextRun[];
+  readonly site: readonly TextRun[];
+  readonly date: string;
+  readonly hit: LibraryHit;
+}
+
+/** The passage a hit is shown with. */
+function passageOf(hit: LibraryHit, terms: ReadonlySet<string>): string {
+  const { entry } = hit;
+  const byField: Record<string, readonly string[]> = { summary: [entry.summary], keyPoints: entry.keyPoints, asked: entry.asked, topics: [entry.topics.join(' · ')] };
+  for (const field of hit.fields) {
+    const text = byField[field]?.find((t) => markMatches(t, terms).some((r) => r.match));
+    if (text !== undefined) return snippetAround(text.replace(/\s+/g, ' '), terms);
+  }
+  return snippetAround(entry.summary, terms);
+}
+
+/** How a hit is shown. */
+export function hitView(hit: LibraryHit): HitView {
+  const terms = new Set(hit.terms);
+  return {
+    id: hit.entry.id,
+    title: markMatches(hit.entry.title, terms),
+    passage: markMatches(passageOf(hit, terms), terms),
+    site: markMatches(hit.entry.site, terms),
+    date: format(new Date(hit.entry.date), 'MMMM dd, yyyy'),
+    hit,
+  };
+}
+
 /**
  * The search field of the library: the query as typed and the hits over the whole library, from
  * the device's index. Every keystroke searches; a slower earlier answer never replaces a later one.
  */
 export class LibrarySearchVM extends ChangeNotifier {
   query = '';
-  hits: LibraryHit[] = [];
+  hits: HitView[] = [];
   /** Whether the index is being brought up to date with the database. */
   refreshing = false;
   #asked = 0;
@@ -42,7 +83,7 @@ export class LibrarySearchVM extends ChangeNotifier {
     this.notifyListeners();
     const hits = await this.deps.search.search(query);
     if (asked !== this.#asked) return;
-    this.hits = hits;
+    this.hits = hits.map(hitView);
     this.notifyListeners();
   }
 
@@ -60,7 +101,7 @@ export class LibrarySearchVM extends ChangeNotifier {
   }
 
   /** The summary of a hit, read to open it; null when it is gone. */
-  open(hit: LibraryHit): Promise<SummaryResponse | null> {
-    return this.deps.detail.getSummary(hit.entry.id);
+  open(hit: HitView): Promise<SummaryResponse | null> {
+    return this.deps.detail.getSummary(hit.id);
   }
 }
