@@ -84,7 +84,7 @@ describe('taking summaries along, in Chromium against the embedded server', () =
     ]);
     const library = JSON.parse(strFromU8(files['library.json']!)) as { summaries: { id: string; title: string; key_points: string[]; asked_questions: unknown[] }[] };
     expect(library.summaries.map((s) => [s.id, s.title])).toEqual([['tram', 'Tram line opens'], ['ferry', FERRY.title]]);
-    expect(library.summaries[1]?.asked_questions).toEqual(FERRY.asked);
+    expect(library.summaries[1]?.asked_questions).toEqual(FERRY.asked!.map((q) => ({ ...q, found: true, passages: [] })));
     expect(library.summaries[1]?.key_points).toEqual(FERRY.keyPoints);
     const tram = Object.entries(files).find(([n]) => n.includes('tram'))![1];
     expect(strFromU8(tram)).toContain('# Tram line opens\n');

@@ -11,6 +11,7 @@ export interface SeededSummary {
   readonly keyPoints?: readonly string[];
   readonly topics?: readonly string[];
   readonly questions?: readonly { question: string; answer: string }[];
+  /** Questions the user asked, kept on the entry as the backend keeps them (found, no passages). */
   readonly asked?: readonly { question: string; answer: string }[];
   readonly lang?: string;
   readonly link?: string;
@@ -27,6 +28,6 @@ export function seedLibrary(server: E2eServer, uid: string, summaries: readonly 
       isHTMLsummary: true, waitingSummary: false, waitingKeypoints: false, lang: s.lang ?? 'en', langId: -1,
       key_points: [...(s.keyPoints ?? [])], topics: [...(s.topics ?? [])], questions: [...(s.questions ?? [])],
     });
-    server.store.set(`users/${uid}/summaries/${s.id}`, { summaryId: s.id, date, deleted: s.deleted ?? false, ...(s.asked ? { asked: [...s.asked] } : {}) });
+    server.store.set(`users/${uid}/summaries/${s.id}`, { summaryId: s.id, date, deleted: s.deleted ?? false, ...(s.asked ? { asked: s.asked.map((q) => ({ ...q, found: true, passages: [], asked: date })) } : {}) });
   }
 }

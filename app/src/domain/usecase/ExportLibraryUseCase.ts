@@ -14,10 +14,12 @@ export interface ExportedFile {
 
 /** The JSON form of one exported summary: its record, its asked questions and readable dates. */
 function jsonOf({ summary, asked }: LibraryRecord): Record<string, unknown> {
+  // The source text is not part of a summary as the library reads it (it may be megabytes long).
+  const { content: _source, ...record } = summary.toJson();
   return {
-    ...summary.toJson(),
+    ...record,
     date_summarized: summary.date_summarized.toDate().toISOString(),
-    asked_questions: asked.map((q) => ({ question: q.question, answer: q.answer })),
+    asked_questions: asked.map((q) => ({ question: q.question, answer: q.answer, found: q.found, passages: q.passages.map(({ text, start, end }) => ({ text, start, end })) })),
   };
 }
 

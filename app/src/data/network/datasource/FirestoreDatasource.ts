@@ -52,12 +52,6 @@ export interface SummariesPage {
   readonly entriesRead: number;
 }
 
-/** A question the user asked about a summary's text, with the answer it got. */
-export interface AskedQuestion {
-  readonly question: string;
-  readonly answer: string;
-}
-
 /** One entry of the user's library index, as the search and the export read it. */
 export interface LibraryEntryRef {
   readonly summaryId: string;
@@ -86,8 +80,6 @@ export interface FirestoreDatasource {
    * summaries themselves are not read). Empty when nobody is signed in.
    */
   listLibraryEntries(): Promise<LibraryEntryRef[]>;
-  /** The questions asked about the summary, read from the signed-in user's entry of it; none when there is no entry. */
-  getAskedQuestions(summaryId: string): Promise<AskedQuestion[]>;
   /**
    * The language the summary is written in, as an ISO 639-1 code: the one it was asked in, else
    * the source's; "" when the document names none.

@@ -6,7 +6,7 @@ import { SUMMARY_FIELDS_WITHOUT_SOURCE, SUMMARY_SOURCE_FIELD, SummaryResponse } 
 import { UserResponse } from '../response/UserResponse.ts';
 import { Timestamp } from '../../../platform/Timestamp.ts';
 import {
-  NotSignedInError, SUMMARIES_PAGE_SIZE, type AskedQuestion, type LibraryEntryRef, SummaryAccessError, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
+  NotSignedInError, SUMMARIES_PAGE_SIZE, type LibraryEntryRef, SummaryAccessError, SummaryReadError, UserDocumentMissingError, type FirestoreDatasource, type SummariesPage,
 } from './FirestoreDatasource.ts';
 
 /** Who is signed in; the user document's path follows the current account at every call. */
@@ -29,17 +29,6 @@ const LIBRARY_PAGE = 200;
 
 /** The summary languages by the request's "langId", as the backend numbers them. */
 const LANGUAGE_BY_ID: Readonly<Record<number, string>> = { 0: 'en', 1: 'fr', 2: 'es', 3: 'it', 4: 'de', 5: 'pt' };
-
-/** The asked questions an entry carries under "asked"; pairs that are not two texts are left out. */
-function askedOf(data: Record<string, unknown>): AskedQuestion[] {
-  const list = data.asked;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) => {
-    if (typeof item !== 'object' || item === null) return [];
-    const { question, answer } = item as Record<string, unknown>;
-    return typeof question === 'string' && typeof answer === 'string' ? [{ question, answer }] : [];
-  });
-}
 
 function millisOf(value: unknown): number {
   return value instanceof Timestamp ? value.toMillis() : 0;
@@ -111,26 +100,25 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
     const refs: LibraryEntryRef[] = [];
     let after: DocumentSnapshot | undefined;
     for (;;) {
-      const page = await this.db.query(`users/${uid}/summaries`, { orderBy: 'date', direction: 'desc', limit: LIBRARY_PAGE, ...(after ? { startAfter: after } : {}) });
+      const page = await this.db.query(`users/${uid}/summaries`, {
+        orderBy: 'date',
+        direction: 'desc',
+        limit: LIBRARY_PAGE,
+        fields: [...ENTRY_FIELDS, 'asked'],
+        ...(after ? { startAfter: after } : {}),
+      });
       for (const entry of page) {
         const data = entry.data ?? {};
         const summaryId = typeof data.summaryId === 'string' && data.summaryId !== '' ? data.summaryId : entry.id;
-        refs.push({ summaryId, date: millisOf(data.date), deleted: data.deleted === true, asked: askedOf(data) });
+        refs.push({ summaryId, date: millisOf(data.date), deleted: data.deleted === true, asked: askedListFromJson(data.asked) });
       }
       if (page.length < LIBRARY_PAGE) return refs;
       after = page.at(-1);
     }
   }
 
-  async getAskedQuestions(summaryId: string): Promise<AskedQuestion[]> {
-    const uid = this.auth.currentUser()?.uid;
-    if (uid === undefined) return [];
-    const snapshot = await this.db.get(`users/${uid}/summaries/${summaryId}`);
-    return snapshot.exists && snapshot.data ? askedOf(snapshot.data) : [];
-  }
-
   async getSummaryLanguage(id: string): Promise<string> {
-    const data = (await this.db.get(`summaries/${id}`)).data ?? {};
+    const data = (await this.db.get(`summaries/${id}`, { fields: ['lang', 'langId'] })).data ?? {};
     const asked = typeof data.langId === 'number' ? LANGUAGE_BY_ID[data.langId] : undefined;
     if (asked) return asked;
     return typeof data.lang === 'string' && /^[a-z]{2}$/.test(data.lang) ? data.lang : '';

@@ -1,4 +1,5 @@
-import type { AskedQuestion, LibraryEntryRef } from '../datasource/FirestoreDatasource.ts';
+import type { LibraryEntryRef } from '../datasource/FirestoreDatasource.ts';
+import type { AskedQuestion } from '../response/AskResponse.ts';
 import type { LibraryHit } from '../datasource/LibraryIndexDatasource.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
 

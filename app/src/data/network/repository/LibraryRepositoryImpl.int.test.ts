@@ -25,6 +25,9 @@ afterAll(async () => {
 
 const MINUTE = 60_000;
 
+/** Asked questions as the backend keeps them on the entry: each answer with its passages and when it was asked. */
+const kept = (asked: { question: string; answer: string }[]) => asked.map((q) => ({ ...q, found: true, passages: [], asked: StoreTimestamp.fromDate(new Date()) }));
+
 /** A summary as the backend leaves it, with the user's entry beside it. */
 function seed(uid: string, id: string, fields: { title: string; summary: string; minutesAgo: number; deleted?: boolean; waiting?: boolean; asked?: { question: string; answer: string }[] }) {
   const date = StoreTimestamp.fromDate(new Date(Date.now() - fields.minutesAgo * MINUTE));
@@ -33,7 +36,7 @@ function seed(uid: string, id: string, fields: { title: string; summary: string;
     canonicalLink: 'http://127.0.0.1:9/story', isHTMLsummary: true, waitingSummary: false, waitingKeypoints: fields.waiting ?? false,
     key_points: ['Commuters save <b>twenty</b> minutes'], topics: ['transport'], questions: [{ question: 'When does it run?', answer: 'Every hour.' }],
   });
-  t.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date, deleted: fields.deleted ?? false, ...(fields.asked ? { asked: fields.asked } : {}) });
+  t.store.set(`users/${uid}/summaries/${id}`, { summaryId: id, date, deleted: fields.deleted ?? false, ...(fields.asked ? { asked: kept(fields.asked) } : {}) });
 }
 
 /** A phone's library over the embedded server: its own session and device store; reads of summaries counted. */
@@ -76,7 +79,7 @@ describe('the library search over the embedded server', () => {
     seed(p.uid, 'new', { title: 'Ferry fares', summary: 'Fares for the ferry go down.', minutesAgo: 1 });
     t.store.update(`users/${p.uid}/summaries/ferry-old`, { deleted: true });
     t.store.update(`summaries/writing`, { waitingKeypoints: false });
-    t.store.update(`users/${p.uid}/summaries/asked`, { asked: [{ question: 'Who voted against the plan?', answer: 'Two councillors.' }, { question: 'How large is it?', answer: 'Forty million.' }] });
+    t.store.update(`users/${p.uid}/summaries/asked`, { asked: kept([{ question: 'Who voted against the plan?', answer: 'Two councillors.' }, { question: 'How large is it?', answer: 'Forty million.' }]) });
     await p.repository.sync();
     expect(p.summaryReads.sort()).toEqual(['summaries/new', 'summaries/writing']);
     expect(await ids(p.repository, 'ferry')).toEqual(['new', 'ferry']);
@@ -121,7 +124,7 @@ describe('the library search over the embedded server', () => {
     expect(names.filter((n) => n.startsWith('summaries/'))).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^summaries/\\d{4}-\\d{2}-\\d{2}-harbour-ferry(-2)?\\.md$`))]));
     const json = JSON.parse(strFromU8(files['library.json']!)) as { summaries: { id: string; title: string; asked_questions: unknown[]; date_summarized: string }[] };
     expect(json.summaries.map((s) => s.id)).toEqual(['two', 'one']);
-    expect(json.summaries[1]?.asked_questions).toEqual([{ question: 'Is it free?', answer: 'No, a ticket costs two euros.' }]);
+    expect(json.summaries[1]?.asked_questions).toEqual([{ question: 'Is it free?', answer: 'No, a ticket costs two euros.', found: true, passages: [] }]);
     expect(json.summaries[1]?.date_summarized.slice(0, 10)).toBe(day);
     const markdown = Object.entries(files).filter(([n]) => n.endsWith('.md')).map(([, b]) => strFromU8(b));
     const one = markdown.find((m) => m.includes('every hour'))!;

@@ -1,4 +1,5 @@
-import { SummaryAccessError, SummaryReadError, type AskedQuestion, type FirestoreDatasource, type LibraryEntryRef } from '../datasource/FirestoreDatasource.ts';
+import { SummaryAccessError, SummaryReadError, type FirestoreDatasource, type LibraryEntryRef } from '../datasource/FirestoreDatasource.ts';
+import type { AskedQuestion } from '../response/AskResponse.ts';
 import type { LibraryEntry, LibraryHit, LibraryIndexDatasource } from '../datasource/LibraryIndexDatasource.ts';
 import { plainTextOf } from '../response/htmlText.ts';
 import type { SummaryResponse } from '../response/SummaryResponse.ts';
@@ -38,7 +39,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   #syncing: Promise<void> | null = null;
 
   constructor(
-    private readonly firestore: Pick<FirestoreDatasource, 'listLibraryEntries' | 'getSummary' | 'getAskedQuestions' | 'getSummaryLanguage'>,
+    private readonly firestore: Pick<FirestoreDatasource, 'listLibraryEntries' | 'getSummary' | 'getAsked' | 'getSummaryLanguage'>,
     private readonly index: LibraryIndexDatasource,
     private readonly currentUid: () => string | null,
   ) {}
@@ -121,7 +122,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   }
 
   askedQuestions(summaryId: string): Promise<AskedQuestion[]> {
-    return this.firestore.getAskedQuestions(summaryId);
+    return this.firestore.getAsked(summaryId);
   }
 
   summaryLanguage(summaryId: string): Promise<string> {
