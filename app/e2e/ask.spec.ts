@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { openSummaryFromLibrary, summarize } from './actionsSupport.ts';
-import { ARTIFACTS, isPainted, newAccount, openPhone, useServerAndPhone } from './support.ts';
+import { ARTIFACTS, isPainted, newAccount, openPhone, seriousAxeViolations, useServerAndPhone } from './support.ts';
 
 const e2e = useServerAndPhone();
 
@@ -75,6 +75,7 @@ describe('ask about this text, in Chromium against the embedded server', () => {
     expect(await isPainted(none)).toBe(true);
     expect(await front(page, 'summary.ask.item.1.quote').count()).toBe(0);
     await page.screenshot({ path: path.join(ARTIFACTS, `ask-answered-${theme}.png`) });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // Opened again from the library, the summary shows what was asked.
     await page.goto(`${e2e.server.url}/summaries`);
@@ -91,13 +92,17 @@ describe('ask about this text, in Chromium against the embedded server', () => {
     const source = page.locator('[data-testid="content.page"]');
     await source.waitFor({ state: 'visible' });
     const shown = page.getByTestId('content.quote');
+    // The source has come in fully (a modal fades in; a faint page is not one a person reads).
+    await page.waitForFunction(() => {
+      const wrapper = document.querySelector('[data-testid="content.quote"]')?.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1' && wrapper.getAnimations().every((a) => a.playState !== 'running');
+    });
     await expect.poll(() => firstLinePainted(shown), { timeout: 10_000 }).toBe(true);
     expect(await shown.innerText()).toBe('The lighthouse on the northern cape was built in 1868 by the engineer Margaret Fenwick, who also designed the harbour wall.');
     // The text's opening is scrolled away: the reader lands on the passage, not the top.
     expect(await isPainted(page.getByTestId('content.text').getByText(/On day 1 of the survey/))).toBe(false);
-    // The picture is taken once the modal has finished coming in.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: path.join(ARTIFACTS, `ask-source-${theme}.png`) });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     const entry = e2e.server.store.get(`users/${account.uid}/summaries/${id}`).data as { asked: { question: string }[] };
     expect(entry.asked.map((a) => a.question)).toEqual(['Who built the lighthouse?', 'What did the mayor say about the ferry fares?']);

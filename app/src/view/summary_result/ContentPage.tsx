@@ -56,7 +56,8 @@ export function ContentPage({ text, onClose, highlight }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <p className="content-page__text" data-testid="content.text">
+        {/* Focusable, so a long text can be scrolled from the keyboard too. */}
+        <p className="content-page__text" data-testid="content.text" tabIndex={0}>
           {quote ? (
             <>
               {text.slice(0, quote.start)}
