@@ -130,14 +130,18 @@ console.log(
     `tuning part ${tune.length}, held-out ${heldOut.length}`,
 );
 
-// The retrieval knobs: a small grid, judged on the tuning part only (the first best setting wins a tie).
+// The retrieval knobs: a small grid, judged on the tuning part only; a setting must beat the
+// engine's defaults there to replace them.
+const tuningScore = (tuning: AskTuning) => {
+  const f = measure(tune, kernly(tuning), 0);
+  return f.top1 + f.top3;
+};
 let chosen = DEFAULT_TUNING;
-let chosenScore = -1;
+let chosenScore = tuningScore(DEFAULT_TUNING);
 for (const nameWeight of [1, 1.25, 1.5, 2, 3]) {
   for (const windowShare of [0, 0.1, 0.2, 0.35, 0.5]) {
     const tuning = { ...DEFAULT_TUNING, nameWeight, windowShare };
-    const f = measure(tune, kernly(tuning), 0);
-    const score = f.top1 + f.top3;
+    const score = tuningScore(tuning);
     if (score > chosenScore) {
       chosenScore = score;
       chosen = tuning;

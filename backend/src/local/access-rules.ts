@@ -49,6 +49,7 @@ export const ACCESS_RULES: readonly DocumentRule[] = [
     pattern: 'users/{uid}/summaries/{entryId}',
     read: 'owner',
     query: true,
+    // The owner reads the questions it asked ("asked"), which the backend alone writes.
     write: { modes: ['update', 'merge'], mayCreate: false, fields: { deleted: { kind: 'equals', value: true } } },
   },
   { pattern: 'summaries/{summaryId}', read: 'uidField', query: false },
