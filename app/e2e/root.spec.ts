@@ -7,10 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createLocalFunctions } from '../../backend/src/local/functions.ts';
-import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
-import { startServer, type KernlyServer } from '../../backend/src/local/server.ts';
-import { SqliteStore } from '../../backend/src/store/sqlite-store.ts';
+import { createKernly, readSettings, type Kernly } from '@kernly/backend/testing';
 import { APP_DIST, launchPhone, type PhoneBrowser } from './support.ts';
 
 const ARTIFACTS = resolve(dirname(fileURLToPath(import.meta.url)), 'artifacts');
@@ -29,7 +26,7 @@ async function freePort(): Promise<number> {
 
 /** The embedded server on a fixed port and data dir; `stop` and `start` keep both, as a restart of `kernly serve` does. */
 class RestartableServer {
-  #running: { server: KernlyServer; store: SqliteStore } | null = null;
+  #running: Kernly | null = null;
   constructor(
     readonly dataDir: string,
     readonly port: number,
@@ -40,18 +37,15 @@ class RestartableServer {
   }
 
   async start(): Promise<void> {
-    const store = SqliteStore.open(join(this.dataDir, 'kernly.db'));
-    const functions = await createLocalFunctions({ store, remoteConfig: () => readRemoteConfig(this.dataDir), env: { ...process.env } });
-    const server = await startServer({ dataDir: this.dataDir, store, functions, appDir: APP_DIST, host: '127.0.0.1', port: this.port, exposeAnalytics: true });
-    this.#running = { server, store };
+    const settings = readSettings({ ...process.env, KERNLY_DATA_DIR: this.dataDir, KERNLY_HOST: '127.0.0.1', KERNLY_PORT: String(this.port) });
+    this.#running = await createKernly(settings, { appDir: APP_DIST, exposeAnalytics: true });
   }
 
   async stop(): Promise<void> {
     const running = this.#running;
     this.#running = null;
     if (!running) return;
-    await running.server.close();
-    running.store.close();
+    await running.close();
   }
 
   /** Names of the analytics events the app has sent so far. */

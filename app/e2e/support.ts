@@ -8,12 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
-import { quotaTimeZoneFrom } from '../../backend/src/core/quota-day.ts';
-import { engineTranslates } from '../../backend/src/engines/select.ts';
-import { createLocalFunctions } from '../../backend/src/local/functions.ts';
-import { readRemoteConfig } from '../../backend/src/local/remote-config.ts';
-import { startServer, type KernlyServer } from '../../backend/src/local/server.ts';
-import { SqliteStore } from '../../backend/src/store/sqlite-store.ts';
+import { createKernly, readSettings, type KernlyServer, type SqliteStore } from '@kernly/backend/testing';
 
 /** The built app that `npm run build -w app` leaves behind. */
 export const APP_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -39,33 +34,24 @@ export async function startE2eServer(options: { appDir?: string; translationAvai
     throw new Error(`No built app in ${appDir}: run "npm run build -w app" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kernly-e2e-'));
-  const store = SqliteStore.open(join(dataDir, 'kernly.db'));
   try {
-    const functions = await createLocalFunctions({ store, remoteConfig: () => readRemoteConfig(dataDir), env: { ...process.env } });
-    const server = await startServer({
-      dataDir,
-      store,
-      functions,
+    const settings = readSettings({ ...process.env, KERNLY_DATA_DIR: dataDir, KERNLY_HOST: '127.0.0.1', KERNLY_PORT: '0' });
+    const kernly = await createKernly(settings, {
       appDir,
-      host: '127.0.0.1',
-      port: 0,
       exposeAnalytics: true,
-      translationAvailable: options.translationAvailable ?? engineTranslates(process.env),
-      quotaTimeZone: quotaTimeZoneFrom(process.env.KERNLY_QUOTA_TIME_ZONE),
+      ...(options.translationAvailable !== undefined ? { translationAvailable: options.translationAvailable } : {}),
     });
     return {
-      server,
-      store,
+      server: kernly.server,
+      store: kernly.store,
       dataDir,
-      url: server.url,
+      url: kernly.url,
       async close() {
-        await server.close();
-        store.close();
+        await kernly.close();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    store.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

@@ -18,11 +18,9 @@ import { Worker } from 'node:worker_threads';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { CallableHandler } from '../src/core/errors.ts';
-import { createLocalFunctions } from '../src/local/functions.ts';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
 import { snapshotJson } from '../src/local/wire.ts';
-import { SseReader, applySnapshotFrame, startTestServer, type WireSnapshot } from '../src/local/test-server.ts';
+import { SseReader, applySnapshotFrame, startKernlyTestServer, startTestServer, type WireSnapshot } from '../src/local/test-server.ts';
 import { englishText } from './texts.ts';
 
 const GOAL_RATIO = 1.5;
@@ -213,10 +211,8 @@ const frameBytes = (json: string) => Buffer.byteLength(`event: snapshot\ndata: $
 
 /** A summary run of a 1 MB source with one reader listening; the bytes of its frames after the first, now and as whole snapshots. */
 async function leanRun(): Promise<{ sourceBytes: number; firstBytes: number; laterBytes: number; laterFrames: number; wholeBytes: number; complete: boolean }> {
-  const functions: Record<string, CallableHandler> = {};
-  const t = await startTestServer({ functions, log: () => {} });
+  const t = await startKernlyTestServer({}, { log: () => {} });
   writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), limit_pro: 2_000_000 }));
-  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
   try {
     const { token } = await t.signIn();
     const { text } = englishText(1_000_000, 7);

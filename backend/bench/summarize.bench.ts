@@ -5,10 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { CallableHandler } from '../src/core/errors.ts';
-import { createLocalFunctions } from '../src/local/functions.ts';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
-import { SseReader, applySnapshotFrame, startTestServer, type TestServer, type WireSnapshot } from '../src/local/test-server.ts';
+import { SseReader, applySnapshotFrame, startKernlyTestServer, type TestServer, type WireSnapshot } from '../src/local/test-server.ts';
 import { englishArticles } from './texts.ts';
 
 const ROUNDS = 30;
@@ -62,10 +60,8 @@ async function summarize(t: TestServer, token: string, text: string): Promise<{ 
   return { answerMs, summaryMs, doneMs: performance.now() - start };
 }
 
-const functions: Record<string, CallableHandler> = {};
-const t = await startTestServer({ functions });
+const t = await startKernlyTestServer();
 writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), daily_summaries_pro: '100000' }));
-Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
 
 try {
   const { token } = await t.signIn();

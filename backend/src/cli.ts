@@ -12,57 +12,23 @@ Commands:
 async function serve(args: string[]): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--verbose');
   if (unknown.length > 0) throw new Error(`Unknown option for serve: ${unknown.join(' ')}`);
-  const [{ createLocalFunctions }, { readRemoteConfig }, { openDataDir, dbMaxBytesFrom }, { startServer }, { readSettings }, { engineTranslates }, { quotaTimeZoneFrom }] = await Promise.all([
-    import('./local/functions.ts'),
-    import('./local/remote-config.ts'),
-    import('./local/data-dir.ts'),
-    import('./local/server.ts'),
-    import('./local/settings.ts'),
-    import('./engines/select.ts'),
-    import('./core/quota-day.ts'),
-  ]);
+  const [{ createKernly }, { readSettings }] = await Promise.all([import('./local/kernly.ts'), import('./local/settings.ts')]);
   const settings = readSettings(process.env);
-  const store = openDataDir(settings.dataDir, { maxBytes: dbMaxBytesFrom(process.env) });
   // Warnings and failures go to stderr; the request log, when asked for, to stdout.
   const log = (line: string) => console.error(line);
   const verbose = settings.verbose || args.includes('--verbose');
-  try {
-    const functions = await createLocalFunctions({
-      store,
-      remoteConfig: () => readRemoteConfig(settings.dataDir),
-      env: process.env,
-      log,
-    });
-    const server = await startServer({
-      dataDir: settings.dataDir,
-      host: settings.host,
-      port: settings.port,
-      projectId: settings.projectId,
-      allowLoopbackUrls: settings.allowLoopbackUrls,
-      maxConnections: settings.maxConnections,
-      maxStreamsPerUser: settings.maxStreamsPerUser,
-      signupsPerHour: settings.signupsPerHour,
-      translationAvailable: engineTranslates(process.env),
-      quotaTimeZone: quotaTimeZoneFrom(process.env.KERNLY_QUOTA_TIME_ZONE),
-      store,
-      functions,
-      log,
-      ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}),
-    });
-    console.log(`Kernly is running at ${server.url}`);
-    await new Promise<void>((resolve) => {
-      const stop = (signal: NodeJS.Signals) => {
-        console.log(`${signal}: stopping`);
-        resolve();
-      };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    });
-    await server.close();
-    return 0;
-  } finally {
-    store.close();
-  }
+  const kernly = await createKernly(settings, { log, ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}) });
+  console.log(`Kernly is running at ${kernly.url}`);
+  await new Promise<void>((resolve) => {
+    const stop = (signal: NodeJS.Signals) => {
+      console.log(`${signal}: stopping`);
+      resolve();
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  await kernly.close();
+  return 0;
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -1,6 +1,6 @@
 import type { QuestionAnswerer } from '../core/ask.ts';
 import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../core/engine.ts';
-import { llmSettingsFromEnv } from './llm/settings.ts';
+import { llmSettingsFromEnv, type LlmSettings } from './llm/settings.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
 /** The engine a process uses, and whether it can write in another language than the source's. */
@@ -66,16 +66,20 @@ export function engineTranslates(env: Readonly<Record<string, string | undefined
  * quietly without the engine its operator asked for.
  */
 export function engineFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void, setting: EngineSetting = {}): EngineChoice {
+  return engineFor(llmSettingsFromEnv(env), log, setting);
+}
+
+/** `engineFromEnv` for settings already read: the model when `llm` names one, else the extractive engine. */
+export function engineFor(llm: LlmSettings | null, log?: (line: string) => void, setting: EngineSetting = {}): EngineChoice {
   const extractive: SummaryEngine = setting.inProcess
     ? new LazyEngine('extractive', async () => new (await import('./extractive/extractive-engine.ts')).ExtractiveEngine())
     : warmPool();
-  const settings = llmSettingsFromEnv(env);
-  if (!settings) return { engine: extractive, translates: false };
-  const llm = new LazyEngine('llm', async () => {
+  if (!llm) return { engine: extractive, translates: false };
+  const engine = new LazyEngine('llm', async () => {
     const { LlmEngine } = await import('./llm/llm-engine.ts');
-    return new LlmEngine({ baseURL: settings.baseURL, model: settings.model, apiKey: settings.apiKey, fallback: extractive, log });
+    return new LlmEngine({ baseURL: llm.baseURL, model: llm.model, apiKey: llm.apiKey, fallback: extractive, log });
   });
-  return { engine: llm, translates: true };
+  return { engine, translates: true };
 }
 
 /**
@@ -84,7 +88,11 @@ export function engineFromEnv(env: Readonly<Record<string, string | undefined>>,
  * thread: one question over the longest allowed text takes milliseconds.
  */
 export function answererFromEnv(env: Readonly<Record<string, string | undefined>>, log?: (line: string) => void): QuestionAnswerer {
-  const settings = llmSettingsFromEnv(env);
+  return answererFor(llmSettingsFromEnv(env), log);
+}
+
+/** `answererFromEnv` for settings already read. */
+export function answererFor(settings: LlmSettings | null, log?: (line: string) => void): QuestionAnswerer {
   let made: Promise<QuestionAnswerer> | undefined;
   const load = async (): Promise<QuestionAnswerer> => {
     if (!settings) return new (await import('./extractive/ask.ts')).ExtractiveAnswerer();

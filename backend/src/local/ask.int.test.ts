@@ -2,11 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
-import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { startKernlyTestServer, type TestServer } from './test-server.ts';
 
 const TEXT = WHALES_PARAGRAPHS.join('\n\n');
 
@@ -20,10 +18,8 @@ describe('askSummary on the embedded server', () => {
   let t: TestServer;
 
   beforeAll(async () => {
-    const functions: Record<string, CallableHandler> = {};
-    t = await startTestServer({ functions });
+    t = await startKernlyTestServer();
     writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), daily_questions_pro: '3' }));
-    Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
   });
   afterAll(async () => t?.close());
 

@@ -16,11 +16,8 @@ import {
 } from '@kernly/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
-import { createLocalFunctions } from './functions.ts';
-import { readRemoteConfig } from './remote-config.ts';
-import { SseReader, startTestServer, type TestServer } from './test-server.ts';
+import { SseReader, startKernlyTestServer, type TestServer } from './test-server.ts';
 
 // The contract's schemas read strictly here: a field the server writes and the contract does not
 // name (or the reverse) fails, so the two cannot drift apart unnoticed.
@@ -32,9 +29,7 @@ let uid: string;
 let token: string;
 
 beforeAll(async () => {
-  const functions: Record<string, CallableHandler> = {};
-  t = await startTestServer({ functions });
-  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} }));
+  t = await startKernlyTestServer();
   ({ uid, token } = await t.signIn());
 });
 

@@ -43,15 +43,3 @@ export function openDataDir(dataDir: string, options: { readonly maxBytes?: numb
   if (options.maxBytes !== undefined) store.limitPages(Math.max(1, Math.floor(options.maxBytes / store.pageSize())));
   return store;
 }
-
-/**
- * KERNLY_DB_MAX_MB: the most the documents database may grow to, in MiB; unset, as much as the
- * disk holds. Past it, writes fail as on a full disk (and are recovered the same way once room is
- * made, by deletions), which keeps one data folder from filling a shared disk.
- */
-export function dbMaxBytesFrom(env: NodeJS.ProcessEnv): number | undefined {
-  const text = env.KERNLY_DB_MAX_MB?.trim() ?? '';
-  if (text === '') return undefined;
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`KERNLY_DB_MAX_MB must be a whole number of MiB, got "${text}"`);
-  return Number(text) * 1024 * 1024;
-}

@@ -1,21 +1,22 @@
 import { AskService, DEFAULT_DAILY_QUESTIONS } from '../core/ask.ts';
 import type { CallableHandler } from '../core/errors.ts';
-import { answererFromEnv } from '../engines/select.ts';
+import { answererFor, engineFor } from '../engines/select.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
-import { quotaTimeZoneFrom } from '../core/quota-day.ts';
-import { engineFromEnv } from '../engines/select.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
-import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
 import { LocalAskStore } from './ask-store.ts';
+import type { KernlySettings } from './settings.ts';
 import { LocalSummaryStore } from './summary-store.ts';
+
+/** The settings the functions run by. */
+export type FunctionSettings = Pick<KernlySettings, 'allowLoopbackUrls' | 'quotaTimeZone' | 'llm'>;
 
 export interface FunctionsContext {
   readonly store: DocumentStore;
   /** The current remote configuration values (read afresh on each call). */
   readonly remoteConfig: () => Record<string, unknown>;
-  readonly env: NodeJS.ProcessEnv;
+  readonly settings: FunctionSettings;
   readonly log?: (line: string) => void;
   /** Where fetched pages and files are parsed; the shared pool when absent. */
   readonly parsePool?: ParsePool;
@@ -34,8 +35,8 @@ export async function createLocalFunctions(context: FunctionsContext): Promise<R
 
 /** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
-  const { engine, translates } = engineFromEnv(context.env);
-  const allowLoopback = loopbackUrlsAllowed(context.env);
+  const { engine, translates } = engineFor(context.settings.llm);
+  const allowLoopback = context.settings.allowLoopbackUrls;
   const pipeline = new SummarizePipeline({
     store: new LocalSummaryStore(context.store),
     engine,
@@ -45,7 +46,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
       intakeUrl(url, { allowLoopback, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
-    quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
+    quotaTimeZone: context.settings.quotaTimeZone,
     log: context.log,
   });
   // Interrupted runs are picked up in the background, so a restart answers at once.
@@ -57,9 +58,9 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
 export function createLocalAsk(context: FunctionsContext): AskService {
   return new AskService({
     store: new LocalAskStore(context.store),
-    answerer: answererFromEnv(context.env, context.log),
+    answerer: answererFor(context.settings.llm, context.log),
     dailyQuestions: () => dailyQuestionsFrom(context.remoteConfig()),
-    quotaTimeZone: quotaTimeZoneFrom(context.env.KERNLY_QUOTA_TIME_ZONE),
+    quotaTimeZone: context.settings.quotaTimeZone,
     log: context.log,
   });
 }

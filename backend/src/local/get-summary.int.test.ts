@@ -3,12 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { CallableHandler } from '../core/errors.ts';
 import { WHALES_PARAGRAPHS } from '../../test/fixtures/whales-article.ts';
-import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
-import { loopbackUrlsAllowed } from '../intake/loopback-switch.ts';
-import { SseReader, applySnapshotFrame, startTestServer, type TestServer, type WireSnapshot } from './test-server.ts';
+import { SseReader, applySnapshotFrame, startKernlyTestServer, type TestServer, type WireSnapshot } from './test-server.ts';
 
 const PARAGRAPHS = WHALES_PARAGRAPHS;
 const intakeFixture = (name: string) =>
@@ -32,10 +29,8 @@ const TEXT = PARAGRAPHS.join(' ');
 type Snapshot = WireSnapshot;
 
 async function startWith(env: Record<string, string>, remote: Record<string, unknown> = {}): Promise<TestServer> {
-  const functions: Record<string, CallableHandler> = {};
-  const t = await startTestServer({ functions, allowLoopbackUrls: loopbackUrlsAllowed(env) });
+  const t = await startKernlyTestServer(env);
   writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), ...remote }));
-  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env }));
   return t;
 }
 
@@ -235,14 +230,7 @@ describe('getSummaryV3 under a flood and a deletion', () => {
 });
 
 describe('the quota day setting', () => {
-  it('stops the functions from starting with a time zone nobody knows, naming the setting', async () => {
-    const t = await startTestServer({});
-    try {
-      await expect(
-        createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: { KERNLY_QUOTA_TIME_ZONE: 'Mars/Olympus' } }),
-      ).rejects.toThrow(/KERNLY_QUOTA_TIME_ZONE is "Mars\/Olympus"/);
-    } finally {
-      await t.close();
-    }
+  it('stops Kernly from starting with a time zone nobody knows, naming the setting', async () => {
+    await expect(startKernlyTestServer({ KERNLY_QUOTA_TIME_ZONE: 'Mars/Olympus' })).rejects.toThrow(/KERNLY_QUOTA_TIME_ZONE is "Mars\/Olympus"/);
   });
 });

@@ -6,14 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { CallableHandler } from '../core/errors.ts';
 import { freePort, startServerProcess, writeLoadConfig } from '../../test/reliability-helpers/server-process.ts';
 import { nestedDivPage, sharedStreamPdf } from '../intake/crafted-documents.ts';
 import { PREVIEW_BYTES } from '../intake/link-preview.ts';
 import { ParsePool } from '../intake/parse-pool.ts';
-import { createLocalFunctions } from './functions.ts';
-import { readRemoteConfig } from './remote-config.ts';
-import { startTestServer, type RawResponse, type TestServer } from './test-server.ts';
+import { startKernlyTestServer, startTestServer, type RawResponse, type TestServer } from './test-server.ts';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/intake');
 const ARTICLE = readFileSync(path.join(fixtures, 'article.html'), 'utf8');
@@ -51,11 +48,7 @@ afterAll(async () => {
 
 /** An embedded server whose summaries are parsed in `pool`. */
 async function serverWith(pool: ParsePool): Promise<TestServer> {
-  const functions: Record<string, CallableHandler> = {};
-  const t = await startTestServer({ functions, allowLoopbackUrls: true });
-  const env = { KERNLY_ALLOW_LOOPBACK_URLS: '1' };
-  Object.assign(functions, await createLocalFunctions({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env, parsePool: pool }));
-  return t;
+  return startKernlyTestServer({ KERNLY_ALLOW_LOOPBACK_URLS: '1' }, { parsePool: pool });
 }
 
 const summarize = (t: TestServer, token: string, url: string) =>

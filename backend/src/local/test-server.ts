@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 
 import { SqliteStore } from '../store/sqlite-store.ts';
+import { createKernly, type KernlyOptions } from './kernly.ts';
 import { startServer, type KernlyServer, type ServerOptions } from './server.ts';
+import { readSettings } from './settings.ts';
 
 /** A real embedded server on 127.0.0.1 over a real SQLite store in a temporary data dir, for tests and benches. */
 export interface TestServer {
@@ -69,14 +71,38 @@ export function sendRequest(port: number, method: string, path: string, init: Se
   });
 }
 
+/** A real embedded server on 127.0.0.1 at a free port, without callable functions unless `options` brings some. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kernly-server-'));
   const store = SqliteStore.open(join(dataDir, 'kernly.db'));
   const logs: string[] = [];
   const server = await startServer({ dataDir, store, port: 0, log: (line) => logs.push(line), requestLog: (line) => logs.push(line), ...options });
+  return testServer(server, store, dataDir, logs, async () => {
+    await server.close();
+    store.close();
+  });
+}
 
+/**
+ * Kernly as `kernly serve` builds it (settings, store, functions and server, through
+ * createKernly) on a free port of 127.0.0.1, over a temporary data folder removed on close.
+ * `env` holds the settings that differ from the defaults, as an operator would write them.
+ */
+export async function startKernlyTestServer(env: NodeJS.ProcessEnv = {}, options: KernlyOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kernly-server-'));
+  const logs: string[] = [];
+  try {
+    const settings = readSettings({ ...env, KERNLY_DATA_DIR: dataDir, KERNLY_HOST: '127.0.0.1', KERNLY_PORT: '0' });
+    const kernly = await createKernly(settings, { log: (line) => logs.push(line), requestLog: (line) => logs.push(line), ...options });
+    return testServer(kernly.server, kernly.store, dataDir, logs, () => kernly.close());
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function testServer(server: KernlyServer, store: SqliteStore, dataDir: string, logs: string[], stop: () => Promise<void>): TestServer {
   const send = (method: string, path: string, init: SendInit = {}): Promise<RawResponse> => sendRequest(server.port, method, path, init);
-
   return {
     server,
     store,
@@ -89,8 +115,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     send,
     async close() {
-      await server.close();
-      store.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import type { SummarizePipeline } from '../../src/core/pipeline.ts';
 import { Timestamp } from '../../src/core/values.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
+import { readSettings } from '../../src/local/settings.ts';
 import { SseReader, documentOpStatus, forgedToken, startTestServer, type DocumentOp, type TestServer } from '../../src/local/test-server.ts';
 import { StoreView, changedPaths } from '../reliability-helpers/store-view.ts';
 
@@ -39,7 +40,7 @@ async function call(data: unknown, token: string | undefined) {
 beforeAll(async () => {
   const functions: Record<string, CallableHandler> = {};
   t = await startTestServer({ functions, now: () => clock, tokenSeconds: 3600 });
-  pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} });
+  pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), settings: readSettings({}) });
   functions.getSummaryV3 = pipeline.handle;
 
   clock -= 2 * 3600_000;

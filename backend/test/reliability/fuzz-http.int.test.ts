@@ -7,6 +7,7 @@ import type { SummarizePipeline } from '../../src/core/pipeline.ts';
 import { Timestamp } from '../../src/core/values.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
+import { readSettings } from '../../src/local/settings.ts';
 import { startTestServer, type TestServer } from '../../src/local/test-server.ts';
 import { KeepAliveClient, rawExchange, type Answer } from '../reliability-helpers/http-client.ts';
 import { StoreView, changedPaths } from '../reliability-helpers/store-view.ts';
@@ -32,7 +33,7 @@ const figures = { calls: 0, byStatus: new Map<number, number>(), internal: 0, va
 beforeAll(async () => {
   const functions: Record<string, CallableHandler> = {};
   t = await startTestServer({ functions });
-  pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} });
+  pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), settings: readSettings({}) });
   functions.getSummaryV3 = pipeline.handle;
   owner = await t.signIn();
   other = await t.signIn();

@@ -7,6 +7,7 @@ import { safeFetch } from '../../src/intake/safe-fetch.ts';
 import { IntakeError, type ResolvedAddress, type Resolver } from '../../src/intake/types.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
+import { readSettings } from '../../src/local/settings.ts';
 import { startTestServer, type TestServer } from '../../src/local/test-server.ts';
 import { installTripwire, type Tripwire } from '../reliability-helpers/egress-tripwire.ts';
 
@@ -412,7 +413,7 @@ describe('through the server: getSummaryV3 and link previews', () => {
   beforeAll(async () => {
     const functions: Record<string, CallableHandler> = {};
     t = await startTestServer({ functions });
-    const pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), env: {} });
+    const pipeline = await createLocalPipeline({ store: t.store, remoteConfig: () => readRemoteConfig(t.dataDir), settings: readSettings({}) });
     functions.getSummaryV3 = pipeline.handle;
     ({ token } = await t.signIn());
   });
