@@ -1,8 +1,7 @@
 import { FirestoreDatasourceImpl } from '../data/network/datasource/FirestoreDatasourceImpl.ts';
-import { HomeRepositoryImpl } from '../data/network/repository/HomeRepositoryImpl.ts';
 import { ErrorModel } from '../data/network/response/ErrorModel.ts';
-import { SummaryURLUseCase2 } from '../domain/usecase/SummaryURLUseCase2.ts';
 import { getPlatform } from '../platform/registry.ts';
+import { summaryURLUseCase } from './useCases.ts';
 
 /**
  * A small handle for the browser tests, on builds made with VITE_KERNLY_E2E_HOOKS=1 only: it
@@ -11,7 +10,7 @@ import { getPlatform } from '../platform/registry.ts';
 export function installE2eHooks(win: Window & { __kernlyE2E?: unknown }): void {
   const platform = getPlatform();
   const datasource = new FirestoreDatasourceImpl(platform.documentDb);
-  const useCase = new SummaryURLUseCase2(new HomeRepositoryImpl(platform, datasource));
+  const useCase = summaryURLUseCase();
   win.__kernlyE2E = {
     async signIn(): Promise<string> {
       return (platform.auth.currentUser() ?? (await platform.auth.signInAnonymously())).uid;

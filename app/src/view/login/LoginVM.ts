@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
 import type { UserCredential } from '../../data/network/datasource/AuthDatasource.ts';
 import type { AuthProvider2 } from '../../data/network/repository/UserRepository.ts';
-import { LoginUseCase } from '../../domain/usecase/LoginUseCase.ts';
+import type { LoginUseCase } from '../../domain/usecase/LoginUseCase.ts';
+import { loginUseCase as newLoginUseCase } from '../../startup/useCases.ts';
 
 /** Sign-in for the login and account deletion screens; one instance lives as long as the app. */
 export class LoginVM extends ChangeNotifier {
-  constructor(readonly loginUseCase: LoginUseCase = new LoginUseCase()) {
+  constructor(readonly loginUseCase: LoginUseCase = newLoginUseCase()) {
     super();
   }
 

@@ -2,19 +2,17 @@ import { isValid, parseISO } from 'date-fns';
 
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
 import { SUMMARIES_PAGE_SIZE } from '../../data/network/datasource/FirestoreDatasource.ts';
-import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
 import type { TimeServiceDatasource } from '../../data/network/datasource/TimeServiceDatasource.ts';
 import { TimeServiceDatasourceImpl } from '../../data/network/datasource/TimeServiceDatasourceImpl.ts';
-import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
 import type { DateResponse } from '../../data/network/response/DateResponse.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
-import { GetUserUseCase } from '../../domain/usecase/GetUserUseCase.ts';
-import { StoreLanguageUseCase } from '../../domain/usecase/StoreLanguageUseCase.ts';
-import { SummaryListUseCase } from '../../domain/usecase/SummaryListUseCase.ts';
-import { getPlatform } from '../../platform/registry.ts';
+import type { GetUserUseCase } from '../../domain/usecase/GetUserUseCase.ts';
+import type { StoreLanguageUseCase } from '../../domain/usecase/StoreLanguageUseCase.ts';
+import type { SummaryListUseCase } from '../../domain/usecase/SummaryListUseCase.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { PreferenceService } from '../../services/PreferenceService.ts';
+import { getUserUseCase, newSummaryListUseCase, storeLanguageUseCase } from '../../startup/useCases.ts';
 
 /** What the model works with; the defaults are the app's own chain over the adapters start-up chose. */
 export interface SummariesListDeps {
@@ -28,12 +26,11 @@ export interface SummariesListDeps {
 }
 
 function defaultDeps(): SummariesListDeps {
-  const platform = getPlatform();
   return {
     // A data source of its own, so the paging cursor belongs to this model alone.
-    listUseCase: new SummaryListUseCase(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb))),
-    getUserUseCase: new GetUserUseCase(),
-    storeLanguageUseCase: new StoreLanguageUseCase(),
+    listUseCase: newSummaryListUseCase(),
+    getUserUseCase: getUserUseCase(),
+    storeLanguageUseCase: storeLanguageUseCase(),
     timeService: new TimeServiceDatasourceImpl(),
     preferences: new PreferenceService(),
     logError: (name, message) => void AnalyticsServices.instance.logError(name, message),

@@ -1,22 +1,12 @@
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
 import { reportUncaught } from '../../commons/reportUncaught.ts';
-import { FirestoreDatasourceImpl } from '../../data/network/datasource/FirestoreDatasourceImpl.ts';
-import { HomeRepositoryImpl } from '../../data/network/repository/HomeRepositoryImpl.ts';
 import { ErrorModel } from '../../data/network/response/ErrorModel.ts';
 import { SUMMARY_FIELDS_WITHOUT_SOURCE, SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
 import type { TextSource } from '../../domain/model/TextSource.ts';
-import { SummaryURLUseCase2 } from '../../domain/usecase/SummaryURLUseCase2.ts';
 import type { DocumentDb, DocumentSnapshot, Unsubscribe } from '../../platform/ports.ts';
 import { getPlatform } from '../../platform/registry.ts';
-
-let _summaryURLUseCase: SummaryURLUseCase2 | null = null;
-
-/** The app's one summarize use case, made on first use over the adapters start-up chose. */
-function summaryURLUseCase(): SummaryURLUseCase2 {
-  const platform = getPlatform();
-  return (_summaryURLUseCase ??= new SummaryURLUseCase2(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb))));
-}
+import { summaryURLUseCase } from '../../startup/useCases.ts';
 
 /** What a run needs besides its inputs; the defaults are the app's own. */
 export interface SummarizeVMDeps {

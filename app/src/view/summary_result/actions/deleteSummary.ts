@@ -1,19 +1,7 @@
-import { FirestoreDatasourceImpl } from '../../../data/network/datasource/FirestoreDatasourceImpl.ts';
-import { HomeRepositoryImpl } from '../../../data/network/repository/HomeRepositoryImpl.ts';
-import { DeleteSummaryUseCase } from '../../../domain/usecase/DeleteSummaryUseCase.ts';
-import { getPlatform } from '../../../platform/registry.ts';
-import { libraryRepository } from '../../summaries/libraryUseCases.ts';
+import type { DeleteSummaryUseCase } from '../../../domain/usecase/DeleteSummaryUseCase.ts';
+import { deleteSummaryUseCase } from '../../../startup/useCases.ts';
 
-let useCase: DeleteSummaryUseCase | null = null;
-
-/** The use case behind the delete action, with its repository and data source, made on first use. */
-export function deleteSummaryUseCase(): DeleteSummaryUseCase {
-  if (!useCase) {
-    const platform = getPlatform();
-    useCase = new DeleteSummaryUseCase(new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb)), libraryRepository());
-  }
-  return useCase;
-}
+export { deleteSummaryUseCase };
 
 /**
  * Marks the summary deleted in the signed-in user's library and, once the database has confirmed
