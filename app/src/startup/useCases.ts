@@ -2,6 +2,7 @@ import { FirestoreDatasourceImpl } from '../data/network/datasource/FirestoreDat
 import { LibraryIndexDatasourceImpl } from '../data/network/datasource/LibraryIndexDatasourceImpl.ts';
 import { HomeRepositoryImpl } from '../data/network/repository/HomeRepositoryImpl.ts';
 import { LibraryRepositoryImpl } from '../data/network/repository/LibraryRepositoryImpl.ts';
+import { UserRepositoryImpl } from '../data/network/repository/UserRepositoryImpl.ts';
 import { AskSummaryUseCase } from '../domain/usecase/AskSummaryUseCase.ts';
 import { DeleteSummaryUseCase } from '../domain/usecase/DeleteSummaryUseCase.ts';
 import { ExportLibraryUseCase } from '../domain/usecase/ExportLibraryUseCase.ts';
@@ -55,6 +56,6 @@ export const deleteSummaryUseCase = once(() => new DeleteSummaryUseCase(newHomeR
 /** A list use case over a data source of its own, so the paging cursor belongs to its one reader. */
 export const newSummaryListUseCase = (): SummaryListUseCase => new SummaryListUseCase(newHomeRepository());
 
-export const getUserUseCase = (): GetUserUseCase => new GetUserUseCase();
-export const storeLanguageUseCase = (): StoreLanguageUseCase => new StoreLanguageUseCase();
-export const loginUseCase = (): LoginUseCase => new LoginUseCase();
+export const getUserUseCase = (): GetUserUseCase => new GetUserUseCase(new UserRepositoryImpl());
+export const storeLanguageUseCase = (): StoreLanguageUseCase => new StoreLanguageUseCase(new UserRepositoryImpl());
+export const loginUseCase = (): LoginUseCase => new LoginUseCase(new UserRepositoryImpl());
