@@ -62,6 +62,21 @@ describe('the model answerer', () => {
     expect(logLines.join('\n')).not.toContain(FAKE_API_KEY);
   });
 
+  it.each([
+    ['asks again, insisting, and takes the second answer', 'El equipo siguió a más de doscientos animales durante cuatro años.', 'El equipo siguió a más de doscientos animales durante cuatro años.'],
+    ['quotes the text when the second answer is in the wrong language too', 'The team followed more than two hundred animals over four years.', ANSWERING],
+  ])('when the model answers in another language than the one asked for, %s', async (_name, secondAnswer, expected) => {
+    const answerer = await answererWith((request, index) => {
+      const prompt = request.body!.messages.map((m) => m.content).join('\n');
+      const answer = index === 0 ? 'The team followed more than two hundred animals over four years.' : secondAnswer;
+      return reply.json({ found: true, answer, cited: [numberOf(prompt, ANSWERING)], quote: 'two hundred animals' });
+    });
+    const answer = await answerer.answer({ content: CONTENT, lang: 'en', question: QUESTION, answerLang: 'es' });
+    expect(answer.answer).toBe(expected);
+    expect(fake!.requests).toHaveLength(2);
+    expect(fake!.requests[1]!.body!.messages[0]!.content).toContain('Your previous answer was not in Spanish');
+  });
+
   it('takes the model’s word that the passages do not answer', async () => {
     const answerer = await answererWith([reply.json({ found: false, answer: '', cited: [], quote: '' })]);
     expect(await answerer.answer({ content: CONTENT, lang: 'en', question: 'Which port did the whales visit first?', answerLang: 'en' })).toEqual({ answer: '', found: false, passages: [] });

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
 import type { AskAnswer, AskInput, AskPassage, QuestionAnswerer } from '../../core/ask.ts';
+import { detectLanguage } from '../../core/language.ts';
+import { baseLanguage } from '../text/languages.ts';
 import { ExtractiveAnswerer, extractiveAnswer, type RankedPassage } from '../extractive/ask.ts';
 import type { AnswerShape } from './answer-schema.ts';
 import { ChatClient, type ChatMessage } from './chat-client.ts';
@@ -10,6 +12,8 @@ import { languageName } from './prompts.ts';
 const PASSAGES_SENT = 8;
 /** The most passage text one question sends, whatever the length of the source. */
 const PASSAGE_CHARS = 12_000;
+/** Shorter answers are too short for their language to be told with confidence. */
+const LANGUAGE_SAMPLE_CHARS = 24;
 
 export interface LlmAnswererOptions {
   readonly baseURL: string;
@@ -59,8 +63,9 @@ function comparable(text: string): string {
 }
 
 /** The messages that ask the model one question over numbered passages of the text. */
-export function askMessages(question: string, answerLang: string, passages: readonly { text: string }[]): ChatMessage[] {
+export function askMessages(question: string, answerLang: string, passages: readonly { text: string }[], insist = false): ChatMessage[] {
   const language = languageName(answerLang);
+  const insistence = insist ? [`Your previous answer was not in ${language}. This time "answer" must be in ${language} only; "quote" stays in the words of the passage.`] : [];
   return [
     {
       role: 'system',
@@ -70,6 +75,7 @@ export function askMessages(question: string, answerLang: string, passages: read
         `Write "answer" in ${language}, in one or two sentences, whatever the language of the document.`,
         '"cited" lists the numbers of the passages the answer rests on; "quote" copies, word for word, the words of a cited passage that answer.',
         'Use only what the passages say. When they do not answer the question, give "found": false, an empty "answer", no citations and an empty "quote".',
+        ...insistence,
       ].join('\n'),
     },
     {
@@ -108,25 +114,36 @@ export class LlmAnswerer implements QuestionAnswerer {
     const fallback = () => extractiveAnswer(index, input.question);
     const sent = withinBudget(index.rank(input.question).slice(0, PASSAGES_SENT));
     if (sent.length === 0) return fallback();
-    let reply: ModelAnswer;
-    try {
-      reply = await this.#client.complete(askMessages(input.question, input.answerLang, sent), askShape, input.signal);
-    } catch (error) {
-      if (input.signal?.aborted) throw error;
-      this.#log(`llm answerer: ${error instanceof Error ? error.message : String(error)}; quoting the text instead`);
-      return fallback();
+    for (const insist of [false, true]) {
+      let reply: ModelAnswer;
+      try {
+        reply = await this.#client.complete(askMessages(input.question, input.answerLang, sent, insist), askShape, input.signal);
+      } catch (error) {
+        if (input.signal?.aborted) throw error;
+        this.#log(`llm answerer: ${error instanceof Error ? error.message : String(error)}; quoting the text instead`);
+        return fallback();
+      }
+      if (!reply.found) return { answer: '', found: false, passages: [] };
+      const cited = [...new Set(reply.cited)];
+      const passages = cited.map((n) => sent[n - 1]).filter((p): p is RankedPassage => p !== undefined);
+      const quoted = comparable(reply.quote);
+      const quoteHeld = quoted !== '' && passages.some((p) => comparable(p.text).includes(quoted)) && comparable(input.content).includes(quoted);
+      if (reply.answer.trim() === '' || passages.length === 0 || passages.length !== cited.length || !quoteHeld) {
+        this.#log('llm answerer: the answer cited no passage of the text; quoting the text instead');
+        return fallback();
+      }
+      if (writtenIn(reply.answer, input.answerLang)) return { answer: reply.answer.trim(), found: true, passages: passages.map(passageOf) };
     }
-    if (!reply.found) return { answer: '', found: false, passages: [] };
-    const cited = [...new Set(reply.cited)];
-    const passages = cited.map((n) => sent[n - 1]).filter((p): p is RankedPassage => p !== undefined);
-    const quoted = comparable(reply.quote);
-    const quoteHeld = quoted !== '' && passages.some((p) => comparable(p.text).includes(quoted)) && comparable(input.content).includes(quoted);
-    if (reply.answer.trim() === '' || passages.length === 0 || passages.length !== cited.length || !quoteHeld) {
-      this.#log('llm answerer: the answer cited no passage of the text; quoting the text instead');
-      return fallback();
-    }
-    return { answer: reply.answer.trim(), found: true, passages: passages.map(passageOf) };
+    this.#log(`llm answerer: the model answered twice in another language than ${languageName(input.answerLang)}; quoting the text instead`);
+    return fallback();
   }
+}
+
+/** Whether an answer is in the language asked for, as far as its length lets that be told. */
+function writtenIn(answer: string, lang: string): boolean {
+  if (answer.trim().length < LANGUAGE_SAMPLE_CHARS || baseLanguage(lang) === 'und') return true;
+  const detected = detectLanguage(answer);
+  return detected === 'und' || baseLanguage(detected) === baseLanguage(lang);
 }
 
 /** The best passages whose text fits the budget; the first always goes. */
