@@ -1,4 +1,5 @@
 import { EngineError, type SourceText, type SummaryDetails, type SummaryEngine, type SummaryLength, type SummaryOptions, type SummaryText } from '../../core/engine.ts';
+import { compressSentence } from '../text/compress.ts';
 import { baseLanguage, isSummaryLanguage } from '../text/languages.ts';
 import { analyse, type Analysis } from './analysis.ts';
 import { workingLanguage } from './extract.ts';
@@ -82,7 +83,12 @@ export class ExtractiveEngine implements SummaryEngine {
     const { analysis, phrases } = prepared;
     const { chosen, title } = this.#plan(source, prepared, options.length);
     const pick = chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
-    const paragraphs = groupParagraphs(pick.map((i) => analysis.sentences[i]!));
+    // Asides and attribution tails go, so the summary's length carries more of the text. The text's
+    // own opening is quoted as written: it names who speaks and about whom for what follows.
+    const paragraphs = groupParagraphs(pick.map((i) => {
+      const s = analysis.sentences[i]!;
+      return { text: i === 0 ? s.text : compressSentence(s.text, analysis.lang), paragraph: s.paragraph };
+    }));
     const { html, plain } = renderSummary(paragraphs, phrases.slice(0, HIGHLIGHTS).map((p) => p.text));
     if (source.title.trim() !== '') return { html, plain };
     const written = title ?? '';
