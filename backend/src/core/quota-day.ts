@@ -46,6 +46,19 @@ function offsetMs(at: number, timeZone: string): number {
  */
 export function quotaDay(now: Date, timeZone: string): QuotaDay {
   const today = wallClock(now, timeZone);
+  // Every call of a day finds the same start; finding it takes several more clock readings, which
+  // a burst of calls should not pay each time.
+  const known = days.get(timeZone);
+  if (known?.key === keyOf(today)) return known;
+  const day = findDay(now, today, timeZone);
+  days.set(timeZone, day);
+  return day;
+}
+
+/** The last day found per zone. */
+const days = new Map<string, QuotaDay>();
+
+function findDay(now: Date, today: ReturnType<typeof wallClock>, timeZone: string): QuotaDay {
   const midnightAsUtc = Date.UTC(today.year, today.month - 1, today.day);
   // Midnight's offset may differ from now's (a change of summer time in between): a second pass
   // takes the offset at the first estimate.

@@ -66,8 +66,12 @@ function newUid(): string {
  */
 export class Accounts {
   readonly #key: Promise<webcrypto.CryptoKey>;
-  /** Tokens whose signature was checked, with their claims: a signature never changes, so it is checked once. */
-  readonly #verified = new Map<string, Claims>();
+  /**
+   * Tokens whose signature was checked or is being checked, with their claims: a signature never
+   * changes, so it is checked once. Calls that arrive together with the same token share one
+   * check instead of each queuing its own HMAC; a check that fails is forgotten, not kept.
+   */
+  readonly #verified = new Map<string, Promise<Claims>>();
   /** Accounts seen active; only this object ends accounts, so the set never goes stale. */
   readonly #active = new Set<string>();
   readonly #projectId: string;
@@ -154,12 +158,17 @@ export class Accounts {
    */
   async #check(token: string, expiredGraceSeconds: number): Promise<string> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new AuthError('malformed token');
-    let claims = this.#verified.get(token);
-    if (!claims) {
-      claims = await this.#verifySignedClaims(token);
+    let checked = this.#verified.get(token);
+    if (!checked) {
+      const pending = this.#verifySignedClaims(token);
+      checked = pending;
       if (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value!);
-      this.#verified.set(token, claims);
+      this.#verified.set(token, pending);
+      pending.catch(() => {
+        if (this.#verified.get(token) === pending) this.#verified.delete(token);
+      });
     }
+    const claims = await checked;
     const nowSeconds = Math.floor(this.#now() / 1000);
     if (claims.iat > nowSeconds + CLOCK_SKEW_SECONDS) throw new AuthError('token issued in the future');
     if (claims.nbf !== null && claims.nbf > nowSeconds + CLOCK_SKEW_SECONDS) throw new AuthError('token not valid yet');

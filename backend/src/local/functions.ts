@@ -3,6 +3,8 @@ import type { CallableHandler } from '../core/errors.ts';
 import { answererFor, engineFor } from '../engines/select.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
+import { detectLanguage } from '../core/language.ts';
+import { quotaDay } from '../core/quota-day.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { LocalAskStore } from './ask-store.ts';
@@ -37,6 +39,12 @@ export async function createLocalFunctions(context: FunctionsContext): Promise<R
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
   const { engine, translates } = engineFor(context.settings.llm);
   const allowLoopback = context.settings.allowLoopbackUrls;
+  const quotaTimeZone = context.settings.quotaTimeZone;
+  // The first language detection loads its n-gram tables and the first quota day its zone's
+  // calendar, together some 100 ms of the event loop: paid here, before anyone is served, rather
+  // than by every request that happens to wait behind the first summary.
+  detectLanguage('Kernly');
+  quotaDay(new Date(), quotaTimeZone);
   const pipeline = new SummarizePipeline({
     store: new LocalSummaryStore(context.store),
     engine,
@@ -46,7 +54,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
       intakeUrl(url, { allowLoopback, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
-    quotaTimeZone: context.settings.quotaTimeZone,
+    quotaTimeZone,
     log: context.log,
   });
   // Interrupted runs are picked up in the background, so a restart answers at once.

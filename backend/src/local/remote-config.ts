@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync, type BigIntStats } from 'node:fs';
 import { join } from 'node:path';
 
 export type RemoteValue = boolean | number | string;
@@ -34,14 +34,47 @@ export function ensureRemoteConfig(dataDir: string): void {
   }
 }
 
+/** What the last good read of a data dir's file saw: the file's identity and times, and its values. */
+interface ReadConfig {
+  readonly stamp: string;
+  readonly values: Readonly<Record<string, RemoteValue>>;
+}
+
+const lastRead = new Map<string, ReadConfig>();
+
 /**
- * The current remote configuration, read afresh so an edit takes effect on the next call. A file
- * that is not a flat JSON object of booleans, numbers and strings is an error, not a silent default:
- * serving defaults would hide the operator's mistake.
+ * A file's times only move in steps of the kernel's clock tick, so an edit within the same tick
+ * as the read before it, to a file of the same size, would look unchanged. A read that close to
+ * the file's last change is therefore not trusted: the next call reads the file again.
+ */
+const SETTLED_NS = 200_000_000n;
+
+const stampOf = (stat: BigIntStats) => `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+
+/**
+ * The current remote configuration: an edit takes effect on the next call. The file is parsed
+ * again only when it changed (its inode, size or times differ from the last read), so a burst of
+ * calls costs one `stat` each rather than a read and a parse. A file that is not a flat JSON
+ * object of booleans, numbers and strings is an error, not a silent default: serving defaults
+ * would hide the operator's mistake.
  */
 export function readRemoteConfig(dataDir: string): Record<string, RemoteValue> {
-  ensureRemoteConfig(dataDir);
   const file = join(dataDir, FILE);
+  let stat = statSync(file, { bigint: true, throwIfNoEntry: false });
+  if (!stat) {
+    ensureRemoteConfig(dataDir);
+    stat = statSync(file, { bigint: true });
+  }
+  const stamp = stampOf(stat);
+  const known = lastRead.get(dataDir);
+  if (known?.stamp === stamp) return { ...known.values };
+  lastRead.delete(dataDir);
+  const values = parseRemoteConfig(file);
+  if (BigInt(Date.now()) * 1_000_000n - stat.ctimeNs > SETTLED_NS) lastRead.set(dataDir, { stamp, values });
+  return { ...values };
+}
+
+function parseRemoteConfig(file: string): Record<string, RemoteValue> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
