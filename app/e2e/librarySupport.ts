@@ -1,4 +1,4 @@
-import { Timestamp } from '../../backend/src/core/values.ts';
+import { Timestamp } from '@kernly/backend/testing';
 import type { E2eServer } from './support.ts';
 
 /** A summary as the backend leaves it, and the user's entry of it beside it. */

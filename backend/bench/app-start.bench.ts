@@ -23,9 +23,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { encodeStoredValue } from '../../app/src/platform/storedValueCodec.ts';
-import type { StoredValue } from '../../app/src/platform/ports.ts';
-import { PreferenceKey } from '../../app/src/services/preferenceKeys.ts';
+import { encodeStoredValue, PreferenceKey, type StoredValue } from '@kernly/app/bench';
 import { Timestamp } from '../src/core/values.ts';
 import { startTestServer } from '../src/local/test-server.ts';
 

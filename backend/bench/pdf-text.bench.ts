@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
-import { wrapLines, writePdf } from '../../app/src/services/document_text/fixtures/pdfWriter.ts';
+import { wrapLines, writePdf } from '@kernly/app/bench';
 import { sharedData } from '../test/shared-data.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -14,12 +14,7 @@
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
-import { LibraryIndexDatasourceImpl } from '../../app/src/data/network/datasource/LibraryIndexDatasourceImpl.ts';
-import type { LibraryEntry } from '../../app/src/data/network/datasource/LibraryIndex.ts';
-import { foldWord } from '../../app/src/data/network/datasource/LibraryIndex.ts';
-import { libraryEntryOf } from '../../app/src/data/network/repository/LibraryRepositoryImpl.ts';
-import { SummaryResponse } from '../../app/src/data/network/response/SummaryResponse.ts';
-import type { KeyValueStore, StoredValue } from '../../app/src/platform/ports.ts';
+import { foldWord, libraryEntryOf, LibraryIndexDatasourceImpl, SummaryResponse, type KeyValueStore, type LibraryEntry, type StoredValue } from '@kernly/app/bench';
 import { detectLanguage } from '../src/core/language.ts';
 import { ExtractiveEngine } from '../src/engines/extractive/extractive-engine.ts';
 import { distinctTexts } from './texts.ts';

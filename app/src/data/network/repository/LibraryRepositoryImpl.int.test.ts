@@ -2,8 +2,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Timestamp as StoreTimestamp } from '../../../../../backend/src/core/values.ts';
-import { startTestServer, type TestServer } from '../../../../../backend/src/local/test-server.ts';
+import { startTestServer, Timestamp as StoreTimestamp, type TestServer } from '@kernly/backend/testing';
 import { ExportLibraryUseCase } from '../../../domain/usecase/ExportLibraryUseCase.ts';
 import { LocalAuth } from '../../../platform/local/LocalAuth.ts';
 import { LocalDocumentDb } from '../../../platform/local/LocalDocumentDb.ts';
