@@ -4,10 +4,11 @@
  * pre-serialised frame to every response). Readers run in a worker thread, so the server's event
  * loop is not also the clients'. Goal: p50 at 1000 readers within 1.5x the bare broadcaster.
  *
- * Then a whole summary run of a 1 MB source (real news text) while one reader listens: the bytes
- * of the frames after the first, as the server sends them now (the fields that changed) against
- * what it sent before for the same snapshots (each snapshot whole, counted from the store's own
- * listener). Goal: at most 20 KB after the first frame.
+ * Then a whole summary run of a 1 MB source (real news text) while a reader listens to every
+ * field: the bytes of the frames after the first, as the server sends them now (the fields that
+ * changed) against what it sent before for the same snapshots (each snapshot whole, counted from
+ * the store's own listener). Goal: at most 20 KB after the first frame. Beside it, a reader of
+ * the fields the app's summary screen asks for, which leaves the source text behind.
  *
  * Run: node --import tsx backend/bench/sse.bench.ts
  */
@@ -21,6 +22,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
 import { snapshotJson } from '../src/local/wire.ts';
 import { SseReader, applySnapshotFrame, startKernlyTestServer, startTestServer, type WireSnapshot } from '../src/local/test-server.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE } from '../../app/src/data/network/response/SummaryResponse.ts';
 import { englishText } from './texts.ts';
 
 const GOAL_RATIO = 1.5;
@@ -209,8 +211,40 @@ console.log(`goal (p50 at 1000 readers within ${GOAL_RATIO}x the bare broadcaste
 const LEAN_GOAL_BYTES = 20 * 1024;
 const frameBytes = (json: string) => Buffer.byteLength(`event: snapshot\ndata: ${json}\n\n`);
 
-/** A summary run of a 1 MB source with one reader listening; the bytes of its frames after the first, now and as whole snapshots. */
-async function leanRun(): Promise<{ sourceBytes: number; firstBytes: number; laterBytes: number; laterFrames: number; wholeBytes: number; complete: boolean }> {
+interface Followed {
+  firstBytes: number;
+  laterBytes: number;
+  laterFrames: number;
+  /** The document as the reader put it together from the frames. */
+  held: WireSnapshot | null;
+}
+
+/** Reads one listening stream until the summary is complete, counting the bytes of its frames. */
+async function follow(url: string, token: string): Promise<Followed> {
+  const stream = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  if (stream.status !== 200) throw new Error(`listening answered ${stream.status}`);
+  const reader = new SseReader(stream.body!);
+  const out: Followed = { firstBytes: 0, laterBytes: 0, laterFrames: 0, held: null };
+  for (;;) {
+    const event = await reader.next();
+    if (!event) break;
+    if (out.held === null) out.firstBytes = frameBytes(event.data);
+    else {
+      out.laterBytes += frameBytes(event.data);
+      out.laterFrames++;
+    }
+    out.held = applySnapshotFrame(out.held, event.data);
+    if (out.held.data?.waitingSummary === false && out.held.data.waitingKeypoints === false) break;
+  }
+  await reader.cancel();
+  return out;
+}
+
+/**
+ * A summary run of a 1 MB source with two readers listening, one to every field and one to the
+ * fields the app's summary screen asks for; and the bytes the same snapshots took whole.
+ */
+async function leanRun(): Promise<{ sourceBytes: number; whole: Followed; shown: Followed; wholeBytes: number; complete: boolean }> {
   const t = await startKernlyTestServer({}, { log: () => {} });
   writeFileSync(join(t.dataDir, 'remote-config.json'), JSON.stringify({ ...readRemoteConfig(t.dataDir), limit_pro: 2_000_000 }));
   try {
@@ -230,31 +264,14 @@ async function leanRun(): Promise<{ sourceBytes: number; firstBytes: number; lat
     const stop = t.store.listen(path, (snapshot) => {
       if (storeSnapshots++ > 0) wholeBytes += frameBytes(snapshotJson(snapshot));
     });
-    const stream = await fetch(`${t.server.url}/v1/listen/${path}`, { headers: { authorization: `Bearer ${token}` } });
-    const reader = new SseReader(stream.body!);
-    let held: WireSnapshot | null = null;
-    let firstBytes = 0;
-    let laterBytes = 0;
-    let laterFrames = 0;
-    let complete = false;
-    for (;;) {
-      const event = await reader.next();
-      if (!event) break;
-      if (held === null) firstBytes = frameBytes(event.data);
-      else {
-        laterBytes += frameBytes(event.data);
-        laterFrames++;
-      }
-      held = applySnapshotFrame(held, event.data);
-      if (held.data?.waitingSummary === false && held.data.waitingKeypoints === false) {
-        // The document as the reader put it together, against the stored one.
-        complete = held.data.errorCode === undefined && isDeepStrictEqual(held, JSON.parse(snapshotJson(t.store.get(path))));
-        break;
-      }
-    }
-    await reader.cancel();
+    const [whole, shown] = await Promise.all([
+      follow(`${t.server.url}/v1/listen/${path}`, token),
+      follow(`${t.server.url}/v1/listen/${path}?fields=${SUMMARY_FIELDS_WITHOUT_SOURCE.join(',')}`, token),
+    ]);
     stop();
-    return { sourceBytes: Buffer.byteLength(text), firstBytes, laterBytes, laterFrames, wholeBytes, complete };
+    // The document as the reader of every field put it together, against the stored one.
+    const complete = whole.held?.data?.errorCode === undefined && isDeepStrictEqual(whole.held, JSON.parse(snapshotJson(t.store.get(path))));
+    return { sourceBytes: Buffer.byteLength(text), whole, shown, wholeBytes, complete };
   } finally {
     await t.close();
   }
@@ -262,9 +279,10 @@ async function leanRun(): Promise<{ sourceBytes: number; firstBytes: number; lat
 
 const lean = await leanRun();
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`\nA summary run of a ${kb(lean.sourceBytes)} source, one reader listening (first frame ${kb(lean.firstBytes)}):`);
+console.log(`\nA summary run of a ${kb(lean.sourceBytes)} source, one reader listening to every field (first frame ${kb(lean.whole.firstBytes)}):`);
 console.log(`  frames after the first, whole snapshots as before:   ${kb(lean.wholeBytes)}`);
-console.log(`  frames after the first, changed fields only (now):   ${kb(lean.laterBytes)} in ${lean.laterFrames} frames; the reader ends with the whole document: ${lean.complete ? 'yes' : 'NO'}`);
-const leanMet = lean.complete && lean.laterBytes <= LEAN_GOAL_BYTES;
+console.log(`  frames after the first, changed fields only (now):   ${kb(lean.whole.laterBytes)} in ${lean.whole.laterFrames} frames; the reader ends with the whole document: ${lean.complete ? 'yes' : 'NO'}`);
+console.log(`  the app's summary screen (its fields, no source text): first frame ${kb(lean.shown.firstBytes)}, then ${kb(lean.shown.laterBytes)} in ${lean.shown.laterFrames} frames`);
+const leanMet = lean.complete && lean.whole.laterBytes <= LEAN_GOAL_BYTES;
 console.log(`goal (frames after the first at most ${kb(LEAN_GOAL_BYTES)}): ${leanMet ? 'met' : 'MISSED'}`);
 if (errors > 0 || !goalMet || !leanMet) process.exitCode = 1;
