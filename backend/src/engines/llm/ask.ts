@@ -64,7 +64,8 @@ function comparable(text: string): string {
 
 /** The messages that ask the model one question over numbered passages of the text. */
 export function askMessages(question: string, answerLang: string, passages: readonly { text: string }[], insist = false): ChatMessage[] {
-  const language = languageName(answerLang);
+  const known = baseLanguage(answerLang) !== 'und';
+  const language = known ? languageName(answerLang) : 'the language of the question';
   const insistence = insist ? [`Your previous answer was not in ${language}. This time "answer" must be in ${language} only; "quote" stays in the words of the passage.`] : [];
   return [
     {
