@@ -89,6 +89,12 @@ function backend(role: 'answer' | 'write'): FirebaseBackend {
   return made;
 }
 
+/**
+ * Only the app, attested by Play Integrity, App Attest or reCAPTCHA Enterprise, may call the
+ * callables; each App Check token is taken once, so a recorded request cannot be replayed.
+ */
+const APP_ONLY = { enforceAppCheck: true, consumeAppCheckToken: true } as const;
+
 /** Checks the request and the caller's limits, creates the two documents and answers with the id. */
 export const getSummaryV3 = onCall(
   {
@@ -103,10 +109,7 @@ export const getSummaryV3 = onCall(
     memory: '1GiB',
     cpu: 1,
     concurrency: 8,
-    // Only the app, attested by Play Integrity, App Attest or reCAPTCHA Enterprise, may call; each
-    // App Check token is taken once, so a recorded request cannot be replayed.
-    enforceAppCheck: true,
-    consumeAppCheckToken: true,
+    ...APP_ONLY,
   },
   (request, response) => {
     refuseReplayed(request.app);
@@ -139,8 +142,7 @@ export const askSummary = onCall(
     cpu: 1,
     concurrency: 20,
     secrets: [llmApiKey],
-    enforceAppCheck: true,
-    consumeAppCheckToken: true,
+    ...APP_ONLY,
   },
   (request, response) => {
     refuseReplayed(request.app);
@@ -183,7 +185,7 @@ export const sweepStalledSummaries = onSchedule(
  * app calls it from its delete-account flow right after the owner signed in again.
  */
 export const deleteAccount = onCall(
-  { region: REGION, timeoutSeconds: 300, memory: '256MiB', enforceAppCheck: true, consumeAppCheckToken: true },
+  { region: REGION, timeoutSeconds: 300, memory: '256MiB', ...APP_ONLY },
   async (request) => {
     refuseReplayed(request.app);
     const result = await deleteAccountOf(request.auth, {
