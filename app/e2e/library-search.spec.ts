@@ -31,6 +31,26 @@ const DELETE_IN_APP: SeededSummary = { id: 'cafe-later', title: 'Café et croiss
 const front = (page: Page, testId: string) => page.locator(`[data-testid="summaries.page"]:not(.ion-page-hidden) [data-testid="${testId}"]`);
 const hits = (page: Page) => page.locator('[data-testid="summaries.page"]:not(.ion-page-hidden) [data-testid^="summaries.search.hit."]');
 
+/** What the device keeps of the library's index: summary id → whether its entry is held (false: removed). */
+function keptIndex(page: Page, uid: string): Promise<Record<string, boolean>> {
+  return page.evaluate(async (prefix) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kernly-library');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('kernly-library cannot be opened'));
+    });
+    const store = db.transaction('entries', 'readonly').objectStore('entries');
+    const read = <T,>(r: IDBRequest<T>) => new Promise<T>((resolve) => (r.onsuccess = () => resolve(r.result)));
+    const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
+    db.close();
+    const kept: Record<string, boolean> = {};
+    keys.forEach((k, i) => {
+      if (typeof k === 'string' && k.startsWith(prefix)) kept[k.slice(prefix.length)] = (JSON.parse(values[i] as string) as { v: string }).v !== '';
+    });
+    return kept;
+  }, `${uid}/`);
+}
+
 async function search(page: Page, query: string): Promise<void> {
   const input = front(page, 'summaries.search').locator('input');
   await input.fill(query);
@@ -61,6 +81,9 @@ describe('library search in Chromium against the embedded server', () => {
     expect(background).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^transparent$/);
     expect(await front(page, 'summaries.list').count()).toBe(0);
     await page.screenshot({ path: path.join(ARTIFACTS, `search-hits-${theme}.png`) });
+    // The index is kept on the device, the deleted entry never in it.
+    const kept = await keptIndex(page, account.uid);
+    expect(Object.keys(kept).sort()).toEqual(['cafe', 'cafe-later', ...newsLibrary().map((s) => s.id)].sort());
 
     // A word begun, and a longer word with one letter wrong.
     await search(page, 'accue');
@@ -94,6 +117,14 @@ describe('library search in Chromium against the embedded server', () => {
     await oldest.waitFor({ state: 'visible' });
     expect(await hits(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(['summaries.search.hit.cafe']);
     expect(await page.locator('[data-testid="summaries.search.hit.cafe-gone"], [data-testid="summaries.search.hit.cafe-later"]').count()).toBe(0);
+    expect((await keptIndex(page, account.uid))['cafe-later']).toBe(false);
+
+    // Started again: the kept index answers, and the deleted entries still never show.
+    await page.reload();
+    await front(page, 'summaries.search').waitFor({ state: 'visible', timeout: 20_000 });
+    await search(page, 'cafe');
+    await oldest.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await hits(page).count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -29,6 +29,7 @@ import { SERVICE_WORKER_URL, WebLocalNotifications } from './platform/web/WebLoc
 import { WebAppLifecycle, WebBadge, WebDeviceInfo, WebPackageInfo, WebSplashScreen, WebUrlLauncher } from './platform/web/webAdapters.ts';
 import { WebClipboard } from './platform/web/WebClipboard.ts';
 import { WebShareSheet } from './platform/web/WebShareSheet.ts';
+import { WebIndexedDbStore } from './platform/web/WebIndexedDbStore.ts';
 import { WebTextToSpeech } from './platform/web/WebTextToSpeech.ts';
 import { WebStoreReview } from './platform/web/WebStoreReview.ts';
 import { WebQuickActions } from './platform/web/WebQuickActions.ts';
@@ -51,7 +52,8 @@ async function chooseDeviceAdapters(): Promise<DeviceAdapters> {
   if (!isNative) {
     return {
       keyValueStore: await deviceStore('kernly.prefs.'),
-      libraryStore: await deviceStore('kernly.library.'),
+      // The search index outgrows localStorage's few megabytes in a large library.
+      libraryStore: typeof indexedDB === 'undefined' ? await deviceStore('kernly.library.') : new WebIndexedDbStore('kernly-library'),
       textToSpeech: new WebTextToSpeech(),
       notifications: new WebLocalNotifications(),
       badge: new WebBadge(),
