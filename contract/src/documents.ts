@@ -63,8 +63,6 @@ export type SummaryDocument = z.infer<typeof summaryDocumentSchema>;
 /** Every field name of a summary document. */
 export const SUMMARY_DOCUMENT_FIELDS = Object.keys(summaryDocumentSchema.shape) as (keyof SummaryDocument)[];
 
-/** The field of a summary document that holds its source text, which can be megabytes long. */
-export const SUMMARY_SOURCE_FIELD = 'content' satisfies keyof SummaryDocument;
 
 /** One question the user asked about a summary, kept on its library entry. */
 export const askedSchema = z.object({

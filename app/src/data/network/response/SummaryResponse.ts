@@ -1,3 +1,5 @@
+import { SUMMARY_SOURCE_FIELD, type SummaryDocument } from '@kernly/contract';
+
 import { Timestamp } from '../../../platform/Timestamp.ts';
 import { QaModel } from './QaModel.ts';
 
@@ -100,16 +102,17 @@ export interface SummaryFields {
 /**
  * The fields of a summary document that fromJson reads, but for the source text ("content"),
  * which can be megabytes long: what the library and the summary screen ask for. The source
- * screen reads "content" on its own when it opens.
+ * screen reads "content" on its own when it opens. Each is a field the contract names ("id" too:
+ * older documents carry their id), so a renamed field fails to compile here.
  */
 export const SUMMARY_FIELDS_WITHOUT_SOURCE = [
   'isArticle', 'image_url', 'description', 'publisher', 'canonicalLink', 'date', 'title', 'id', 'author', 'favicon_url',
   'date_summarized', 'deleted', 'summary', 'isHTMLsummary', 'keywords', 'topics', 'key_points', 'questions',
   'ttr_full_content', 'ttr_summary', 'waitingSummary', 'waitingKeypoints', 'sourceKind',
-] as const;
+] as const satisfies readonly (keyof SummaryDocument | 'id')[];
 
 /** The field of a summary document that holds its source text. */
-export const SUMMARY_SOURCE_FIELD = 'content';
+export { SUMMARY_SOURCE_FIELD };
 
 /** One summary as the app holds it, read from a "summaries/<id>" document. */
 export class SummaryResponse implements SummaryFields {
