@@ -1,6 +1,7 @@
 import { CALLABLE_STATUS_HTTP, CallableError, type CallableHandler, type CallableStatus } from '../core/errors.ts';
 import { Timestamp } from '../core/values.ts';
 import { nestingWithin } from './json-depth.ts';
+import { Turns } from './turns.ts';
 
 /**
  * The Firebase callable protocol as the official `firebase/functions` client speaks it: a POST of
@@ -87,8 +88,13 @@ function failure(status: CallableStatus, message: string, details?: unknown): Ca
 
 const BAD_REQUEST = (): CallableResponse => failure('INVALID_ARGUMENT', 'Bad Request');
 
+/** Calls started per pass of the event loop; a few dozen microseconds of work each. */
+const CALLS_PER_TURN = 8;
+const turns = new Turns(CALLS_PER_TURN);
+
 /** Handles one call from start to answer; it never throws. */
 export async function handleCallable(request: CallableRequest, deps: CallableDeps): Promise<CallableResponse> {
+  await turns.take();
   if (request.method !== 'POST') return BAD_REQUEST();
   const contentType = (request.contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (contentType !== 'application/json') return BAD_REQUEST();
