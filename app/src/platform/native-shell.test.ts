@@ -64,7 +64,7 @@ describe('Capacitor configuration', () => {
     '@capacitor/splash-screen', '@capacitor-firebase/messaging', '@capacitor-firebase/authentication', '@capacitor-firebase/crashlytics',
     '@capacitor-firebase/analytics', '@capacitor-firebase/app-check',
     '@capawesome/capacitor-app-shortcuts', 'send-intent', '@capawesome/capacitor-file-picker', '@capacitor-community/in-app-review',
-    '@capawesome/capacitor-badge', '@capawesome/capacitor-app-update',
+    '@capawesome/capacitor-badge', '@capawesome/capacitor-app-update', '@capacitor-community/text-to-speech', '@capacitor/filesystem',
   ])('builds %s into both projects', (pkg) => {
     expect(read(appDir, 'android', 'capacitor.settings.gradle')).toContain(`node_modules/${pkg}/android`);
     expect(read(appDir, 'ios', 'App', 'Podfile')).toContain(`:path => '../../../node_modules/${pkg}'`);
@@ -78,6 +78,10 @@ describe('Android manifest', () => {
       expect(manifest).toContain(`<uses-permission android:name="${permission}"`);
     },
   );
+
+  it('looks for the speech engines that read summaries aloud', () => {
+    expect(manifest).toMatch(/<queries>\s*<intent>\s*<action android:name="android.intent.action.TTS_SERVICE" \/>/);
+  });
 
   it('does not ask for USE_EXACT_ALARM, which Play grants only to alarm-clock and calendar apps', () => {
     expect(manifest).not.toContain('android.permission.USE_EXACT_ALARM');
