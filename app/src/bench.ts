@@ -6,7 +6,7 @@
 export { LibraryIndexDatasourceImpl } from './data/network/datasource/LibraryIndexDatasourceImpl.ts';
 export { foldWord, type LibraryEntry } from './data/network/datasource/LibraryIndex.ts';
 export { libraryEntryOf } from './data/network/repository/LibraryRepositoryImpl.ts';
-export { SummaryResponse } from './data/network/response/SummaryResponse.ts';
+export { SUMMARY_FIELDS_WITHOUT_SOURCE, SummaryResponse } from './data/network/response/SummaryResponse.ts';
 export type { KeyValueStore, StoredValue } from './platform/ports.ts';
 export { encodeStoredValue } from './platform/storedValueCodec.ts';
 export { PreferenceKey } from './services/preferenceKeys.ts';

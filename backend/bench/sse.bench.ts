@@ -22,7 +22,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { readRemoteConfig } from '../src/local/remote-config.ts';
 import { snapshotJson } from '../src/local/wire.ts';
 import { SseReader, applySnapshotFrame, startKernlyTestServer, startTestServer, type WireSnapshot } from '../src/local/test-server.ts';
-import { SUMMARY_FIELDS_WITHOUT_SOURCE } from '../../app/src/data/network/response/SummaryResponse.ts';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE } from '@kernly/app/bench';
 import { englishText } from './texts.ts';
 
 const GOAL_RATIO = 1.5;
