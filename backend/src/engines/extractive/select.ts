@@ -15,9 +15,70 @@ const LAMBDA = 0.55;
 /** Two sentences this similar say the same thing; the second is never taken. */
 const DUPLICATE = 0.7;
 
+/*
+ * Choosing a number of sentences, each next one is the one that brings most of what the summary
+ * does not say yet: the words the text keeps coming back to (weighted by the log of the sentences
+ * they occur in; words of one sentence only are not its topic) that no chosen sentence has, per
+ * word of the sentence to this power (long sentences cost more, but are not ruled out), times its
+ * salience and a lead prior. Against the opening at equal length on English and Portuguese news,
+ * tuned on every other text and held out on the rest, this led where salience with MMR was level:
+ * power 0.5 favoured long sentences that the opening beats, 1 the short fragments that say little;
+ * the lead prior doubled (weight 2) keeps the sentences near the lead in reach. Opening with the
+ * most salient sentence rather than the best-covering one held out better still.
+ */
+const LENGTH_COST = 0.7;
+const LEAD_WEIGHT = 2;
+/** Sentences after which the lead prior's extra weight is halved. */
+const LEAD_SCALE = 3;
+
+/** The sentences that cover most of the text's recurring words, with salience and lead, in source order. */
+function selectByCoverage(analysis: Analysis, pool: readonly number[], count: number): number[] {
+  const { terms, sentenceFrequency, wordCounts, salience, vectors, leansBack } = analysis;
+  const first = analysis.candidates[0];
+  const covered = new Set<string>();
+  const chosen: number[] = [];
+  const isChosen = new Set<number>();
+  const take = (i: number) => {
+    chosen.push(i);
+    isChosen.add(i);
+    for (const t of terms[i]!) if (t.stem !== null) covered.add(t.stem);
+  };
+  // A sentence that points back is quoted only after the one it points to.
+  const free = (i: number) => !leansBack[i] || i === first || isChosen.has(i - 1);
+  // The most salient sentence, most often the lead, opens the choice; coverage decides the rest.
+  const top = pool.filter(free).reduce<number | undefined>((b, i) => (b === undefined || salience[i]! > salience[b]! ? i : b), undefined);
+  if (top !== undefined) take(top);
+  while (chosen.length < count) {
+    let best = -1;
+    // Once the recurring words are all covered, the earliest sentence left comes next.
+    let bestScore = -1;
+    pool.forEach((i, position) => {
+      if (isChosen.has(i) || !free(i)) return;
+      let gain = 0;
+      const seen = new Set<string>();
+      for (const t of terms[i]!) {
+        if (t.stem === null || covered.has(t.stem) || seen.has(t.stem)) continue;
+        seen.add(t.stem);
+        const frequency = sentenceFrequency.get(t.stem) ?? 1;
+        if (frequency > 1) gain += Math.log(1 + frequency);
+      }
+      const lead = 1 + LEAD_WEIGHT / (1 + position / LEAD_SCALE);
+      const score = (gain / Math.pow(wordCounts[i]!, LENGTH_COST)) * lead * salience[i]!;
+      if (score > bestScore && !chosen.some((c) => cosine(vectors[c]!, vectors[i]!) > DUPLICATE)) {
+        bestScore = score;
+        best = i;
+      }
+    });
+    if (best < 0) break;
+    take(best);
+  }
+  return chosen.sort((a, b) => a - b);
+}
+
 /**
- * Picks sentences by salience with redundancy control (MMR) and returns their indices in source
- * order. A text with no more candidate sentences than the budget comes back whole.
+ * Picks sentences and returns their indices in source order: a number of them by coverage, about a
+ * number of words by salience with redundancy control (MMR). A text with no more candidate
+ * sentences than the budget comes back whole.
  */
 export function selectSentences(
   analysis: Analysis,
@@ -31,6 +92,7 @@ export function selectSentences(
   if (byWords ? total <= budget.words : pool.length <= budget) return [...pool];
   // A summary never ends on a colon: an introduction to a list or quotation is left out.
   pool = pool.filter((i) => !introduces[i]);
+  if (!byWords) return selectByCoverage(analysis, pool, budget);
   const first = analysis.candidates[0];
 
   const maxCount = byWords ? pool.length : budget;
