@@ -64,7 +64,9 @@ describe('SqliteStore on a file', () => {
     const counters = store.query('counters', { orderBy: 'n', direction: 'asc', limit: 100 });
     expect(Object.fromEntries(counters.map((c) => [c.id, c.data?.['n']]))).toEqual(Object.fromEntries(acksByWriter));
     store.close();
-  }, 30_000);
+    // Twenty writer processes each start Node with the TypeScript loader; on a loaded machine that
+    // alone can take over a second apiece. The rounds bound the test, not the clock.
+  }, 180_000);
 
   it('finds the summaries of one owner and a document tree through indexes, as account deletion does', () => {
     const store = SqliteStore.open(path.join(dir, 'owners.sqlite'));
