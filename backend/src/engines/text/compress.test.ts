@@ -52,7 +52,7 @@ describe('compressSentence: attribution tails', () => {
     ['pt', 'A inflação deve cair para quatro por cento no próximo ano, segundo o Banco Central.', 'A inflação deve cair para quatro por cento no próximo ano.'],
     ['pt', 'O governo vai cortar gastos em todos os ministérios, afirmou o ministro.', 'O governo vai cortar gastos em todos os ministérios.'],
     ['es', 'La inflación bajará al cuatro por ciento el próximo año, según el Banco Central.', 'La inflación bajará al cuatro por ciento el próximo año.'],
-    // French, German and Italian tails put the verb before its subject in ways not told apart here; they stay.
+    // French, German and Italian have no tail rule: their attributions stay.
     ['fr', "L'inflation baissera à quatre pour cent l'an prochain, selon la Banque centrale.", "L'inflation baissera à quatre pour cent l'an prochain, selon la Banque centrale."],
     ['de', 'Die Inflation wird im nächsten Jahr auf vier Prozent sinken, sagte der Minister.', 'Die Inflation wird im nächsten Jahr auf vier Prozent sinken, sagte der Minister.'],
     ['it', "L'inflazione scenderà al quattro per cento l'anno prossimo, secondo la Banca centrale.", "L'inflazione scenderà al quattro per cento l'anno prossimo, secondo la Banca centrale."],
