@@ -76,10 +76,11 @@ export interface FirestoreDatasource {
   getSummaries(firstPage: boolean): Promise<SummariesPage>;
 
   /**
-   * Every entry of the signed-in user's library index, newest first, deleted ones included (the
-   * summaries themselves are not read). Empty when nobody is signed in.
+   * The entries of the signed-in user's library index, newest first, deleted ones included (the
+   * summaries themselves are not read), in pages of `pageSize`. After each page `more` is asked
+   * whether to read on; without it, every entry is read. Empty when nobody is signed in.
    */
-  listLibraryEntries(): Promise<LibraryEntryRef[]>;
+  listLibraryEntries(options?: { readonly pageSize?: number; readonly more?: (page: readonly LibraryEntryRef[]) => boolean }): Promise<LibraryEntryRef[]>;
   /**
    * The language the summary is written in, as an ISO 639-1 code: the one it was asked in, else
    * the source's; "" when the document names none.

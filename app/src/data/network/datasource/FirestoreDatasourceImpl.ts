@@ -94,25 +94,27 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
     return { summaries, entriesRead: entries.length };
   }
 
-  async listLibraryEntries(): Promise<LibraryEntryRef[]> {
+  async listLibraryEntries(options: { readonly pageSize?: number; readonly more?: (page: readonly LibraryEntryRef[]) => boolean } = {}): Promise<LibraryEntryRef[]> {
     const uid = this.auth.currentUser()?.uid;
     if (uid === undefined) return [];
+    const limit = options.pageSize ?? LIBRARY_PAGE;
     const refs: LibraryEntryRef[] = [];
     let after: DocumentSnapshot | undefined;
     for (;;) {
       const page = await this.db.query(`users/${uid}/summaries`, {
         orderBy: 'date',
         direction: 'desc',
-        limit: LIBRARY_PAGE,
+        limit,
         fields: [...ENTRY_FIELDS, 'asked'],
         ...(after ? { startAfter: after } : {}),
       });
-      for (const entry of page) {
+      const read = page.map((entry): LibraryEntryRef => {
         const data = entry.data ?? {};
         const summaryId = typeof data.summaryId === 'string' && data.summaryId !== '' ? data.summaryId : entry.id;
-        refs.push({ summaryId, date: millisOf(data.date), deleted: data.deleted === true, asked: askedListFromJson(data.asked) });
-      }
-      if (page.length < LIBRARY_PAGE) return refs;
+        return { summaryId, date: millisOf(data.date), deleted: data.deleted === true, asked: askedListFromJson(data.asked) };
+      });
+      refs.push(...read);
+      if (page.length < limit || (options.more && !options.more(read))) return refs;
       after = page.at(-1);
     }
   }

@@ -49,10 +49,21 @@ async function phone(deviceStore = new RecordingKeyValueStore(new CallLog())) {
 function libraryOver(session: LocalSession, auth: LocalAuth, deviceStore: RecordingKeyValueStore) {
   const db = new LocalDocumentDb(session);
   const summaryReads: string[] = [];
-  const counted = { ...db, get: (path: string) => (path.startsWith('summaries/') && summaryReads.push(path), db.get(path)), query: db.query.bind(db), listen: db.listen.bind(db), setMerge: db.setMerge.bind(db), update: db.update.bind(db) };
+  const entryReads = { count: 0 };
+  const counted: typeof db = Object.assign(Object.create(db) as typeof db, {
+    get: (path: string, options?: { fields?: readonly string[] }) => {
+      if (path.startsWith('summaries/')) summaryReads.push(path);
+      return db.get(path, options);
+    },
+    query: async (collection: string, q: Parameters<typeof db.query>[1]) => {
+      const page = await db.query(collection, q);
+      entryReads.count += page.length;
+      return page;
+    },
+  });
   const firestore = new FirestoreDatasourceImpl(counted, auth);
   const repository = new LibraryRepositoryImpl(firestore, new LibraryIndexDatasourceImpl(deviceStore), () => auth.currentUser()?.uid ?? null);
-  return { repository, summaryReads, firestore };
+  return { repository, summaryReads, entryReads, firestore };
 }
 
 const ids = async (repository: LibraryRepositoryImpl, query: string) => (await repository.search(query)).map((h) => h.entry.id);
@@ -87,6 +98,33 @@ describe('the library search over the embedded server', () => {
     // Deleted on this phone: gone from every search at once, before any sync.
     await p.repository.forget('new');
     expect(await ids(p.repository, 'fares')).toEqual([]);
+  });
+
+  it('lists the whole library once a run; later syncs read only the newest entries, until a page brings nothing new', async () => {
+    const p = await phone();
+    for (let i = 0; i < 45; i++) seed(p.uid, `s${i}`, { title: `Story ${i}`, summary: `Story number ${i} of the quay.`, minutesAgo: 100 + i });
+    await p.repository.sync();
+    expect([p.entryReads.count, p.summaryReads.length]).toEqual([45, 45]);
+
+    p.entryReads.count = 0;
+    p.summaryReads.length = 0;
+    await p.repository.sync();
+    expect([p.entryReads.count, p.summaryReads.length]).toEqual([20, 0]);
+
+    // A new summary: its page is read, and the next one, which holds nothing new.
+    p.entryReads.count = 0;
+    seed(p.uid, 'fresh', { title: 'Fresh story', summary: 'Something new on the quay.', minutesAgo: 1 });
+    await p.repository.sync();
+    expect([p.entryReads.count, p.summaryReads]).toEqual([40, ['summaries/fresh']]);
+    expect(await ids(p.repository, 'fresh')).toEqual(['fresh']);
+
+    // An old one deleted elsewhere is found at the next run, which lists everything again.
+    t.store.update(`users/${p.uid}/summaries/s44`, { deleted: true });
+    const nextRun = libraryOver(p.session, new LocalAuth(p.session), p.deviceStore);
+    expect(await ids(nextRun.repository, 'story 44')).toEqual(['s44']);
+    await nextRun.repository.sync();
+    expect(await ids(nextRun.repository, '44')).toEqual([]);
+    expect(nextRun.summaryReads).toEqual([]);
   });
 
   it('keeps the index on the device: a restart searches without reading the database, and another account sees nothing of it', async () => {

@@ -34,9 +34,14 @@ function sameAsked(entry: LibraryEntry, asked: readonly AskedQuestion[]): boolea
   return entry.asked.length === asked.length && asked.every((q, i) => entry.asked[i] === `${q.question}\n${q.answer}`);
 }
 
+/** Entries read per page when only the newest are looked at. */
+const RECENT_PAGE = 20;
+
 /** The library over the database (what is there) and the device's index (what a search reads). */
 export class LibraryRepositoryImpl implements LibraryRepository {
   #syncing: Promise<void> | null = null;
+  /** The account whose whole library was listed in this run; later syncs read only the newest entries. */
+  #fullySynced: string | null = null;
 
   constructor(
     private readonly firestore: Pick<FirestoreDatasource, 'listLibraryEntries' | 'getSummary' | 'getAsked' | 'getSummaryLanguage'>,
@@ -56,14 +61,26 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     const uid = this.currentUid();
     if (uid === null) return;
     await this.index.open(uid);
-    const refs = await this.firestore.listLibraryEntries();
-    const listed = new Set<string>();
-    for (const ref of refs) {
-      listed.add(ref.summaryId);
-      await this.#syncEntry(ref);
+    if (this.#fullySynced !== uid) {
+      // Once per run and account, every entry: deletions made elsewhere, even of old summaries, are found.
+      const refs = await this.firestore.listLibraryEntries();
+      for (const ref of refs) await this.#syncEntry(ref);
+      // An entry gone from the database (its account data removed elsewhere) leaves the index too.
+      const listed = new Set(refs.map((r) => r.summaryId));
+      for (const id of this.index.ids()) if (!listed.has(id)) await this.index.remove(id);
+      this.#fullySynced = uid;
+      return;
     }
-    // An entry gone from the database (its account data removed elsewhere) leaves the index too.
-    for (const id of this.index.ids()) if (!listed.has(id)) await this.index.remove(id);
+    // Later in the same run, only the newest entries, until a page holds nothing the index lacks.
+    const refs = await this.firestore.listLibraryEntries({ pageSize: RECENT_PAGE, more: (page) => !page.every((ref) => this.#isCurrent(ref)) });
+    for (const ref of refs) await this.#syncEntry(ref);
+  }
+
+  /** Whether the index already holds what the entry says: nothing to read or change for it. */
+  #isCurrent(ref: LibraryEntryRef): boolean {
+    const held = this.index.get(ref.summaryId);
+    if (ref.deleted) return held === undefined;
+    return held !== undefined && !held.pending && sameAsked(held, ref.asked);
   }
 
   async #syncEntry(ref: LibraryEntryRef): Promise<void> {
