@@ -2,8 +2,8 @@
 // The backend runs compiled (backend/dist/node, made by `npm install` and `npm start`). A checkout
 // whose sources changed since is compiled again first, which takes about a second.
 //
-// The #! line keeps the young generation small: a 1 MB text then peaks ~45 MB lower
-// peak memory at no loss of speed (its objects live long enough to be promoted either way).
+// The #! line keeps the young generation small: a 1 MB text then peaks some 45 MB lower, at no
+// loss of speed (its objects live long enough to be promoted either way).
 // Engine workers set their own heap sizes.
 import { build, isStale } from '../scripts/build.mjs';
 
