@@ -88,13 +88,18 @@ function failure(status: CallableStatus, message: string, details?: unknown): Ca
 
 const BAD_REQUEST = (): CallableResponse => failure('INVALID_ARGUMENT', 'Bad Request');
 
-/** Calls started per pass of the event loop; a few dozen microseconds of work each. */
-const CALLS_PER_TURN = 8;
-const turns = new Turns(CALLS_PER_TURN);
+/**
+ * Small calls started per pass of the event loop, about a tenth of a millisecond of work each. A
+ * call costs one more for each 16 KiB of its body: a long text is counted, normalized and stored
+ * on this thread before its summary is handed to a worker, so it takes a pass of its own.
+ */
+const COST_PER_TURN = 8;
+const BODY_BYTES_PER_COST = 16_384;
+const turns = new Turns(COST_PER_TURN);
 
 /** Handles one call from start to answer; it never throws. */
 export async function handleCallable(request: CallableRequest, deps: CallableDeps): Promise<CallableResponse> {
-  await turns.take();
+  await turns.take(1 + Math.floor(request.body.length / BODY_BYTES_PER_COST));
   if (request.method !== 'POST') return BAD_REQUEST();
   const contentType = (request.contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (contentType !== 'application/json') return BAD_REQUEST();

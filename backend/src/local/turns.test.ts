@@ -18,6 +18,20 @@ describe('Turns', () => {
     expect(turns.waiting).toBe(0);
   });
 
+  it('gives a costly call a pass of its own, and lets it go first when it is first', async () => {
+    const turns = new Turns(4);
+    const order: string[] = [];
+    const calls = [
+      turns.take(1).then(() => order.push('small a')),
+      turns.take(9).then(() => order.push('long')),
+      turns.take(1).then(() => order.push('small b')),
+      turns.take(2).then(() => order.push('small c')),
+    ];
+    setImmediate(() => order.push('other'));
+    await Promise.all(calls);
+    expect(order).toEqual(['small a', 'long', 'other', 'small b', 'small c']);
+  });
+
   it('lets a lone call go at once, in the same pass', async () => {
     const turns = new Turns(4);
     let gone = false;
