@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { HttpFailure } from './http-errors.ts';
+import { API_CSP, HttpFailure, JSON_ANSWER_HEADERS, SECURITY_HEADERS } from './http-errors.ts';
 
 /** How many connections the server holds at once, and how long a client may take over its request. */
 export interface ConnectionLimits {
@@ -49,9 +49,8 @@ export function connectionBudget(requested: number | undefined, fileLimit = open
 /** Writes a complete answer on a raw socket and closes it, whether or not the client reads. */
 function answerAndDestroy(socket: Socket, status: number, reason: string, failure: HttpFailure | null, extra = ''): void {
   const body = failure ? JSON.stringify(failure.toBody()) : '';
-  const head =
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}` +
-    (failure ? `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` : 'Content-Length: 0\r\n');
+  const headers = failure ? { ...JSON_ANSWER_HEADERS, 'Content-Length': String(Buffer.byteLength(body)) } : { ...SECURITY_HEADERS, 'Content-Security-Policy': API_CSP, 'Content-Length': '0' };
+  const head = `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}` + Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
   // end() alone leaves the descriptor open until the client closes its side, which a client that
   // never reads never does: the socket is destroyed once the bytes are handed over, or soon anyway.
   const timer = setTimeout(() => socket.destroy(), FLUSH_GRACE_MS);

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { API_CSP, SECURITY_HEADERS } from './http-errors.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const HOUR = 3600 * 1000;
@@ -25,6 +26,12 @@ function openStream(t: TestServer, path: string, token: string, held: http.Clien
     });
     req.on('error', reject);
   });
+}
+
+/** Whether a raw answer's head carries the headers every answer does. */
+function expectSecurityHeaders(answer: string): void {
+  const head = answer.slice(0, answer.indexOf('\r\n\r\n') + 2);
+  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, 'Content-Security-Policy': API_CSP })) expect(head).toContain(`\r\n${name}: ${value}\r\n`);
 }
 
 /** A raw socket to the server, connected. */
@@ -92,6 +99,7 @@ describe('connections', () => {
     const answer = await readUntilEnd(over);
     expect(answer).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
     expect(answer).toContain('Retry-After: 5');
+    expectSecurityHeaders(answer);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       error: { code: 'server-busy', message: 'the server has too many open connections; try again shortly' },
     });
@@ -112,6 +120,7 @@ describe('connections', () => {
     // The client keeps its side open for ever; only the server can free the descriptor.
     await expect.poll(() => t.server.openConnections(), { timeout: 5000 }).toBe(0);
     expect(await answer).toMatch(status);
+    expectSecurityHeaders(await answer);
     socket.destroy();
   });
 });
