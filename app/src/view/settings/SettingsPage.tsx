@@ -130,7 +130,7 @@ export function SettingsPage({ ports, exporting = exportPorts, makerApps = build
             <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">
               {t('export_library')}
-              <p className="settings-page__uid">{t('export_library_note')}</p>
+              <p className="settings-page__note">{t('export_library_note')}</p>
             </IonLabel>
             {exportBusy && <IonSpinner slot="end" name="crescent" />}
           </IonItem>
