@@ -9,11 +9,11 @@ import { SummarizePipeline } from './core/pipeline.ts';
 import type { SummarizeRequest } from './core/request.ts';
 import type { DocData } from './core/values.ts';
 import { LENGTH_BY_ID, type SummaryLength } from './core/engine.ts';
-import { engineFromEnv } from './engines/select.ts';
+import { engineFor } from './engines/select.ts';
 import { baseLanguage, isSummaryLanguage } from './engines/text/languages.ts';
 import { intakeText } from './intake/text-source.ts';
 import { IntakeError } from './intake/types.ts';
-import { loopbackUrlsAllowed } from './intake/loopback-switch.ts';
+import { readSettings } from './settings.ts';
 
 const USAGE = `Usage: kernly summarize <url|file|-> [--length short|medium|long] [--lang og|${SUMMARY_LANGUAGES.join('|')}] [--json]
 
@@ -93,8 +93,9 @@ export async function runSummarize(argv: string[], io: CliIo = PROCESS_IO): Prom
       if (fields.waitingSummary === false && typeof fields.summary === 'string') progress('Summary written.');
       if (fields.waitingKeypoints === false && Array.isArray(fields.key_points)) progress('Key points, topics and questions written.');
     });
-    const { engine, translates } = engineFromEnv(io.env, undefined, { inProcess: true });
-    const allowLoopback = loopbackUrlsAllowed(io.env);
+    const settings = readSettings(io.env);
+    const { engine, translates } = engineFor(settings.llm, undefined, { inProcess: true });
+    const allowLoopback = settings.allowLoopbackUrls;
     const pipeline = new SummarizePipeline({
       store,
       engine,

@@ -12,7 +12,7 @@ Commands:
 async function serve(args: string[]): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--verbose');
   if (unknown.length > 0) throw new Error(`Unknown option for serve: ${unknown.join(' ')}`);
-  const [{ createKernly }, { readSettings }] = await Promise.all([import('./local/kernly.ts'), import('./local/settings.ts')]);
+  const [{ createKernly }, { readSettings }] = await Promise.all([import('./local/kernly.ts'), import('./settings.ts')]);
   const settings = readSettings(process.env);
   // Warnings and failures go to stderr; the request log, when asked for, to stdout.
   const log = (line: string) => console.error(line);

@@ -7,7 +7,7 @@ export { Timestamp, type DocData, type Value } from './core/values.ts';
 export { docDataFromWire } from './local/wire.ts';
 export * from './local/test-server.ts';
 export { createKernly, type Kernly, type KernlyOptions } from './local/kernly.ts';
-export { readSettings, type KernlySettings } from './local/settings.ts';
+export { readSettings, type KernlySettings } from './settings.ts';
 export { SqliteStore } from './store/sqlite-store.ts';
 export type { KernlyServer } from './local/server.ts';
 export { haveSharedData, sharedData, SHARED_DATA } from '../test/shared-data.ts';

@@ -8,7 +8,7 @@ import { quotaDay } from '../core/quota-day.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { LocalAskStore } from './ask-store.ts';
-import type { KernlySettings } from './settings.ts';
+import type { KernlySettings } from '../settings.ts';
 import { LocalSummaryStore } from './summary-store.ts';
 
 /** The settings the functions run by. */

@@ -4,7 +4,7 @@ import { openDataDir } from './data-dir.ts';
 import { createLocalFunctions } from './functions.ts';
 import { readRemoteConfig } from './remote-config.ts';
 import { startServer, type KernlyServer, type ServerOptions } from './server.ts';
-import type { KernlySettings } from './settings.ts';
+import type { KernlySettings } from '../settings.ts';
 
 /** What a caller adds to the settings: where logs go, the built app, and what only tests change. */
 export type KernlyOptions = Partial<Omit<ServerOptions, 'dataDir' | 'store' | 'functions'>> & {

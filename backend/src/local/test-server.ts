@@ -7,7 +7,7 @@ import { SignJWT } from 'jose';
 import { SqliteStore } from '../store/sqlite-store.ts';
 import { createKernly, type KernlyOptions } from './kernly.ts';
 import { startServer, type KernlyServer, type ServerOptions } from './server.ts';
-import { readSettings } from './settings.ts';
+import { readSettings } from '../settings.ts';
 
 /** A real embedded server on 127.0.0.1 over a real SQLite store in a temporary data dir, for tests and benches. */
 export interface TestServer {

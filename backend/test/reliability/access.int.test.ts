@@ -5,7 +5,7 @@ import type { SummarizePipeline } from '../../src/core/pipeline.ts';
 import { Timestamp } from '../../src/core/values.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
-import { readSettings } from '../../src/local/settings.ts';
+import { readSettings } from '../../src/settings.ts';
 import { SseReader, documentOpStatus, forgedToken, startTestServer, type DocumentOp, type TestServer } from '../../src/local/test-server.ts';
 import { StoreView, changedPaths } from '../reliability-helpers/store-view.ts';
 

@@ -7,7 +7,7 @@ import { safeFetch } from '../../src/intake/safe-fetch.ts';
 import { IntakeError, type ResolvedAddress, type Resolver } from '../../src/intake/types.ts';
 import { createLocalPipeline } from '../../src/local/functions.ts';
 import { readRemoteConfig } from '../../src/local/remote-config.ts';
-import { readSettings } from '../../src/local/settings.ts';
+import { readSettings } from '../../src/settings.ts';
 import { startTestServer, type TestServer } from '../../src/local/test-server.ts';
 import { installTripwire, type Tripwire } from '../reliability-helpers/egress-tripwire.ts';
 
