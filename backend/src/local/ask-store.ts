@@ -1,3 +1,5 @@
+import { summaryPath, userSummaryPath } from '@kernly/contract';
+
 import { askCounterPath, takeAskSlot, withAsked, type AskStorePort } from '../core/ask.ts';
 import { AccountRemovedError, removedAccountPath } from '../core/ports.ts';
 import type { QuotaDay } from '../core/quota-day.ts';
@@ -10,8 +12,8 @@ export class LocalAskStore implements AskStorePort {
 
   async read(uid: string, summaryId: string): Promise<{ summary: DocData | null; entry: DocData | null }> {
     return {
-      summary: this.store.get(`summaries/${summaryId}`).data,
-      entry: this.store.get(`users/${uid}/summaries/${summaryId}`).data,
+      summary: this.store.get(summaryPath(summaryId)).data,
+      entry: this.store.get(userSummaryPath(uid, summaryId)).data,
     };
   }
 
@@ -25,7 +27,7 @@ export class LocalAskStore implements AskStorePort {
   }
 
   async appendAsked(uid: string, summaryId: string, item: DocData, keep: number): Promise<void> {
-    const path = `users/${uid}/summaries/${summaryId}`;
+    const path = userSummaryPath(uid, summaryId);
     this.store.transaction(() => {
       const entry = this.store.get(path);
       if (!entry.exists || !entry.data) return;

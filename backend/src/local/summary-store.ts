@@ -1,3 +1,5 @@
+import { summaryPath, userPath, userSummariesPath, userSummaryPath } from '@kernly/contract';
+
 import {
   AccountRemovedError,
   SummaryMissingError,
@@ -27,7 +29,7 @@ export class LocalSummaryStore implements SummaryStorePort {
   }
 
   #entriesSince(uid: string, since: Timestamp): number {
-    const entries = this.store.query(`users/${uid}/summaries`, {
+    const entries = this.store.query(userSummariesPath(uid), {
       orderBy: 'date',
       direction: 'desc',
       limit: COUNT_LIMIT,
@@ -57,14 +59,14 @@ export class LocalSummaryStore implements SummaryStorePort {
   async createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
     this.store.transaction(() => {
       this.#assertOpen(uid);
-      this.store.create(`summaries/${id}`, summary);
-      this.store.create(`users/${uid}/summaries/${id}`, entry);
+      this.store.create(summaryPath(id), summary);
+      this.store.create(userSummaryPath(uid, id), entry);
     });
   }
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
     try {
-      this.store.update(`summaries/${id}`, fields);
+      this.store.update(summaryPath(id), fields);
     } catch (error) {
       if (error instanceof StoreError && error.code === 'not-found') throw new SummaryMissingError(id, { cause: error });
       throw error;
@@ -85,7 +87,7 @@ export class LocalSummaryStore implements SummaryStorePort {
         where: [{ field: 'uid', op: '==', value: uid }],
       });
       for (const summary of owned) this.store.delete(summary.path);
-      const documents = owned.length + this.store.deleteTree(`users/${uid}`);
+      const documents = owned.length + this.store.deleteTree(userPath(uid));
       // Written last, into the room the deletes freed: on a full disk the account can still go.
       this.store.set(removedAccountPath(uid), { removed_at: Timestamp.now() });
       return { summaries: owned.length, documents };

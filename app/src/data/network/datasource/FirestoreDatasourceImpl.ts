@@ -1,3 +1,5 @@
+import { summaryPath, userPath, userSummariesPath, userSummaryPath } from '@kernly/contract';
+
 import type { Auth, AuthUser, DocumentDb, DocumentSnapshot, ReadOptions, Unsubscribe } from '../../../platform/ports.ts';
 import { getPlatform } from '../../../platform/registry.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
@@ -58,7 +60,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
   async getSummaries(firstPage: boolean): Promise<SummariesPage> {
     if (firstPage) this.lastDocument = null;
     const uid = this.auth.currentUser()?.uid ?? (await this.library.signInAnonymously()).uid;
-    const entries = await this.db.query(`users/${uid}/summaries`, {
+    const entries = await this.db.query(userSummariesPath(uid), {
       orderBy: 'date',
       direction: 'desc',
       limit: SUMMARIES_PAGE_SIZE,
@@ -76,7 +78,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
       if (data.deleted === true) continue;
       const summaryId = data.summaryId;
       if (typeof summaryId !== 'string' || summaryId === '') throw new SummaryReadError(String(summaryId), { cause: new TypeError(`${entry.path} has no "summaryId" text`) });
-      const snapshot = await this.db.get(`summaries/${summaryId}`, SHOWN);
+      const snapshot = await this.db.get(summaryPath(summaryId), SHOWN);
       if (!snapshot.exists || !snapshot.data) {
         // The summary was removed behind the entry's back; one lost record must not hide the rest.
         console.debug(`library entry ${entry.id}: summaries/${summaryId} no longer exists`);
@@ -101,7 +103,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
     const refs: LibraryEntryRef[] = [];
     let after: DocumentSnapshot | undefined;
     for (;;) {
-      const page = await this.db.query(`users/${uid}/summaries`, {
+      const page = await this.db.query(userSummariesPath(uid), {
         orderBy: 'date',
         direction: 'desc',
         limit,
@@ -120,7 +122,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
   }
 
   async getSummaryLanguage(id: string): Promise<string> {
-    const data = (await this.db.get(`summaries/${id}`, { fields: ['lang', 'langId'] })).data ?? {};
+    const data = (await this.db.get(summaryPath(id), { fields: ['lang', 'langId'] })).data ?? {};
     const asked = typeof data.langId === 'number' ? LANGUAGE_BY_ID[data.langId] : undefined;
     if (asked) return asked;
     return typeof data.lang === 'string' && /^[a-z]{2}$/.test(data.lang) ? data.lang : '';
@@ -141,7 +143,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
 
   async #readSummary(id: string, options: ReadOptions): Promise<DocumentSnapshot> {
     try {
-      return await this.db.get(`summaries/${id}`, options);
+      return await this.db.get(summaryPath(id), options);
     } catch (e) {
       // Both backends name a refusal by the rules "permission-denied".
       if ((e as { code?: unknown } | null)?.code === 'permission-denied') throw new SummaryAccessError(id, { cause: e });
@@ -151,7 +153,7 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
 
   listenSummary(id: string, onSummary: (summary: SummaryResponse | null) => void, onError: (e: unknown) => void): Unsubscribe {
     return this.db.listen(
-      `summaries/${id}`,
+      summaryPath(id),
       (snapshot) => {
         let summary: SummaryResponse | null;
         try {
@@ -169,32 +171,32 @@ export class FirestoreDatasourceImpl implements FirestoreDatasource {
 
   async getUser(): Promise<UserResponse> {
     const uid = this.#uid('Reading the user document');
-    const snapshot = await this.db.get(`users/${uid}`);
+    const snapshot = await this.db.get(userPath(uid));
     if (!snapshot.exists || !snapshot.data) throw new UserDocumentMissingError(uid);
     return UserResponse.fromMap(snapshot.data);
   }
 
   async storeLanguage(code: string): Promise<boolean> {
     const uid = this.#uid('Storing the language');
-    await this.db.setMerge(`users/${uid}`, { lang: code });
+    await this.db.setMerge(userPath(uid), { lang: code });
     return true;
   }
 
   async deleteSummary(summaryId: string): Promise<void> {
     const uid = this.#uid('Deleting a summary');
-    await this.db.update(`users/${uid}/summaries/${summaryId}`, { deleted: true });
+    await this.db.update(userSummaryPath(uid, summaryId), { deleted: true });
   }
 
   async getAsked(summaryId: string): Promise<AskedQuestion[]> {
     const uid = this.#uid('Reading asked questions');
-    const snapshot = await this.db.get(`users/${uid}/summaries/${summaryId}`);
+    const snapshot = await this.db.get(userSummaryPath(uid, summaryId));
     return askedListFromJson(snapshot.data?.asked);
   }
 
   async storeFCMToken(token: string): Promise<boolean> {
     const uid = this.auth.currentUser()?.uid;
     if (uid === undefined) return false;
-    await this.db.setMerge(`users/${uid}`, { fcmToken: token });
+    await this.db.setMerge(userPath(uid), { fcmToken: token });
     return true;
   }
 
