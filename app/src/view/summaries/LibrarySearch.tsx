@@ -83,6 +83,9 @@ export function LibrarySearch({ viewModel, onOpen, children }: Props) {
         inputmode="search"
         enterkeyhint="search"
         onIonInput={(e) => void model.setQuery(e.detail.value ?? '')}
+        // The index catches up with the library when a search begins, not while the first page loads:
+        // it answers at once from what it holds and runs the query again over what arrives.
+        onIonFocus={() => void model.refresh().catch((e: unknown) => console.debug('library index not refreshed:', e instanceof Error ? e.message : e))}
       />
       {model.active ? (
         <section className="search-results" data-testid="summaries.search.results" aria-label={t('search_results')}>

@@ -192,8 +192,6 @@ export function SummariesPage() {
         scrollAttached.current = true;
         checkReviewPrompt(viewModel.summaryResponse);
       });
-      // The search index catches up with the library in the background; a failure keeps what it had.
-      searchVM.refresh().catch((e: unknown) => console.debug('library index not refreshed:', e instanceof Error ? e.message : e));
     }, START_DELAY_MS);
 
     return () => {
@@ -202,7 +200,7 @@ export function SummariesPage() {
       stopLifecycle();
       stopSharing();
     };
-  }, [viewModel, searchVM, goToSummarizePage, showTextInfo]);
+  }, [viewModel, goToSummarizePage, showTextInfo]);
 
   const onScroll = useCallback(
     (event: ScrollCustomEvent) => {
