@@ -60,6 +60,9 @@ export const summaryDocumentSchema = z.object({
 });
 export type SummaryDocument = z.infer<typeof summaryDocumentSchema>;
 
+/** The fields a summary document has from its start: all but those of a failure or a run's claim. */
+export type SummaryStartField = { [K in keyof SummaryDocument]-?: undefined extends SummaryDocument[K] ? never : K }[keyof SummaryDocument];
+
 /** Every field name of a summary document. */
 export const SUMMARY_DOCUMENT_FIELDS = Object.keys(summaryDocumentSchema.shape) as (keyof SummaryDocument)[];
 

@@ -1,4 +1,4 @@
-import type { BackendErrorCode } from '@kernly/contract';
+import type { BackendErrorCode, SummaryStartField } from '@kernly/contract';
 
 import { IntakeError, type IntakeResult } from '../intake/types.ts';
 import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
@@ -9,7 +9,7 @@ import { DEFAULT_QUOTA_TIME_ZONE, quotaDay } from './quota-day.ts';
 import { readingMinutes } from '../engines/text/reading-time.ts';
 import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
 import { textLength } from './text-length.ts';
-import { Timestamp, type DocData } from './values.ts';
+import { Timestamp, type DocData, type Value } from './values.ts';
 import { LENGTH_BY_ID } from './engine.ts';
 
 export interface PipelineDeps {
@@ -356,6 +356,7 @@ function describeFailure(error: unknown): { code: string; message: string } {
 }
 
 function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string): DocData {
+  // Exactly the fields the contract's document has from its start: one more or one less fails to compile.
   return {
     uid,
     isArticle: source.isArticle,
@@ -385,7 +386,7 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
     lenghtId: request.lengthId,
     langId: request.langId,
     attempts: 0,
-  };
+  } satisfies Record<SummaryStartField, Value>;
 }
 
 /** The source of a stored summary document, as its run needs it. */
