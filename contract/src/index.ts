@@ -6,3 +6,4 @@ export * from './fields.ts';
 export * from './paths.ts';
 export * from './refusal.ts';
 export * from './timestamp.ts';
+export * from './wall-clock.ts';

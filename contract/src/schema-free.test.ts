@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 // The app's start-up code uses these modules; the schemas (and the schema library under them)
 // stay in the others, which the app loads only where it parses with them.
-const SCHEMA_FREE = ['timestamp.ts', 'refusal.ts', 'error-codes.ts', 'fields.ts', 'paths.ts'];
+const SCHEMA_FREE = ['timestamp.ts', 'refusal.ts', 'error-codes.ts', 'fields.ts', 'paths.ts', 'wall-clock.ts'];
 
 /** The modules a file loads at run time: its imports that are not `import type`. */
 function valueImports(file: string): string[] {

@@ -1,3 +1,5 @@
+import { wallClockAt, type WallClock } from '@kernly/contract';
+
 import { Timestamp } from './values.ts';
 
 /** The zone the quota day follows when no setting names another. */
@@ -9,34 +11,12 @@ export interface QuotaDay {
   readonly start: Timestamp;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(at: Date, timeZone: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') };
-}
-
 const keyOf = (w: { year: number; month: number; day: number }) =>
   `${String(w.year).padStart(4, '0')}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
 
 /** How far the zone's wall clock is ahead of UTC at `at`, in milliseconds. */
 function offsetMs(at: number, timeZone: string): number {
-  const w = wallClock(new Date(at), timeZone);
+  const w = wallClockAt(new Date(at), timeZone);
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - (at - (((at % 1000) + 1000) % 1000));
 }
 
@@ -45,7 +25,7 @@ function offsetMs(at: number, timeZone: string): number {
  * the daily limit counts in, the same in both run modes.
  */
 export function quotaDay(now: Date, timeZone: string): QuotaDay {
-  const today = wallClock(now, timeZone);
+  const today = wallClockAt(now, timeZone);
   // Every call of a day finds the same start; finding it takes several more clock readings, which
   // a burst of calls should not pay each time.
   const known = days.get(timeZone);
@@ -58,14 +38,14 @@ export function quotaDay(now: Date, timeZone: string): QuotaDay {
 /** The last day found per zone. */
 const days = new Map<string, QuotaDay>();
 
-function findDay(now: Date, today: ReturnType<typeof wallClock>, timeZone: string): QuotaDay {
+function findDay(now: Date, today: WallClock, timeZone: string): QuotaDay {
   const midnightAsUtc = Date.UTC(today.year, today.month - 1, today.day);
   // Midnight's offset may differ from now's (a change of summer time in between): a second pass
   // takes the offset at the first estimate.
   let start = midnightAsUtc - offsetMs(midnightAsUtc, timeZone);
   start = midnightAsUtc - offsetMs(start, timeZone);
   // Where the clocks skip midnight itself, the day begins at the first instant that is in it.
-  while (keyOf(wallClock(new Date(start), timeZone)) !== keyOf(today) && start < now.getTime()) start += 15 * 60_000;
+  while (keyOf(wallClockAt(new Date(start), timeZone)) !== keyOf(today) && start < now.getTime()) start += 15 * 60_000;
   return { key: keyOf(today), start: Timestamp.fromMillis(start) };
 }
 
