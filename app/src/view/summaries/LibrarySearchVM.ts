@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
-import { markMatches, snippetAround, type TextRun } from '../../data/network/datasource/LibraryIndex.ts';
+import { markMatches, snippetAround, type TextRun } from '../../data/network/datasource/libraryText.ts';
 
 export type { TextRun };
 import type { LibraryHit } from '../../data/network/repository/LibraryRepository.ts';

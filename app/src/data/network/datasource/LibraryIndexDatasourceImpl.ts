@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../../platform/ports.ts';
-import { LibraryIndex } from './LibraryIndex.ts';
+import type { LibraryIndex } from './LibraryIndex.ts';
 import type { LibraryEntry, LibraryHit, LibraryIndexDatasource } from './LibraryIndexDatasource.ts';
 
 /** The stored form's version; entries of another version are read again from the database. */
@@ -35,7 +35,8 @@ function entryOf(id: string, stored: string): LibraryEntry | null {
  */
 export class LibraryIndexDatasourceImpl implements LibraryIndexDatasource {
   #uid: string | null = null;
-  #index = new LibraryIndex();
+  /** Made when the index is first opened: the search library loads with it, not with the app. */
+  #index: LibraryIndex | null = null;
   #opening: Promise<void> | null = null;
 
   constructor(private readonly store: KeyValueStore) {}
@@ -43,9 +44,11 @@ export class LibraryIndexDatasourceImpl implements LibraryIndexDatasource {
   open(uid: string): Promise<void> {
     if (this.#uid === uid && this.#opening) return this.#opening;
     this.#uid = uid;
-    this.#index = new LibraryIndex();
-    const index = this.#index;
-    this.#opening = this.store.readAll().then((all) => {
+    this.#index = null;
+    this.#opening = Promise.all([import('./LibraryIndex.ts'), this.store.readAll()]).then(([{ LibraryIndex }, all]) => {
+      if (this.#uid !== uid) return;
+      const index = new LibraryIndex();
+      this.#index = index;
       const prefix = `${uid}/`;
       const kept: LibraryEntry[] = [];
       for (const [key, value] of all) {
@@ -59,27 +62,27 @@ export class LibraryIndexDatasourceImpl implements LibraryIndexDatasource {
   }
 
   get(id: string): LibraryEntry | undefined {
-    return this.#index.get(id);
+    return this.#index?.get(id);
   }
 
   ids(): string[] {
-    return [...this.#index.entries()].map((e) => e.id);
+    return this.#index ? [...this.#index.entries()].map((e) => e.id) : [];
   }
 
   async put(entry: LibraryEntry): Promise<void> {
-    this.#index.put(entry);
+    this.#index?.put(entry);
     const { id, ...rest } = entry;
     await this.#write(id, JSON.stringify({ v: FORMAT, ...rest }));
   }
 
   async remove(id: string): Promise<void> {
-    const held = this.#index.get(id) !== undefined;
-    this.#index.remove(id);
+    const held = this.#index?.get(id) !== undefined;
+    this.#index?.remove(id);
     if (held) await this.#write(id, '');
   }
 
   search(query: string, limit?: number): LibraryHit[] {
-    return this.#index.search(query, limit);
+    return this.#index?.search(query, limit) ?? [];
   }
 
   async #write(id: string, value: string): Promise<void> {
