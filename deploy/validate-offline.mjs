@@ -43,8 +43,6 @@ async function step(name, run) {
   }
 }
 
-// The tool talks to Google only after these steps; make sure nothing here tries.
-process.env.FIREBASE_CLI_EXPERIMENTS ??= '';
 process.env.GOOGLE_CLOUD_QUOTA_PROJECT = projectId;
 
 const { Config } = lib('config');

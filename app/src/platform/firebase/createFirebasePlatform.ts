@@ -44,15 +44,15 @@ export async function createFirebasePlatform(
     deleteAccountOnServer: () => callable.call('deleteAccount', {}, { timeoutMs: DELETE_ACCOUNT_TIMEOUT_MS }),
   });
   // On phones the native SDKs report; the web SDK (and its gtag script) is for the browser only.
-  const web = native ? null : webAnalytics(getAnalytics(app));
+  const { analytics, crashReporter } = native ?? webAnalytics(getAnalytics(app));
   return {
     documentDb: new FirestoreDocumentDb(app),
     auth,
     googleSignIn: native?.signIn.googleSignIn ?? new FirebaseGoogleSignIn(app),
     callable,
     remoteConfig: new FirebaseRemoteConfigAdapter(app),
-    analytics: native?.analytics ?? web!.analytics,
-    crashReporter: native?.crashReporter ?? web!.crashReporter,
+    analytics,
+    crashReporter,
     productAnalytics: new MixpanelProductAnalytics(),
     performance: new FirebasePerformanceMetric(app),
   };
