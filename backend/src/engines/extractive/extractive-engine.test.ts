@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { haveSharedData, sharedData } from '../../../test/shared-data.ts';
 import { EngineError, type SourceText, type SummaryLength } from '../../core/engine.ts';
 import { SUMMARY_LANGUAGES } from '../../core/language.ts';
+import { isCopied } from '../../../bench/reader-figures.ts';
 import { splitSentences } from '../text/sentences.ts';
+import { countWords } from '../text/tokens.ts';
 import { analyse } from './analysis.ts';
 import { ExtractiveEngine, extractSummary, KEY_POINTS, SUMMARY_SENTENCES } from './index.ts';
 import { DEFAULT_RANK } from './rank.ts';
@@ -34,6 +36,16 @@ const SAMPLES = {
 
 const source = (lang: string, text: string = SAMPLES[lang as keyof typeof SAMPLES], title = ''): SourceText => ({ text, title, lang });
 const engine = new ExtractiveEngine();
+
+const wordsOf = (text: string): string[] => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+
+/** Whether `part` starts as `whole` does and keeps the order of its words, leaving some out. */
+function inOrder(part: readonly string[], whole: readonly string[]): boolean {
+  if (part[0] !== whole[0]) return false;
+  let k = 0;
+  for (const w of whole) if (w === part[k]) k++;
+  return k === part.length;
+}
 
 function stripTags(html: string): string {
   return html.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
@@ -168,6 +180,22 @@ describe('a summary that reads on its own', () => {
       for (const k of keyPoints) expect(summary).not.toContain(k);
     }
   });
+
+  // A short report the long summary quotes whole: key points may only be clauses that say less.
+  const report = 'A lifeboat crew rescued four walkers who were stranded by the rising tide near Whitby on Sunday afternoon. The group, which had set out from Sandsend in the morning, was cut off below the cliffs at about three. Coastguard officers said the walkers had ignored the warning signs at the foot of the beach path, which were put up last year after a similar rescue. All four were taken to hospital as a precaution, although none of them was badly hurt and all of them went home the same evening. The lifeboat station has been called out eleven times this summer. Its volunteers urged visitors to check the tide tables before walking along the shore. A new warning sign will be put up at the car park next month.';
+
+  it.each(['short', 'medium', 'long'] as SummaryLength[])('%s: key points of a short report add to the summary instead of copying it', async (length) => {
+    const options = { length, targetLang: null };
+    const { plain } = await engine.summary(source('en', report), options);
+    const { keyPoints } = await engine.details(source('en', report), options);
+    const sentences = splitSentences(report, 'en').map((s) => s.text);
+    for (const k of keyPoints) {
+      expect(isCopied(k, plain), k).toBe(false);
+      // Whole statements: a sentence of the text, or the opening clause of one ended as a sentence.
+      expect(sentences.some((s) => s === k || (s.startsWith(k.slice(0, -1)) && countWords(k) >= 6)), k).toBe(true);
+      expect(k).toMatch(/^\p{Lu}.*\.$/u);
+    }
+  });
 });
 
 describe('details', () => {
@@ -281,10 +309,13 @@ describe.skipIf(!hasData)('real articles', () => {
       const picked = splitSentences(summary.plain, article.lang);
       expect(picked.length).toBeGreaterThanOrEqual(5);
       expect(picked.length).toBeLessThanOrEqual(7);
-      expect(details.keyPoints).toHaveLength(5);
-      // A key point quotes a sentence, or the main clause a summary sentence opens with.
-      const quoted = (k: string) => sentences.has(k) || [...sentences].some((s) => s.length > k.length && s.startsWith(k.slice(0, -1)));
-      for (const k of details.keyPoints) expect(quoted(k)).toBe(true);
+      // Five key points where the text leaves enough outside the summary; a short one gets fewer, not copies.
+      if (sentences.size >= 15) expect(details.keyPoints).toHaveLength(5);
+      else expect(details.keyPoints.length).toBeGreaterThan(0);
+      for (const k of details.keyPoints) expect(isCopied(k, summary.plain), k).toBe(false);
+      // A key point quotes a sentence, or the main clause of one: its words, from the first, in the sentence's order.
+      const quoted = (k: string) => sentences.has(k) || [...sentences].some((s) => s.length > k.length && inOrder(wordsOf(k), wordsOf(s)));
+      for (const k of details.keyPoints) expect(quoted(k), k).toBe(true);
       expect(details.topics.length).toBeGreaterThanOrEqual(3);
       expect(new Set(details.topics.map((t) => t.toLowerCase())).size).toBe(details.topics.length);
       expect(details.questions.length).toBeGreaterThanOrEqual(3);

@@ -63,6 +63,16 @@ function restates(sentence: string, title: string): boolean {
 }
 
 /**
+ * A sentence as the summary shows it. Asides and attribution tails go, so the summary's length
+ * carries more of the text. The text's own opening is quoted as written: it names who speaks and
+ * about whom for what follows.
+ */
+function shownText(analysis: Analysis, i: number): string {
+  const text = analysis.sentences[i]!.text;
+  return i === 0 ? text : compressSentence(text, analysis.lang);
+}
+
+/**
  * The built-in engine: offline, deterministic and fast, for the six summary languages and, best
  * effort, any other. It quotes the source: graph-ranked sentences with a position prior and
  * redundancy control for the summary, key phrases for topics and highlights, and questions
@@ -83,12 +93,7 @@ export class ExtractiveEngine implements SummaryEngine {
     const { analysis, phrases } = prepared;
     const { chosen, title } = this.#plan(source, prepared, options.length);
     const pick = chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
-    // Asides and attribution tails go, so the summary's length carries more of the text. The text's
-    // own opening is quoted as written: it names who speaks and about whom for what follows.
-    const paragraphs = groupParagraphs(pick.map((i) => {
-      const s = analysis.sentences[i]!;
-      return { text: i === 0 ? s.text : compressSentence(s.text, analysis.lang), paragraph: s.paragraph };
-    }));
+    const paragraphs = groupParagraphs(pick.map((i) => ({ text: shownText(analysis, i), paragraph: analysis.sentences[i]!.paragraph })));
     const { html, plain } = renderSummary(paragraphs, phrases.slice(0, HIGHLIGHTS).map((p) => p.text));
     if (source.title.trim() !== '') return { html, plain };
     const written = title ?? '';
@@ -123,7 +128,7 @@ export class ExtractiveEngine implements SummaryEngine {
     const topicCount = Math.max(MIN_TOPICS, Math.min(MAX_TOPICS, Math.round(analysis.candidates.length / 5)));
     const { chosen, title } = this.#plan(source, prepared, options.length);
     return {
-      keyPoints: keyPoints(analysis, KEY_POINTS[options.length], chosen),
+      keyPoints: keyPoints(analysis, KEY_POINTS[options.length], new Map(chosen.map((i) => [i, shownText(analysis, i)]))),
       topics: phrases.slice(0, topicCount).map((p) => p.text),
       // The reader sees the title the engine wrote as much as one the source gave: neither answers a question.
       questions: questions(analysis, phrases, 3, 5, source.title.trim() || title || ''),
