@@ -30,6 +30,10 @@ describe('mainClause', () => {
     ['a clause that ends where it began', 'School dinners have moved on quite a bit from when the parents of today were at school themselves, with far more choice and healthier food.'],
     ['a conjunction bound to the time before it', 'The man died in July last year, five months after he had a routine eye test at a high street optician in the town centre.'],
     ['a reported clause cut before its verb', 'By way of a twist, the club announced on Tuesday that its captain Sam Reid, who had asked to leave in the summer, would stay at the club for two more seasons after all.'],
+    ['a name or an age left after a comma', 'The woman says that she was a classmate of the singer Ann Lee, 31, and that the two of them had shared a desk for many years at school.'],
+    ['a quotation opened and not closed', "'Let us cut her hair and see what happens next, because nobody in this house has any better idea,' the mother told the local paper."],
+    ['a subordinate clause cut before its verb', 'The gamble paid off as the young striker, who had only joined the club in the summer, scored twice in the last ten minutes of the game.'],
+    ['a phrase whose only verb-like word is a noun', 'In the fourth season of the hit show, which ran on national television for many years, the sisters finally met their long-lost father.'],
     ['a speaker cut before what they said', "Speaking outside the court after the hearing, Jane Moss, the family's lawyer, who had asked for a longer sentence, said she would appeal against the decision next month."],
   ])('leaves %s alone', (_, sentence) => {
     expect(mainClause(sentence, 'en')).toBeNull();
@@ -41,6 +45,6 @@ describe('mainClause', () => {
     // The summary shows it without its attribution tail, and there the clause is most of what it reads.
     const shown = compressSentence(sentence, 'en');
     expect(countWords(shown)).toBeLessThan(countWords(sentence));
-    expect(mainClause(sentence, 'en', countWords(shown))).toBeNull();
+    expect(mainClause(sentence, 'en', shown)).toBeNull();
   });
 });

@@ -25,10 +25,12 @@ interface ClauseWords {
   readonly opensSubordinate: RegExp;
   /** Words of time or degree that a conjunction after them belongs to: "five months after", "shortly before". */
   readonly timeWords: ReadonlySet<string>;
-  /** The conjunction of a reported or object clause: what follows it needs its own verb. */
-  readonly complementizer: RegExp;
-  /** Present-tense verbs that the endings of finite verbs do not show: "takes", "remains". */
+  /** Words that open a reported, object or subordinate clause inside a head: what follows the last needs its own verb. */
+  readonly opensClause: RegExp;
+  /** Present-tense verbs that the endings of finite verbs do not show: "takes", "says". */
   readonly present: ReadonlySet<string>;
+  /** Words before a noun: a word after one is no verb ("the hit show"). */
+  readonly determiners: ReadonlySet<string>;
 }
 
 const set = (s: string): ReadonlySet<string> => new Set(s.split(' '));
@@ -38,36 +40,42 @@ const CLAUSE_WORDS: Record<string, ClauseWords> = {
     subordinate: /\s(?:after|before|because|when|while|although|though|despite|unless|until|whereas)\s/giu,
     opensSubordinate: /^["'“‘]?(?:while|although|though|when|whenever|if|as|because|since|after|before|unless|until|once|whereas|despite)\b/iu,
     timeWords: set('shortly soon just long right straight even only not day days week weeks month months year years hour hours minute minutes moment moments second seconds decade decades time times period era point stage morning evening night afternoon'),
-    complementizer: /\bthat\s/giu,
+    // Reporting verbs stand here too: English often leaves out the "that" after them.
+    opensClause: /\b(?:that|whether|if|because|when|while|although|though|since|until|said|says|told|tells|announced|claimed|insisted|warned|added|admitted|as(?=\s(?:the|he|she|it|they|we|i)\s))\s/giu,
     present: set('is are has does says takes makes goes comes gets gives seems believes thinks knows feels expects insists admits denies warns includes becomes'),
+    determiners: set('the a an his her its their our my your this these those'),
   },
   pt: {
     subordinate: /\s(?:após|porque|quando|enquanto|embora|apesar de|antes de|depois de|até que)\s/giu,
     opensSubordinate: /^["'“«]?(?:embora|quando|enquanto|se|como|porque|após|depois|antes|apesar|caso|conforme)\b/iu,
     timeWords: set('pouco logo dia dias semana semanas mês meses ano anos hora horas minuto minutos momento época'),
-    complementizer: /\bque\s/giu,
+    opensClause: /\b(?:que|quando|porque|embora|enquanto)\s/giu,
     present: set(''),
+    determiners: set('o os as um uma uns umas'),
   },
   es: {
     subordinate: /\s(?:porque|cuando|mientras|aunque|después de|antes de|tras|hasta que)\s/giu,
     opensSubordinate: /^["'“«¿¡]?(?:aunque|cuando|mientras|si|como|porque|tras|después|antes|pese|según)\b/iu,
     timeWords: set('poco luego día días semana semanas mes meses año años hora horas minuto minutos momento época'),
-    complementizer: /\bque\s/giu,
+    opensClause: /\b(?:que|cuando|porque|aunque|mientras|si)\s/giu,
     present: set(''),
+    determiners: set('el la los las un una unos unas'),
   },
   fr: {
     subordinate: /\s(?:après|avant de|avant que|parce que|quand|lorsque|bien que|alors que|pendant que)\s/giu,
     opensSubordinate: /^["'“«]?\s?(?:bien|quand|lorsque|si|comme|parce|après|avant|alors|puisque|depuis)\b/iu,
     timeWords: set('peu jour jours semaine semaines mois an ans année années heure heures minute minutes moment époque'),
-    complementizer: /\bque\s|\bqu['’]/giu,
+    opensClause: /\b(?:que\s|qu['’]|quand\s|lorsque\s|parce\s|si\s)/giu,
     present: set(''),
+    determiners: set('le la les un une des'),
   },
   it: {
     subordinate: /\s(?:dopo|prima di|perché|quando|mentre|sebbene|benché)\s/giu,
     opensSubordinate: /^["'“«]?(?:sebbene|benché|quando|mentre|se|come|perché|dopo|prima|poiché)\b/iu,
     timeWords: set('poco giorno giorni settimana settimane mese mesi anno anni ora ore minuto minuti momento epoca'),
-    complementizer: /\bche\s/giu,
+    opensClause: /\b(?:che|quando|perché|mentre|se)\s/giu,
     present: set(''),
+    determiners: set('il lo la i gli le un una uno'),
   },
 };
 
@@ -81,6 +89,9 @@ function lowerWords(text: string): string[] {
   return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
+/** English contractions that carry the verb: "it's", "we're", "I've". */
+const CONTRACTED_VERB = /^(?:it|he|she|that|there|what|who|here|where)['’]s$|['’](?:re|ve|m|ll|d)$/u;
+
 /** Whether a word is a finite verb, in the languages whose verbs the engine knows; elsewhere any word is taken on trust. */
 function isVerb(word: string, lang: string): boolean {
   const words = spanWordsFor(lang);
@@ -88,8 +99,15 @@ function isVerb(word: string, lang: string): boolean {
   return isFinite(word, words, stopWordsFor(lang)) || CLAUSE_WORDS[lang]?.present.has(word) === true;
 }
 
+/** Whether a clause shows a finite verb: a verb-like word that no article or possessive stands before. */
 function hasVerb(clause: string, lang: string): boolean {
-  return lowerWords(clause).some((w) => isVerb(w, lang));
+  const tokens = clause.toLowerCase().match(/[\p{L}\p{N}]+(?:['’]\p{L}+)?/gu) ?? [];
+  const determiners = CLAUSE_WORDS[lang]?.determiners;
+  return tokens.some((t, k) => {
+    if (lang === 'en' && CONTRACTED_VERB.test(t)) return true;
+    const w = t.replace(/['’].*$/u, '');
+    return isVerb(w, lang) && (k === 0 || determiners?.has(tokens[k - 1]!) !== true);
+  });
 }
 
 /** Whether a head reads as a statement of its own, as far as the language's words show it. */
@@ -98,16 +116,22 @@ function standsAlone(head: string, lang: string): boolean {
   const last = lowerWords(head).at(-1);
   // "…moved on quite a bit from." and "…making sure that." end where the clause had only begun.
   if (last === undefined || stopWordsFor(lang).has(last)) return false;
+  // "…a classmate of Ms Kunis, 31" and "Speaking to the magazine, the 54-year-old" end on a part
+  // without a verb after a comma: a name, an age, a subject whose verb was cut away.
+  const comma = head.lastIndexOf(',');
+  if (comma >= 0 && !/\d,\d/u.test(head.slice(comma - 1, comma + 2)) && !hasVerb(head.slice(comma + 1), lang)) return false;
+  // A quotation the head opens with and does not close.
+  if (/^["'“‘«]/u.test(head) && !/["”»]|['’](?!\p{L})/u.test(head.slice(1))) return false;
   const words = CLAUSE_WORDS[lang];
   if (!words) return true;
   // "While Apple had offered…" is a subordinate clause; its main clause would come after its comma.
   if (words.opensSubordinate.test(head)) {
-    const comma = head.indexOf(',');
-    if (comma < 0 || !hasVerb(head.slice(comma + 1), lang)) return false;
+    const first = head.indexOf(',');
+    if (first < 0 || !hasVerb(head.slice(first + 1), lang)) return false;
   }
   // "Chester announced that Kingsley James" reports a clause it cut before the verb.
-  const reported = [...head.matchAll(words.complementizer)].at(-1);
-  return reported === undefined || hasVerb(head.slice(reported.index + reported[0].length), lang);
+  const opened = [...head.matchAll(words.opensClause)].at(-1);
+  return opened === undefined || hasVerb(head.slice(opened.index + opened[0].length), lang);
 }
 
 /** The places a main clause may end, in order, with whether a word of time before one binds it. */
@@ -129,18 +153,20 @@ function withoutSubjectAside(sentence: string, lang: string): string {
 
 /**
  * The sentence's point as a clause ended as a sentence, when it says it in fewer than half the
- * words the summary shows of the sentence (`shownWords`, the sentence's own count by default):
+ * words the summary shows of the sentence (`shown`, the sentence itself by default):
  * with more, it reads as the summary's sentence again. Null when no such clause stands alone.
  */
-export function mainClause(sentence: string, lang: string, shownWords: number = countWords(sentence)): string | null {
+export function mainClause(sentence: string, lang: string, shown: string = sentence): string | null {
   const code = baseLanguage(lang);
+  // Words as a reader counts them in both: "Spain's 2-0 defeat" is five.
+  const shownWords = lowerWords(shown).length;
   const reduced = withoutSubjectAside(sentence, code);
   const words = CLAUSE_WORDS[code];
   for (const { at, match, timed } of boundaries(reduced, code)) {
     const head = reduced.slice(0, at).replace(/[\s,;:]+$/u, '');
     const n = countWords(head);
     if (n < MIN_CLAUSE_WORDS) continue;
-    if (2 * n >= shownWords) break;
+    if (2 * lowerWords(head).length >= shownWords) break;
     // A clause left with an open quotation or bracket would read as broken.
     if (openQuotes(head) > 0 || (head.match(/\(/g)?.length ?? 0) !== (head.match(/\)/g)?.length ?? 0)) return null;
     // A dash that another closes sets off an aside: the sentence's verb comes after it.
@@ -149,6 +175,6 @@ export function mainClause(sentence: string, lang: string, shownWords: number = 
     if (standsAlone(head, code)) return `${head}.`;
   }
   // Without its aside, a sentence may already be short enough to say only its point.
-  if (reduced !== sentence && 2 * countWords(reduced) < shownWords && openQuotes(reduced) === 0 && standsAlone(reduced.replace(/["'»”’]*[.!]["'»”’]*$/u, ''), code)) return reduced;
+  if (reduced !== sentence && 2 * lowerWords(reduced).length < shownWords && openQuotes(reduced) === 0 && standsAlone(reduced.replace(/["'»”’]*[.!]["'»”’]*$/u, ''), code)) return reduced;
   return null;
 }

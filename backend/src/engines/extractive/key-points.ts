@@ -1,4 +1,3 @@
-import { countWords } from '../text/tokens.ts';
 import type { Analysis } from './analysis.ts';
 import { MIN_CLAUSE_WORDS, mainClause } from './clauses.ts';
 import { cosine } from './vectors.ts';
@@ -40,7 +39,7 @@ export function keyPoints(analysis: Analysis, count: number, summary: ReadonlyMa
   const pools: { pool: number[]; text: (i: number) => string | null }[] = [
     { pool: preferred, text: (i) => analysis.sentences[i]!.text },
     // A clause that points back ("It means…") cannot stand alone either.
-    { pool: repeated, text: (i) => (analysis.leansBack[i] ? null : mainClause(analysis.sentences[i]!.text, analysis.lang, countWords(summary.get(i)!))) },
+    { pool: repeated, text: (i) => (analysis.leansBack[i] ? null : mainClause(analysis.sentences[i]!.text, analysis.lang, summary.get(i))) },
     { pool: rest, text: (i) => analysis.sentences[i]!.text },
   ];
   for (const { pool, text } of pools) {
