@@ -9,6 +9,8 @@ describe('mainClause', () => {
       'Cuadrilla said drilling had been suspended as a precaution following the tremor.'],
     ['The old pier closed to the public in 2013 after more than forty years of service to the town and its many summer visitors.',
       'The old pier closed to the public in 2013.'],
+    ['The hosts refused to stage the final in the capital in January, citing fears over the safety of the many travelling fans who would come from abroad.',
+      'The hosts refused to stage the final in the capital in January.'],
     ['Ms Hall, who had been shortlisted for the same prize on three earlier occasions without winning it, said the win was "a lovely surprise".',
       'Ms Hall said the win was "a lovely surprise".'],
     ['The council approved the plan for the northern districts on Monday, which the opposition had fought against for years in every single session.',

@@ -19,7 +19,7 @@ export const MIN_CLAUSE_WORDS = 6;
 const ADDITION = /(?:,\s+(?:which|who|whose|where|while|after|before|because|although|though|but|and|with|including|according|as|que|qui|dont|où|mais|et|weil|aber|und|die|der|das|che|ma|e|quando|onde|mas|porque|cuando|pero|y|donde))\s|\s[-–—]\s|;\s/giu;
 
 interface ClauseWords {
-  /** Conjunctions that open a subordinate clause without a comma before them: "…relegated after finishing bottom". */
+  /** Conjunctions that open a subordinate clause without a comma before them ("…relegated after finishing bottom"), and other additions a language marks. */
   readonly subordinate: RegExp;
   /** Words a main clause cannot open with, since they open a subordinate one: "While Apple had offered…". */
   readonly opensSubordinate: RegExp;
@@ -37,7 +37,8 @@ const set = (s: string): ReadonlySet<string> => new Set(s.split(' '));
 
 const CLAUSE_WORDS: Record<string, ClauseWords> = {
   en: {
-    subordinate: /\s(?:after|before|because|when|while|although|though|despite|unless|until|whereas)\s/giu,
+    // A participle after a comma adds to the clause before it: "…refused to stage the tournament, citing fears…".
+    subordinate: /\s(?:after|before|because|when|while|although|though|despite|unless|until|whereas)\s|,\s+\p{Ll}+ing\s/giu,
     opensSubordinate: /^["'“‘]?(?:while|although|though|when|whenever|if|as|because|since|after|before|unless|until|once|whereas|despite)\b/iu,
     timeWords: set('shortly soon just long right straight even only not day days week weeks month months year years hour hours minute minutes moment moments second seconds decade decades time times period era point stage morning evening night afternoon'),
     // Reporting verbs stand here too: English often leaves out the "that" after them.
