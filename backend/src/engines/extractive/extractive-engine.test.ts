@@ -51,12 +51,32 @@ function stripTags(html: string): string {
   return html.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
 }
 
+/** A second story, so that a text of both is long enough for ten sentences to be a summary of it. */
+const HARBOUR =
+  'The harbour authority opened a new ferry terminal on the east quay last week. Its roof carries solar panels that cover half of the building’s power. The old terminal will become a market hall for local fishermen. Ferries to the three islands now leave every forty minutes in summer. The operator bought two electric boats that charge during the stop. Islanders had asked for later crossings on weekday evenings. The last ferry now leaves the mainland at half past eleven. A cycle path links the terminal with the railway station. Parking at the quay costs more than it did, to keep cars off the waterfront. Tourist numbers on the islands rose by a third over the past five years. Hotels there still close for the winter months. The authority plans a second berth for cruise ships by the end of the decade. Environmental groups want an assessment of the dredging it needs first.';
+
 describe('summary lengths', () => {
   it.each(['short', 'medium', 'long'] as SummaryLength[])('%s picks its number of sentences from a longer text', async (length) => {
-    const long = source('en', `${SAMPLES.en}\n\n${SAMPLES.en.replace(/council/g, 'assembly').replace(/buses/g, 'coaches')}`);
+    const long = source('en', `${SAMPLES.en}\n\n${HARBOUR}\n\n${SAMPLES.en.replace(/council/g, 'assembly').replace(/buses/g, 'coaches')}`);
     const result = await engine.summary(long, { length, targetLang: null });
     const picked = splitSentences(result.plain, 'en');
     expect(picked).toHaveLength(SUMMARY_SENTENCES[length]);
+  });
+
+  it.each([
+    ['medium', SAMPLES.en],
+    ['long', SAMPLES.en],
+  ] as const)('past the short length, %s takes at most two fifths of the text', async (length, text) => {
+    const result = await engine.summary(source('en', text), { length, targetLang: null });
+    const picked = splitSentences(result.plain, 'en');
+    expect(picked.length).toBeGreaterThanOrEqual(SUMMARY_SENTENCES.short);
+    expect(picked.length).toBeLessThan(SUMMARY_SENTENCES[length]);
+    expect(countWords(result.plain)).toBeLessThanOrEqual(0.4 * countWords(text));
+  });
+
+  it('keeps a short summary at its three sentences, whatever share of the text they take', async () => {
+    const result = await engine.summary(source('en', SAMPLES.en.split('. ').slice(0, 5).join('. ')), { length: 'short', targetLang: null });
+    expect(splitSentences(result.plain, 'en')).toHaveLength(SUMMARY_SENTENCES.short);
   });
 
   it('returns a source shorter than the budget whole, in order', async () => {
@@ -307,8 +327,10 @@ describe.skipIf(!hasData)('real articles', () => {
       const summary = await engine.summary(article, { length: 'medium', targetLang: null });
       const details = await engine.details(article, { length: 'medium', targetLang: null });
       const picked = splitSentences(summary.plain, article.lang);
-      expect(picked.length).toBeGreaterThanOrEqual(5);
+      // Six sentences, or fewer once they would take more than two fifths of the article.
+      expect(picked.length).toBeGreaterThanOrEqual(SUMMARY_SENTENCES.short);
       expect(picked.length).toBeLessThanOrEqual(7);
+      if (picked.length < 5) expect(countWords(summary.plain)).toBeLessThanOrEqual(0.4 * countWords(article.text));
       // Five key points where the text leaves enough outside the summary; a short one gets fewer, not copies.
       if (sentences.size >= 15) expect(details.keyPoints).toHaveLength(5);
       else expect(details.keyPoints.length).toBeGreaterThan(0);

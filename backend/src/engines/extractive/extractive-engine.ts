@@ -7,12 +7,21 @@ import { keyPhrases, type KeyPhrase } from './key-phrases.ts';
 import { keyPoints } from './key-points.ts';
 import { questions } from './questions.ts';
 import { DEFAULT_RANK, type RankSettings } from './rank.ts';
-import { selectSentences } from './select.ts';
+import { selectSentences, type SentenceBudget } from './select.ts';
 import { groupParagraphs, renderSummary } from './summary-html.ts';
 import { wordingFor } from './wording.ts';
 
 /** Sentences in the summary, by length. */
 export const SUMMARY_SENTENCES: Record<SummaryLength, number> = { short: 3, medium: 6, long: 10 };
+/*
+ * Past the short length, a summary stops before the sentence that would take it over this share of
+ * the text's words: ten sentences of a 300-word article are most of the article, and read no
+ * faster than it. Set on every other text of the English and Portuguese news sets (the most a
+ * share of 0.33, 0.4, 0.45 or 0.5 gained on the weakest set) and held out on the rest: against the
+ * opening at equal length, long summaries gained 1.2 R-1 points on CNN/DailyMail and 0.5 on
+ * TeMário, and stayed level on XSum.
+ */
+const MAX_TEXT_SHARE = 0.4;
 /** Key points, by length. */
 export const KEY_POINTS: Record<SummaryLength, number> = { short: 3, medium: 5, long: 7 };
 const MAX_TOPICS = 8;
@@ -106,7 +115,8 @@ export class ExtractiveEngine implements SummaryEngine {
    * source's title, or the one the engine made its title, is left to the title.
    */
   #plan(source: SourceText, { analysis, phrases }: SourceAnalysis, length: SummaryLength): { chosen: number[]; title?: string } {
-    const budget = SUMMARY_SENTENCES[length];
+    const textWords = analysis.candidates.reduce((n, i) => n + analysis.wordCounts[i]!, 0);
+    const budget: SentenceBudget = { sentences: SUMMARY_SENTENCES[length], atLeast: SUMMARY_SENTENCES.short, maxWords: MAX_TEXT_SHARE * textWords };
     const given = source.title.trim();
     if (given !== '') {
       const pool = analysis.candidates.filter((i) => !restates(analysis.sentences[i]!.text, given));

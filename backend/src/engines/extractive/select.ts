@@ -1,8 +1,18 @@
 import type { Analysis } from './analysis.ts';
 import { cosine } from './vectors.ts';
 
-/** How much to select: a number of sentences, or about a number of words. */
-export type Budget = number | { readonly words: number };
+/**
+ * A number of sentences that stops short, once it has `atLeast`, of the sentence that would take it
+ * past `maxWords`.
+ */
+export interface SentenceBudget {
+  readonly sentences: number;
+  readonly atLeast: number;
+  readonly maxWords: number;
+}
+
+/** How much to select: a number of sentences, one within a number of words, or about a number of words. */
+export type Budget = number | SentenceBudget | { readonly words: number };
 
 /**
  * Trade-off of maximal marginal relevance: salience against similarity to what is already chosen.
@@ -32,15 +42,17 @@ const LEAD_WEIGHT = 2;
 const LEAD_SCALE = 3;
 
 /** The sentences that cover most of the text's recurring words, with salience and lead, in source order. */
-function selectByCoverage(analysis: Analysis, pool: readonly number[], count: number): number[] {
+function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentences: count, atLeast, maxWords }: SentenceBudget): number[] {
   const { terms, sentenceFrequency, wordCounts, salience, vectors, leansBack } = analysis;
   const first = analysis.candidates[0];
   const covered = new Set<string>();
   const chosen: number[] = [];
   const isChosen = new Set<number>();
+  let words = 0;
   const take = (i: number) => {
     chosen.push(i);
     isChosen.add(i);
+    words += wordCounts[i]!;
     for (const t of terms[i]!) if (t.stem !== null) covered.add(t.stem);
   };
   // A sentence that points back is quoted only after the one it points to.
@@ -69,7 +81,7 @@ function selectByCoverage(analysis: Analysis, pool: readonly number[], count: nu
         best = i;
       }
     });
-    if (best < 0) break;
+    if (best < 0 || (chosen.length >= atLeast && words + wordCounts[best]! > maxWords)) break;
     take(best);
   }
   return chosen.sort((a, b) => a - b);
@@ -87,15 +99,18 @@ export function selectSentences(
   lambda: number = LAMBDA,
 ): number[] {
   const { salience, vectors, wordCounts, leansBack, introduces } = analysis;
-  const byWords = typeof budget !== 'number';
   const total = pool.reduce((n, i) => n + wordCounts[i]!, 0);
-  if (byWords ? total <= budget.words : pool.length <= budget) return [...pool];
-  // A summary never ends on a colon: an introduction to a list or quotation is left out.
+  if (typeof budget === 'number' || 'sentences' in budget) {
+    const counted = typeof budget === 'number' ? { sentences: budget, atLeast: budget, maxWords: Infinity } : budget;
+    if (pool.length <= counted.atLeast || (pool.length <= counted.sentences && total <= counted.maxWords)) return [...pool];
+    // A summary never ends on a colon: an introduction to a list or quotation is left out.
+    return selectByCoverage(analysis, pool.filter((i) => !introduces[i]), counted);
+  }
+  if (total <= budget.words) return [...pool];
   pool = pool.filter((i) => !introduces[i]);
-  if (!byWords) return selectByCoverage(analysis, pool, budget);
   const first = analysis.candidates[0];
 
-  const maxCount = byWords ? pool.length : budget;
+  const maxCount = pool.length;
   const ordered = [...pool].sort((a, b) => salience[b]! - salience[a]! || a - b);
   const shortlist = ordered.slice(0, Math.max(40, maxCount * 6));
   const chosen: number[] = [];
@@ -119,19 +134,17 @@ export function selectSentences(
     }
     if (best < 0) break;
     const index = shortlist[best]!;
-    if (byWords) {
-      const after = words + wordCounts[index]!;
-      // Stop at whichever side of the target is nearer.
-      if (chosen.length > 0 && after > budget.words && after - budget.words > budget.words - words) break;
-      words = after;
-    }
+    const after = words + wordCounts[index]!;
+    // Stop at whichever side of the target is nearer.
+    if (chosen.length > 0 && after > budget.words && after - budget.words > budget.words - words) break;
+    words = after;
     taken[best] = 1;
     chosen.push(index);
     isChosen.add(index);
     for (let k = 0; k < shortlist.length; k++) {
       if (!taken[k]) maxSim[k] = Math.max(maxSim[k]!, cosine(vectors[index]!, vectors[shortlist[k]!]!));
     }
-    if (byWords && words >= budget.words) break;
+    if (words >= budget.words) break;
   }
   return chosen.sort((a, b) => a - b);
 }
