@@ -81,6 +81,11 @@ function shownText(analysis: Analysis, i: number): string {
   return i === 0 ? text : compressSentence(text, analysis.lang);
 }
 
+/** The sentences the summary quotes: those chosen, or, with none fit to quote, the whole text. */
+function quotedSentences(analysis: Analysis, chosen: readonly number[]): readonly number[] {
+  return chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
+}
+
 /**
  * The built-in engine: offline, deterministic and fast, for the six summary languages and, best
  * effort, any other. It quotes the source: graph-ranked sentences with a position prior and
@@ -101,7 +106,7 @@ export class ExtractiveEngine implements SummaryEngine {
     const prepared = this.#prepare(source, options);
     const { analysis, phrases } = prepared;
     const { chosen, title } = this.#plan(source, prepared, options.length);
-    const pick = chosen.length > 0 ? chosen : analysis.sentences.map((_, i) => i);
+    const pick = quotedSentences(analysis, chosen);
     const paragraphs = groupParagraphs(pick.map((i) => ({ text: shownText(analysis, i), paragraph: analysis.sentences[i]!.paragraph })));
     const { html, plain } = renderSummary(paragraphs, phrases.slice(0, HIGHLIGHTS).map((p) => p.text));
     if (source.title.trim() !== '') return { html, plain };
@@ -138,7 +143,7 @@ export class ExtractiveEngine implements SummaryEngine {
     const topicCount = Math.max(MIN_TOPICS, Math.min(MAX_TOPICS, Math.round(analysis.candidates.length / 5)));
     const { chosen, title } = this.#plan(source, prepared, options.length);
     return {
-      keyPoints: keyPoints(analysis, KEY_POINTS[options.length], new Map(chosen.map((i) => [i, shownText(analysis, i)]))),
+      keyPoints: keyPoints(analysis, KEY_POINTS[options.length], new Map(quotedSentences(analysis, chosen).map((i) => [i, shownText(analysis, i)]))),
       topics: phrases.slice(0, topicCount).map((p) => p.text),
       // The reader sees the title the engine wrote as much as one the source gave: neither answers a question.
       questions: questions(analysis, phrases, 3, 5, source.title.trim() || title || ''),
