@@ -6,9 +6,10 @@
  * text cut to the engine's word count, text by text ("opening"), and the first three sentences
  * ("lead-3"). ROUGE rises and falls with length, so the margin that counts is against the
  * opening at equal length. Each set is halved (even and odd lines) so a change tuned on one half
- * shows on the other. Reader figures follow: furniture let through, key points copied from the
- * summary, function-word topics, questions the title answers, the title repeated as first line,
- * openings that point back, endings on a colon, and mean words.
+ * shows on the other; each margin is printed with its standard error over the texts. Reader
+ * figures follow: furniture let through, key points copied from the summary, function-word
+ * topics, questions the title answers, the title repeated as first line, openings that point
+ * back, endings on a colon, and mean words.
  * Run: npm run bench -- quality
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -87,6 +88,22 @@ function scoresOf(outputs: readonly string[], references: readonly string[], ste
   };
 }
 
+/** R-1 points of one summary over its opening, against the reference. */
+function marginOf(summary: string, opening: string, reference: string, stem: boolean): number {
+  return 100 * (rouge(summary, reference, { stem }).rouge1.f - rouge(opening, reference, { stem }).rouge1.f);
+}
+
+/**
+ * Standard error of a mean of text-by-text figures: the margin of a set of forty texts moves by
+ * about this much from one sample of texts to another, so a goal of a point per half is met for
+ * sure only by a margin well above it.
+ */
+function standardError(xs: readonly number[]): number {
+  if (xs.length < 2) return 0;
+  const m = mean(xs);
+  return Math.sqrt(xs.reduce((s, x) => s + (x - m) ** 2, 0) / (xs.length - 1) / xs.length);
+}
+
 interface Output {
   readonly summary: SummaryText;
   readonly details: SummaryDetails;
@@ -137,7 +154,7 @@ async function evaluate(set: DataSet): Promise<boolean> {
       if (h === 'all') console.log(scoreLine('lead-3 (all)', scoresOf(lead3, refs, set.stem)));
       const margin = ours.r1 - open.r1;
       margins.push(margin);
-      console.log(`  R-1 margin over the opening (${h}): ${margin >= 0 ? '+' : ''}${margin.toFixed(2)}`);
+      console.log(`  R-1 margin over the opening (${h}): ${margin >= 0 ? '+' : ''}${margin.toFixed(2)} ± ${standardError(pick(plain).map((p, k) => marginOf(p, pick(opening)[k]!, pick(refs)[k]!, set.stem))).toFixed(2)}`);
     }
     if (GOAL_LENGTHS.includes(length)) {
       const met = margins.every((m) => m >= GOAL_MARGIN);
