@@ -12,12 +12,21 @@ Commands:
 async function serve(args: string[]): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--verbose');
   if (unknown.length > 0) throw new Error(`Unknown option for serve: ${unknown.join(' ')}`);
-  const [{ createKernly }, { readSettings }] = await Promise.all([import('./local/kernly.ts'), import('./settings.ts')]);
+  const [{ createKernly }, { readSettings }, { batchedLog }] = await Promise.all([
+    import('./local/kernly.ts'),
+    import('./settings.ts'),
+    import('./local/batched-log.ts'),
+  ]);
   const settings = readSettings(process.env);
   // Warnings and failures go to stderr; the request log, when asked for, to stdout.
-  const log = (line: string) => console.error(line);
+  const warnings = batchedLog((text) => process.stderr.write(text));
+  process.on('exit', warnings.flush);
+  const log = warnings.log;
   const verbose = settings.verbose || args.includes('--verbose');
-  const kernly = await createKernly(settings, { log, ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}) });
+  const kernly = await createKernly(settings, {
+    log,
+    ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}),
+  });
   console.log(`Kernly is running at ${kernly.url}`);
   await new Promise<void>((resolve) => {
     const stop = (signal: NodeJS.Signals) => {

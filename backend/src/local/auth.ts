@@ -67,7 +67,7 @@ function newUid(): string {
 export class Accounts {
   readonly #key: Promise<webcrypto.CryptoKey>;
   /**
-   * Tokens whose signature was checked or is being checked, with their claims: a signature never
+   * Tokens this server signed, or whose signature was checked or is being checked, with their claims: a signature never
    * changes, so it is checked once. Calls that arrive together with the same token share one
    * check instead of each queuing its own HMAC; a check that fails is forgotten, not kept.
    */
@@ -147,6 +147,8 @@ export class Accounts {
       .setIssuedAt(nowSeconds)
       .setExpirationTime(nowSeconds + this.#tokenSeconds)
       .sign(await this.#key);
+    // Signed here a moment ago: its claims are known, so the calls it makes next skip the HMAC.
+    void this.#remember(token, Promise.resolve({ uid, iat: nowSeconds, exp: nowSeconds + this.#tokenSeconds, nbf: null }));
     return { uid, token, expiresIn: this.#tokenSeconds };
   }
 
@@ -158,23 +160,23 @@ export class Accounts {
    */
   async #check(token: string, expiredGraceSeconds: number): Promise<string> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new AuthError('malformed token');
-    let checked = this.#verified.get(token);
-    if (!checked) {
-      const pending = this.#verifySignedClaims(token);
-      checked = pending;
-      if (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value!);
-      this.#verified.set(token, pending);
-      pending.catch(() => {
-        if (this.#verified.get(token) === pending) this.#verified.delete(token);
-      });
-    }
-    const claims = await checked;
+    const claims = await (this.#verified.get(token) ?? this.#remember(token, this.#verifySignedClaims(token)));
     const nowSeconds = Math.floor(this.#now() / 1000);
     if (claims.iat > nowSeconds + CLOCK_SKEW_SECONDS) throw new AuthError('token issued in the future');
     if (claims.nbf !== null && claims.nbf > nowSeconds + CLOCK_SKEW_SECONDS) throw new AuthError('token not valid yet');
     if (claims.exp <= nowSeconds - expiredGraceSeconds) throw new AuthError('token expired');
     if (!this.isActive(claims.uid)) throw new AuthError('account not found');
     return claims.uid;
+  }
+
+  /** Keeps the claims of a token (the oldest kept one makes room); a check that fails is forgotten. */
+  #remember(token: string, claims: Promise<Claims>): Promise<Claims> {
+    if (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value!);
+    this.#verified.set(token, claims);
+    claims.catch(() => {
+      if (this.#verified.get(token) === claims) this.#verified.delete(token);
+    });
+    return claims;
   }
 
   /** The claims of a token signed with the server key, checked for what never changes with time. */
@@ -184,7 +186,8 @@ export class Accounts {
       const verified = await compactVerify(token, await this.#key, { algorithms: ['HS256'] });
       if (verified.protectedHeader.crit !== undefined) throw new Error('critical header parameters are not understood');
       payload = JSON.parse(new TextDecoder().decode(verified.payload)) as Record<string, unknown>;
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new Error('the payload is not an object');
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+        throw new Error('the payload is not an object');
     } catch (error) {
       throw new AuthError('invalid token', { cause: error });
     }
@@ -196,7 +199,8 @@ export class Accounts {
     if (nbf !== undefined && !isWholeNumber(nbf)) throw new AuthError('invalid token: nbf is not a time');
     // Every token this server issues lives exactly tokenSeconds; one that claims more was not made
     // by this server's rules, whoever holds the key.
-    if (exp - iat > this.#tokenSeconds || exp <= iat) throw new AuthError('invalid token: its lifetime is longer than tokens have');
+    if (exp - iat > this.#tokenSeconds || exp <= iat)
+      throw new AuthError('invalid token: its lifetime is longer than tokens have');
     return { uid: sub, iat, exp, nbf: nbf ?? null };
   }
 }
