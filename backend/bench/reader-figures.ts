@@ -20,6 +20,7 @@ const FURNITURE: readonly RegExp[] = [
   /\b(we|this (site|website)) uses? cookies\b/i,
   /\b(getty images|reuters\/|ap photo|afp\/getty|pa wire|photo:|picture:|image:|image copyright|image caption|media caption)\b/i,
   /\ball rights reserved\b/i,
+  /\bmedia playback is (not supported|unsupported)\b|\byour browser does not support (the )?(html5 )?(video|audio)\b/i,
   /^\s*\((cnn|reuters|ap|afp)\)/i,
   /^\s*by [A-Z][\p{L}'-]+ [A-Z][\p{L}'-]+(\s+and [A-Z][\p{L}'-]+ [A-Z][\p{L}'-]+)?\s*(,|\.|$)/u,
   /\b(published|updated|last updated):? \d{1,2}:\d{2}\b/i,

@@ -204,13 +204,15 @@ describe('a summary that reads on its own', () => {
   // A short report the long summary quotes whole: key points may only be clauses that say less.
   const report = 'A lifeboat crew rescued four walkers who were stranded by the rising tide near Whitby on Sunday afternoon. The group, which had set out from Sandsend in the morning, was cut off below the cliffs at about three. Coastguard officers said the walkers had ignored the warning signs at the foot of the beach path, which were put up last year after a similar rescue. All four were taken to hospital as a precaution, although none of them was badly hurt and all of them went home the same evening. The lifeboat station has been called out eleven times this summer. Its volunteers urged visitors to check the tide tables before walking along the shore. A new warning sign will be put up at the car park next month.';
 
-  it('copies no sentence into key points from a text the summary must quote whole, each sentence restating its title', async () => {
+  // An empty list reads as "still being written" to the app, so the last resort is one copy, not none.
+  it('keeps a single key point from a text the summary must quote whole, each sentence restating its title', async () => {
     const text = 'Budget approved for city buses. The budget approved for city buses today.';
     const options = { length: 'short', targetLang: null } as const;
     const { plain } = await engine.summary(source('en', text, 'Budget approved for city buses'), options);
     const { keyPoints } = await engine.details(source('en', text, 'Budget approved for city buses'), options);
     expect(plain).not.toBe('');
-    for (const k of keyPoints) expect(isCopied(k, plain), k).toBe(false);
+    expect(keyPoints).toHaveLength(1);
+    expect(splitSentences(text, 'en').map((s) => s.text)).toContain(keyPoints[0]);
   });
 
   it.each(['short', 'medium', 'long'] as SummaryLength[])('%s: key points of a short report add to the summary instead of copying it', async (length) => {

@@ -24,7 +24,8 @@ function selfContained(analysis: Analysis, i: number, openers: ReadonlySet<strin
  * its text as the summary shows it. When too few such sentences are left, the points of the
  * summary's own sentences follow as clauses that say less than the summary reads, then the other
  * sentences of the text, which lean on their context. A sentence the summary already reads whole
- * is never repeated: a short text the summary quotes entire gets fewer key points, not copies.
+ * is not repeated: a short text the summary quotes entire gets fewer key points, not copies, and
+ * only when nothing else is left does its most salient sentence stand as the one point.
  */
 export function keyPoints(analysis: Analysis, count: number, summary: ReadonlyMap<number, string> = new Map()): string[] {
   const openers = new Set(wordingFor(analysis.lang).dependentOpeners);
@@ -52,5 +53,9 @@ export function keyPoints(analysis: Analysis, count: number, summary: ReadonlyMa
       if (point !== null) chosen.push({ index: i, text: point });
     }
   }
+  // An empty list tells the app the points are still being written, so a finished summary keeps
+  // one: the summary's most salient sentence, when nothing else is fit to stand as a point.
+  const best = [...repeated].sort((a, b) => salience[b]! - salience[a]! || a - b)[0];
+  if (chosen.length === 0 && count > 0 && best !== undefined) chosen.push({ index: best, text: analysis.sentences[best]!.text });
   return chosen.sort((a, b) => a.index - b.index).map((c) => c.text);
 }

@@ -103,6 +103,8 @@ const INLINE: readonly RegExp[] = [
   /\b(?:Scroll|Swipe) down for (?:video|videos|more)\b[.:]?/gi,
   /\b(?:READ MORE|CLICK HERE|SCROLL DOWN)\b\s*:?|\bRead more:|\bVisit site\s*$/gm,
   /\bADVERTISEMENT\b/g,
+  // A media player's fallback text, left where the player stood and often glued to the next word.
+  /\bMedia playback is (?:not supported|unsupported) on (?:this|your) device\.?|\bYour browser does not support (?:the )?(?:HTML5 )?(?:video|audio)(?: tag| element)?\.?/g,
   /\b(?:Image|Media) (?:copyright|caption)\b/g,
   // The place name of "…news from Suffolk" is often glued to the next sentence's first word.
   /\bRead more (?:on|about) this story(?: and other news from \p{Lu}\p{Ll}+(?: \p{Lu}\p{Ll}+)*?(?=\p{Lu}\p{Ll}|\s|$))?\.?/gu,

@@ -146,6 +146,10 @@ describe('boilerplate', () => {
       ['The show ends today.', 'Its fans mourned the loss.']],
     ['a newsletter prompt', 'The club won again. Subscribe to the BBC Sport newsletter to get our pick of news, features and video sent to your inbox. Fans cheered the team all the way home.',
       ['The club won again.', 'Fans cheered the team all the way home.']],
+    ['the fallback of a media player glued to the next sentence', 'He said he felt alive again.Media playback is not supported on this deviceThe coach agreed with him after the match.',
+      ['He said he felt alive again.', 'The coach agreed with him after the match.']],
+    ['the fallback of a video element', 'The storm reached the coast at noon. Your browser does not support the video tag. Roads were closed by the evening.',
+      ['The storm reached the coast at noon.', 'Roads were closed by the evening.']],
     ['nothing from prose that mentions a prompt', 'Visitors who read more about the plan online will find where to visit site offices.',
       ['Visitors who read more about the plan online will find where to visit site offices.']],
   ])('cuts %s', (_, text, expected) => {
