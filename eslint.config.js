@@ -41,8 +41,8 @@ export default tseslint.config(
   },
   {
     // Screens reach data through their view models; only those build repositories and data sources.
-    files: ['app/src/view/**/*.tsx'],
-    ignores: ['app/src/view/**/*.test.tsx'],
+    files: ['app/src/view/**/*.tsx', 'app/src/commons/**/*.tsx'],
+    ignores: ['app/src/view/**/*.test.tsx', 'app/src/commons/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
@@ -53,6 +53,14 @@ export default tseslint.config(
           name: '@ionic/react',
           importNames: ['IonFooter', 'IonInput', 'IonNote', 'IonRadio', 'IonRadioGroup', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
           message: 'Take it from commons/formControls.ts, so that it stays out of the start-up chunk.',
+        }, {
+          name: '@ionic/react',
+          importNames: ['IonItem', 'IonLabel', 'IonList', 'IonProgressBar', 'IonSkeletonText'],
+          message: 'Take it from commons/listControls.ts, so that it stays out of the start-up chunk.',
+        }, {
+          name: '@ionic/react',
+          importNames: ['IonModal', 'IonPopover', 'IonAlert', 'IonToast', 'useIonModal', 'useIonPopover', 'useIonAlert', 'useIonToast'],
+          message: 'Take it from commons/overlays.ts, so that it stays out of the start-up chunk.',
         }],
       }],
     },

@@ -59,8 +59,34 @@ function servedOutput(): Plugin {
   };
 }
 
+/** The factories @ionic/react builds its overlay components and hooks with (commons/overlays.ts). */
+const IONIC_OVERLAY_FACTORIES = ['createInlineOverlayComponent', 'useController', 'useOverlay'] as const;
+
+/**
+ * @ionic/react is one module, so each component the app takes from it is bundled with that module
+ * in the start-up chunk, whichever screen uses it: the overlays (modal, popover, alert, toast) were
+ * some 30 KB (gzip) of that chunk, and the library screen shows none of them. Ionic makes them with
+ * factories it does not export; exported here, commons/overlays.ts makes the same components and
+ * hooks, and they come with the screens that use them. A version without these factories fails
+ * the build.
+ */
+function ionicOverlayFactories(): Plugin {
+  return {
+    name: 'kernly-ionic-overlay-factories',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const missing = IONIC_OVERLAY_FACTORIES.filter((name) => !new RegExp(`^(?:const|function) ${name}\\b`, 'm').test(code));
+      if (missing.length > 0) throw new Error(`@ionic/react no longer defines ${missing.join(', ')}: commons/overlays.ts needs another way to make its overlays`);
+      // Appended at the end, so the module's own source map still holds.
+      return { code: `${code}\nexport { ${IONIC_OVERLAY_FACTORIES.join(', ')} };\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), servedOutput()],
+  plugins: [react(), servedOutput(), ionicOverlayFactories()],
+  // The dev server's pre-bundled copy of @ionic/react needs the same exports.
+  optimizeDeps: { rolldownOptions: { plugins: [ionicOverlayFactories()] } },
   define: { __KERNLY_APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: 'dist',

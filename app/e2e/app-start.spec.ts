@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildApp, openPhonePage, waitUntil } from './app-support.ts';
+import { buildApp, openPhonePage, waitUntil, type BuiltApp } from './app-support.ts';
 import { launchChromium, startE2eServer, type E2eServer } from './support.ts';
 
 const STEPS = [
@@ -17,7 +17,7 @@ interface E2eHandle {
 }
 type E2eWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: E2eHandle };
 
-let app: { dir: string; dispose: () => void };
+let app: BuiltApp;
 let server: E2eServer;
 let browser: Browser;
 
@@ -64,6 +64,16 @@ describe('start-up in Chromium against the embedded server', () => {
     );
     expect(events.filter((e) => e.name === 'app_open').map((e) => e.params?.backend).sort()).toEqual(['analytics', 'product']);
     await page.context().close();
+  });
+
+  it('loads at start only the code the library shows: not the overlays, lists, forms and export of other screens', () => {
+    const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
+    // What the library shows is there, so the check is known to see components.
+    expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-toggle', 'ion-searchbar'].map(ionic)));
+    const later = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio'];
+    expect(app.startupModules.filter((m) => later.map(ionic).includes(m))).toEqual([]);
+    // The export's zip writer and Markdown mapper, and date-fns's formatter tables.
+    expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format/.test(m))).toEqual([]);
   });
 
   it('records an error thrown in an event handler and a rejected promise as fatal crashes, and keeps running', async () => {

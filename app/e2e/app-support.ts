@@ -8,16 +8,54 @@ import { build } from 'vite';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A build of the app, with what its start-up loads. */
+export interface BuiltApp {
+  readonly dir: string;
+  /**
+   * The modules whose code is in the chunks the page loads before the app runs (the entry and the
+   * chunks it imports), by path below node_modules or the app.
+   */
+  readonly startupModules: readonly string[];
+  dispose(): void;
+}
+
+interface OutputChunk {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly modules?: Readonly<Record<string, { readonly renderedLength: number }>>;
+}
+
+function startupModulesOf(output: unknown): string[] {
+  const bundles = (Array.isArray(output) ? output : [output]) as { output: OutputChunk[] }[];
+  const chunks = new Map(bundles.flatMap((b) => b.output).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]));
+  const eager = new Set<string>();
+  const visit = (name: string) => {
+    if (eager.has(name)) return;
+    eager.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  return [...eager].flatMap((name) =>
+    Object.entries(chunks.get(name)?.modules ?? {})
+      // A module whose every export was left out still has an entry, with no code.
+      .filter(([, module]) => module.renderedLength > 0)
+      .map(([id]) => id.replace(/^.*[\\/]node_modules[\\/]/, '').replace(/^.*[\\/]app[\\/]src[\\/]/, 'src/')),
+  );
+}
+
 /**
  * Builds the app (local mode) into a temporary folder. `e2eHooks` adds the small test handle of
  * startup/e2eHooks.ts; everything else is the build users get.
  */
-export async function buildApp(options: { e2eHooks: boolean }): Promise<{ dir: string; dispose: () => void }> {
+export async function buildApp(options: { e2eHooks: boolean }): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kernly-app-'));
   const previous = process.env.VITE_KERNLY_E2E_HOOKS;
   process.env.VITE_KERNLY_E2E_HOOKS = options.e2eHooks ? '1' : '0';
+  let output: unknown;
   try {
-    await build({
+    output = await build({
       root: APP_DIR,
       configFile: join(APP_DIR, 'vite.config.ts'),
       logLevel: 'warn',
@@ -27,7 +65,7 @@ export async function buildApp(options: { e2eHooks: boolean }): Promise<{ dir: s
     if (previous === undefined) delete process.env.VITE_KERNLY_E2E_HOOKS;
     else process.env.VITE_KERNLY_E2E_HOOKS = previous;
   }
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, startupModules: startupModulesOf(output), dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** A phone-sized page (390x844) whose console lines are kept. */

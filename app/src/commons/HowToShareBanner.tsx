@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
+import { IonLabel } from './listControls.ts';
 import { IonSegment, IonSegmentButton } from './formControls.ts';
 import { useTranslate } from '../services/localization/AppLocalizationsProvider.tsx';
 import './howToShare.css';

@@ -9,8 +9,8 @@ import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment }
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+
+import { ionicControl as control } from './ionicControl.ts';
 
 /*
  * The Ionic controls that only screens loaded on first use need: the form fields, the segment
@@ -20,11 +20,6 @@ import React from 'react';
  * way @ionic/react makes them, with the same element, events and types, so they come with the
  * screens that use them. The lint rules keep screens from taking them from @ionic/react.
  */
-
-/** An Ionic element as a React component, with its events as `on…` props. */
-function control<I extends HTMLElement>(tagName: string, elementClass: new () => I, defineCustomElement: () => void, events: Record<string, string> = {}) {
-  return createComponent<I, Record<string, string>>({ tagName, elementClass, react: React, events, defineCustomElement });
-}
 
 export const IonFooter: typeof IonicReact.IonFooter = /*@__PURE__*/ control('ion-footer', IonFooterElement, defineFooter);
 export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ control('ion-input', IonInputElement, defineInput, {

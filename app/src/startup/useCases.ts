@@ -5,7 +5,7 @@ import { LibraryRepositoryImpl } from '../data/network/repository/LibraryReposit
 import { UserRepositoryImpl } from '../data/network/repository/UserRepositoryImpl.ts';
 import { AskSummaryUseCase } from '../domain/usecase/AskSummaryUseCase.ts';
 import { DeleteSummaryUseCase } from '../domain/usecase/DeleteSummaryUseCase.ts';
-import { ExportLibraryUseCase } from '../domain/usecase/ExportLibraryUseCase.ts';
+import type { ExportLibraryUseCase } from '../domain/usecase/ExportLibraryUseCase.ts';
 import { GetUserUseCase } from '../domain/usecase/GetUserUseCase.ts';
 import { LoginUseCase } from '../domain/usecase/LoginUseCase.ts';
 import { SearchLibraryUseCase } from '../domain/usecase/SearchLibraryUseCase.ts';
@@ -42,8 +42,17 @@ export const libraryRepository = once(() => {
 });
 
 export const searchLibraryUseCase = once(() => new SearchLibraryUseCase(libraryRepository()));
-/** The export of one summary or of the whole library. */
-export const exportLibraryUseCase = once(() => new ExportLibraryUseCase(libraryRepository()));
+/**
+ * The export of one summary or of the whole library. Its zip writer and Markdown mapper load
+ * with the first export: the library never needs them to open.
+ */
+let exporting: Promise<ExportLibraryUseCase> | null = null;
+export function exportLibraryUseCase(): Promise<ExportLibraryUseCase> {
+  exporting ??= import('../domain/usecase/ExportLibraryUseCase.ts').then(({ ExportLibraryUseCase }) => new ExportLibraryUseCase(libraryRepository()));
+  // A load that failed (the app went offline) is tried again by the next export.
+  exporting.catch(() => (exporting = null));
+  return exporting;
+}
 
 /** The repository the summary screens read and ask through. */
 const summaryRepository = once(newHomeRepository);

@@ -1,6 +1,8 @@
-import { IonButton, IonContent, IonItem, IonList, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 
+import { IonItem, IonList } from '../../commons/listControls.ts';
+import { useIonToast } from '../../commons/overlays.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';
 import { useCloseScreen } from '../../commons/useCloseScreen.ts';

@@ -1,6 +1,7 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 
+import { IonItem, IonLabel, IonList } from '../../commons/listControls.ts';
 import { useMyApp } from '../../commons/appRoot.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';
 import { IonRadio, IonRadioGroup } from '../../commons/formControls.ts';

@@ -1,6 +1,6 @@
-import { useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useId, useMemo, useRef } from 'react';
 
+import { useIonModal } from '../../commons/overlays.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { ReviewsService } from '../../services/ReviewsService.ts';

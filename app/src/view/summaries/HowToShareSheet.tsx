@@ -1,5 +1,5 @@
-import { IonModal } from '@ionic/react';
 
+import { IonModal } from '../../commons/overlays.ts';
 import { HowToShareBanner } from '../../commons/HowToShareBanner.tsx';
 import { useBrowserBackCloses } from '../../commons/useBrowserBackCloses.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';

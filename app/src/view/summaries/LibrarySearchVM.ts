@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
-
 import { ChangeNotifier } from '../../commons/ChangeNotifier.ts';
 import { markMatches, snippetAround, type TextRun } from '../../data/network/datasource/libraryText.ts';
+import { formatMonthDay } from '../utils/monthDay.ts';
 
 export type { TextRun };
 import type { LibraryHit } from '../../data/network/repository/LibraryRepository.ts';
@@ -46,7 +45,7 @@ export function hitView(hit: LibraryHit): HitView {
     title: markMatches(hit.entry.title, terms),
     passage: markMatches(passageOf(hit, terms), terms),
     site: markMatches(hit.entry.site, terms),
-    date: format(new Date(hit.entry.date), 'MMMM dd, yyyy'),
+    date: formatMonthDay(new Date(hit.entry.date), true),
     hit,
   };
 }

@@ -12,8 +12,9 @@ export function summaryLanguage(summaryId: string): Promise<string> {
 
 /** The exports' outside world: the app's use case and the platform's share sheet (or download). */
 export const exportPorts: ExportPorts = {
-  get exporting() {
-    return exportLibraryUseCase();
+  exporting: {
+    summaryFile: async (summary, labels) => (await exportLibraryUseCase()).summaryFile(summary, labels),
+    libraryFile: async (labels, now) => (await exportLibraryUseCase()).libraryFile(labels, now),
   },
   get shareSheet() {
     return getPlatform().shareSheet;

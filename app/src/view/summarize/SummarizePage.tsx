@@ -1,10 +1,9 @@
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonToast,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, clipboardOutline, documentAttachOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 
+import { useIonToast } from '../../commons/overlays.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';
 import { ToastUtils } from '../../commons/ToastUtils.tsx';

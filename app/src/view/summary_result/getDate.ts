@@ -1,6 +1,7 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
+import { formatMonthDay } from '../utils/monthDay.ts';
 
 const LAST_UPDATED = 'Last updated on';
 /** A time-zone designator at the end of an ISO 8601 text: "Z", "+02:00", "-0500", "+02". */
@@ -21,18 +22,18 @@ function calendarDateOf(text: string): Date {
 /**
  * The date text of a summary: the article's own date when it has one ("MMMM dd", or the text as
  * given when it cannot be read), else the day it was summarized. Month names are English in
- * every UI language, as date-fns formats without a locale.
+ * every UI language.
  */
 export function getDate(record: Pick<SummaryResponse, 'date' | 'isArticle' | 'date_summarized'>): string {
   if (record.date !== '') {
     const text = record.date.split(LAST_UPDATED).join('');
     try {
-      return format(calendarDateOf(text), 'MMMM dd');
+      return formatMonthDay(calendarDateOf(text));
     } catch (e) {
       console.debug(`Error parsing date: ${e instanceof Error ? e.message : String(e)}`);
       return text;
     }
   }
   const summarized = record.date_summarized.toDate();
-  return format(summarized, record.isArticle ? 'MMMM dd, yyyy' : 'MMMM dd');
+  return formatMonthDay(summarized, record.isArticle);
 }

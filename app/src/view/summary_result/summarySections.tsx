@@ -1,6 +1,6 @@
-import { IonSkeletonText } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { IonSkeletonText } from '../../commons/listControls.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import type { TranslationKey } from '../../services/localization/TranslationKey.ts';
 import { FitText } from '../../commons/FitText.tsx';

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { stopCircleOutline } from 'ionicons/icons';
 import { createPortal } from 'react-dom';
 
+import { IonProgressBar } from '../../../commons/listControls.ts';
 import { useListenable } from '../../../commons/ChangeNotifier.ts';
 import { useTranslate } from '../../../services/localization/AppLocalizationsProvider.tsx';
 import type { ListenVM } from './ListenVM.ts';

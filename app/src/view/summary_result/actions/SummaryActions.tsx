@@ -1,7 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPopover, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { copyOutline, documentTextOutline, ellipsisHorizontalCircleOutline, headsetOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { IonItem, IonLabel, IonList } from '../../../commons/listControls.ts';
+import { IonModal, IonPopover, useIonAlert, useIonToast } from '../../../commons/overlays.ts';
 import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
 import { getPlatform } from '../../../platform/registry.ts';
 import { AnalyticsServices } from '../../../services/AnalyticsServices.ts';
