@@ -10,6 +10,7 @@ import { haveSharedData, sharedData } from './shared-data.ts';
 import type { SummaryLength } from '../src/core/engine.ts';
 import { ExtractiveEngine } from '../src/engines/extractive/index.ts';
 import { splitSentences } from '../src/engines/text/sentences.ts';
+import { endsQuotationBegunBefore } from '../src/engines/text/references.ts';
 import { countWords } from '../src/engines/text/tokens.ts';
 import { copiedShare, hasFurniture, opensDangling, repeatsTitle } from '../bench/reader-figures.ts';
 
@@ -58,6 +59,7 @@ describe.skipIf(!hasData)('reviewed summaries of real news', () => {
     const firstOfText = splitSentences(text, sample.lang)[0]!.text;
     if (sentences[0] !== firstOfText) expect(opensDangling(summary.plain, sample.lang)).toBe(false);
     for (const s of sentences) expect(countWords(s)).toBeLessThanOrEqual(fixture.always.maxSentenceWords);
+    for (const s of sentences) expect(endsQuotationBegunBefore(s), s).toBe(false);
     expect(copiedShare(details.keyPoints, summary.plain)).toBeLessThanOrEqual(fixture.always.maxKeyPointsCopied);
 
     if (sample.opensWith !== undefined) expect(summary.plain.startsWith(sample.opensWith)).toBe(true);

@@ -2,7 +2,7 @@ import { baseLanguage } from '../text/languages.ts';
 import { splitSentences, type Sentence } from '../text/sentences.ts';
 import { stemmerFor } from '../text/stemmer.ts';
 import { quotedShares } from '../text/quotes.ts';
-import { introducesNext, leansOnPrevious } from '../text/references.ts';
+import { endsQuotationBegunBefore, introducesNext, leansOnPrevious } from '../text/references.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
 import { hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
@@ -64,6 +64,8 @@ export interface Analysis {
   readonly leansBack: Uint8Array;
   /** 1 for a sentence that ends on a colon, introducing what follows. */
   readonly introduces: Uint8Array;
+  /** 1 for a sentence that ends a quotation begun in a sentence before it. */
+  readonly endsQuotation: Uint8Array;
 }
 
 /** Texts with more words than this take the shortcuts for long inputs. */
@@ -177,12 +179,15 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
   const quotable = new Uint8Array(sentences.length);
   const leansBack = new Uint8Array(sentences.length);
   const introduces = new Uint8Array(sentences.length);
+  const endsQuotation = new Uint8Array(sentences.length);
   for (const i of candidates) {
     quotable[i] = 1;
     leansBack[i] = leansOnPrevious(sentences[i]!.text, code) ? 1 : 0;
     introduces[i] = introducesNext(sentences[i]!.text) ? 1 : 0;
+    endsQuotation[i] = endsQuotationBegunBefore(sentences[i]!.text) ? 1 : 0;
   }
   return {
     lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings, termCounts, leansBack, introduces,
+    endsQuotation,
   };
 }

@@ -88,6 +88,17 @@ function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentenc
 }
 
 /**
+ * The sentences that read whole when quoted: a summary never ends on a colon, so an introduction
+ * to a list or quotation is left out, and it never shows the end of a quotation without its
+ * beginning. A text with nothing else keeps them all.
+ */
+function standAlone(analysis: Analysis, pool: readonly number[]): readonly number[] {
+  const { introduces, endsQuotation } = analysis;
+  const whole = pool.filter((i) => !introduces[i] && !endsQuotation[i]);
+  return whole.length > 0 ? whole : pool;
+}
+
+/**
  * Picks sentences and returns their indices in source order: a number of them by coverage, about a
  * number of words by salience with redundancy control (MMR). A text with no more candidate
  * sentences than the budget comes back whole.
@@ -98,16 +109,15 @@ export function selectSentences(
   pool: readonly number[] = analysis.candidates,
   lambda: number = LAMBDA,
 ): number[] {
-  const { salience, vectors, wordCounts, leansBack, introduces } = analysis;
+  const { salience, vectors, wordCounts, leansBack } = analysis;
   const total = pool.reduce((n, i) => n + wordCounts[i]!, 0);
   if (typeof budget === 'number' || 'sentences' in budget) {
     const counted = typeof budget === 'number' ? { sentences: budget, atLeast: budget, maxWords: Infinity } : budget;
     if (pool.length <= counted.atLeast || (pool.length <= counted.sentences && total <= counted.maxWords)) return [...pool];
-    // A summary never ends on a colon: an introduction to a list or quotation is left out.
-    return selectByCoverage(analysis, pool.filter((i) => !introduces[i]), counted);
+    return selectByCoverage(analysis, standAlone(analysis, pool), counted);
   }
   if (total <= budget.words) return [...pool];
-  pool = pool.filter((i) => !introduces[i]);
+  pool = standAlone(analysis, pool);
   const first = analysis.candidates[0];
 
   const maxCount = pool.length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { introducesNext, leansOnPrevious } from './references.ts';
+import { endsQuotationBegunBefore, introducesNext, leansOnPrevious } from './references.ts';
 
 describe('leansOnPrevious', () => {
   it.each([
@@ -33,5 +33,20 @@ describe('introducesNext', () => {
     ['He said: “We will try.”', false],
   ])('%s → %s', (sentence, expected) => {
     expect(introducesNext(sentence)).toBe(expected);
+  });
+});
+
+describe('endsQuotationBegunBefore', () => {
+  it.each([
+    ['Christopher had extraordinary generosity of spirit," Christopher Purvis, honorary president of the AAM, said.', true],
+    ['We will rebuild the bridge before winter.” The mayor spoke on Monday.', true],
+    ['Vamos reconstruir a ponte antes do inverno», disse o prefeito.', true],
+    // Whole quotations, one left open for the sentences after, and a possessive that looks like a closing mark.
+    ['"We will rebuild the bridge," the mayor said.', false],
+    ['The mayor said the bridge would be rebuilt “before winter”.', false],
+    ['The mayor said: “We will rebuild the bridge before winter.', false],
+    ['The players’ union welcomed the decision on Monday.', false],
+  ])('%s → %s', (sentence, expected) => {
+    expect(endsQuotationBegunBefore(sentence)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { baseLanguage } from './languages.ts';
+import { quoteBalance } from './sentences.ts';
 
 /*
  * Openings that point back to a sentence before ("She said…", "The same report found…", "Not
@@ -22,4 +23,12 @@ export function leansOnPrevious(sentence: string, lang: string): boolean {
 /** Whether a sentence introduces what follows it (a list, a quotation) and ends there. */
 export function introducesNext(sentence: string): boolean {
   return /[:：]["'»”’)]*$/u.test(sentence.trimEnd());
+}
+
+/**
+ * Whether a sentence ends a quotation whose opening mark is in a sentence before ("…generosity of
+ * spirit," Christopher Purvis said."). Quoted alone, it reads as half a quotation and a stray mark.
+ */
+export function endsQuotationBegunBefore(sentence: string): boolean {
+  return quoteBalance(sentence).unopened > 0;
 }

@@ -202,7 +202,18 @@ function isCaption(sentence: string, lang: string): boolean {
 
 /** Quotation marks still open at the end of a piece: openers at a word's start, closers after one. */
 export function openQuotes(text: string): number {
+  return quoteBalance(text).open;
+}
+
+/**
+ * How a piece's quotation marks pair up: the quotations still open at its end, and the closing
+ * marks it has with no opening one before them (the end of a quotation begun in a piece before).
+ * An apostrophe is never counted as an unopened close, since a plural possessive ("the players’
+ * union") looks the same.
+ */
+export function quoteBalance(text: string): { open: number; unopened: number } {
   let depth = 0;
+  let unopened = 0;
   // German opens low and closes high („…“): after a low mark, the high one closes.
   let low = false;
   for (let i = 0; i < text.length; i++) {
@@ -220,10 +231,11 @@ export function openQuotes(text: string): number {
       if (c === '„') low = true;
       depth++;
     } else if ('”»'.includes(c) || ((c === '’' || c === '"') && wordBefore && !wordAfter)) {
+      if (depth === 0 && c !== '’') unopened++;
       depth = Math.max(0, depth - 1);
     }
   }
-  return depth;
+  return { open: depth, unopened };
 }
 
 const QUOTE_MARKS = '“”‘’«»„"';
