@@ -38,6 +38,7 @@ describe.skipIf(!hasData)('summary against the opening at equal length', () => {
     ['Portuguese news, short', 1, 'temario_pt.jsonl', 'pt', false, 'short'],
     ['Portuguese news, long', 1, 'temario_pt.jsonl', 'pt', false, 'long'],
     ['English news, short', 0.3, 'cnndm_dev.jsonl', 'en', true, 'short'],
+    ['English news, long', 0.2, 'cnndm_dev.jsonl', 'en', true, 'long'],
   ] as const)('%s: leads by at least %s R-1 points', async (_, least, file, lang, stem, length) => {
     expect(await margin(file, lang, stem, length)).toBeGreaterThanOrEqual(least);
   });
