@@ -2,7 +2,7 @@ import { baseLanguage } from '../text/languages.ts';
 import { splitSentences, type Sentence } from '../text/sentences.ts';
 import { stemmerFor } from '../text/stemmer.ts';
 import { quotedShares } from '../text/quotes.ts';
-import { endsQuotationBegunBefore, introducesNext, leansOnPrevious } from '../text/references.ts';
+import { endsQuotationBegunBefore, introducesNext, leansOnPrevious, leavesQuotationOpen } from '../text/references.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
 import { hasLetter, tokenize, type Token } from '../text/tokens.ts';
 import { DEFAULT_RANK, rankSentences, type RankSettings } from './rank.ts';
@@ -184,7 +184,7 @@ export function analyse(text: string, lang: string, settings: RankSettings = DEF
     quotable[i] = 1;
     leansBack[i] = leansOnPrevious(sentences[i]!.text, code) ? 1 : 0;
     introduces[i] = introducesNext(sentences[i]!.text) ? 1 : 0;
-    endsQuotation[i] = endsQuotationBegunBefore(sentences[i]!.text) ? 1 : 0;
+    endsQuotation[i] = endsQuotationBegunBefore(sentences[i]!.text) || leavesQuotationOpen(sentences[i]!.text) ? 1 : 0;
   }
   return {
     lang: code, sentences, terms, wordCounts, vectors, salience, candidates, quotable, sentenceFrequency, postings, termCounts, leansBack, introduces,

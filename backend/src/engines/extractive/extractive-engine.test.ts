@@ -5,7 +5,7 @@ import { haveSharedData, sharedData } from '../../../test/shared-data.ts';
 import { EngineError, type SourceText, type SummaryLength } from '../../core/engine.ts';
 import { SUMMARY_LANGUAGES } from '../../core/language.ts';
 import { isCopied } from '../../../bench/reader-figures.ts';
-import { splitSentences } from '../text/sentences.ts';
+import { quoteBalance, splitSentences } from '../text/sentences.ts';
 import { countWords } from '../text/tokens.ts';
 import { analyse } from './analysis.ts';
 import { ExtractiveEngine, extractSummary, KEY_POINTS, SUMMARY_SENTENCES } from './index.ts';
@@ -215,6 +215,31 @@ describe('a summary that reads on its own', () => {
     expect(splitSentences(text, 'en').map((s) => s.text)).toContain(keyPoints[0]);
   });
 
+  // A speech quoted over many paragraphs, each opening with a mark and none closing until the end.
+  const speech = [
+    'The head teacher spoke to parents at the school gates after the flood closed the school on Monday.',
+    '“The river broke its banks at the old mill and the water reached the school in less than an hour.',
+    '“We lost the whole ground floor of the school, the library and the kitchen with it.',
+    '“The children were taken to the church hall on the hill, where volunteers gave them a hot meal.',
+    '“Nobody was hurt, and every child was home with their family by the evening.',
+    '“The council has promised us rooms in the town hall until the building is dry again.',
+    '“Lessons for the older children will start there next week, and the younger ones will follow.”',
+    'The council said the repairs to the school would cost about two million pounds.',
+    'Engineers will inspect the old mill bridge on Wednesday before it reopens to traffic.',
+    'The river fell back below its banks on Tuesday morning, the Environment Agency said.',
+    'Residents of the streets near the mill have been told to boil their drinking water until Friday.',
+    'The town last flooded in 2007, when the same river broke its banks after a week of rain.',
+  ].join('\n\n');
+
+  it.each(['short', 'medium', 'long'] as SummaryLength[])('%s: neither the summary nor a key point shows half a quotation', async (length) => {
+    const options = { length, targetLang: null };
+    const { plain } = await engine.summary(source('en', speech), options);
+    const { keyPoints } = await engine.details(source('en', speech), options);
+    for (const piece of [...splitSentences(plain, 'en').map((s) => s.text), ...keyPoints]) {
+      expect(quoteBalance(piece), piece).toEqual({ open: 0, unopened: 0 });
+    }
+  });
+
   it.each(['short', 'medium', 'long'] as SummaryLength[])('%s: key points of a short report add to the summary instead of copying it', async (length) => {
     const options = { length, targetLang: null };
     const { plain } = await engine.summary(source('en', report), options);
@@ -342,9 +367,10 @@ describe.skipIf(!hasData)('real articles', () => {
       expect(picked.length).toBeGreaterThanOrEqual(SUMMARY_SENTENCES.short);
       expect(picked.length).toBeLessThanOrEqual(7);
       if (picked.length < 5) expect(countWords(summary.plain)).toBeLessThanOrEqual(0.4 * countWords(article.text));
-      // Five key points where the text leaves enough outside the summary; a short one gets fewer, not copies.
-      if (sentences.size >= 15) expect(details.keyPoints).toHaveLength(5);
-      else expect(details.keyPoints.length).toBeGreaterThan(0);
+      // Up to five key points; fewer where what the summary leaves out repeats itself or is half a
+      // quotation, and a short text gets fewer rather than copies.
+      expect(details.keyPoints.length).toBeLessThanOrEqual(KEY_POINTS.medium);
+      expect(details.keyPoints.length).toBeGreaterThanOrEqual(sentences.size >= 15 ? 3 : 1);
       for (const k of details.keyPoints) expect(isCopied(k, summary.plain), k).toBe(false);
       // A key point quotes a sentence, or the main clause of one: its words, from the first, in the sentence's order.
       const quoted = (k: string) => sentences.has(k) || [...sentences].some((s) => s.length > k.length && inOrder(wordsOf(k), wordsOf(s)));

@@ -30,7 +30,8 @@ function selfContained(analysis: Analysis, i: number, openers: ReadonlySet<strin
 export function keyPoints(analysis: Analysis, count: number, summary: ReadonlyMap<number, string> = new Map()): string[] {
   const openers = new Set(wordingFor(analysis.lang).dependentOpeners);
   const { candidates, salience, vectors } = analysis;
-  const fresh = candidates.filter((i) => !summary.has(i));
+  // Half a quotation shows a mark that nothing opens or closes, and its words without their speaker.
+  const fresh = candidates.filter((i) => !summary.has(i) && !analysis.endsQuotation[i]);
   const preferred = fresh.filter((i) => selfContained(analysis, i, openers));
   const isPreferred = new Set(preferred);
   const rest = fresh.filter((i) => !isPreferred.has(i));

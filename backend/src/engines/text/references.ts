@@ -32,3 +32,11 @@ export function introducesNext(sentence: string): boolean {
 export function endsQuotationBegunBefore(sentence: string): boolean {
   return quoteBalance(sentence).unopened > 0;
 }
+
+/**
+ * Whether a sentence opens a quotation and leaves it open (one that runs on past the few sentences
+ * joined with it). Quoted alone, it shows an opening mark that nothing closes.
+ */
+export function leavesQuotationOpen(sentence: string): boolean {
+  return quoteBalance(sentence).open > 0;
+}
