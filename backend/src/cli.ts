@@ -23,10 +23,7 @@ async function serve(args: string[]): Promise<number> {
   process.on('exit', warnings.flush);
   const log = warnings.log;
   const verbose = settings.verbose || args.includes('--verbose');
-  const kernly = await createKernly(settings, {
-    log,
-    ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}),
-  });
+  const kernly = await createKernly(settings, { log, ...(verbose ? { requestLog: (line: string) => console.log(line) } : {}) });
   console.log(`Kernly is running at ${kernly.url}`);
   await new Promise<void>((resolve) => {
     const stop = (signal: NodeJS.Signals) => {

@@ -413,11 +413,19 @@ function storedRequest(data: DocData): SummarizeRequest {
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+/** Random bytes drawn ahead, 200 ids' worth at a time: one call to the system's generator per batch, not per id. */
+const idBytes = new Uint8Array(ID_LENGTH * 200);
+let idBytesUsed = idBytes.length;
 
 /** A 20-character random id, like the database's own automatic ids. */
 export function newDocumentId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  if (idBytesUsed + ID_LENGTH > idBytes.length) {
+    crypto.getRandomValues(idBytes);
+    idBytesUsed = 0;
+  }
   let id = '';
-  for (const b of bytes) id += ID_ALPHABET[b % 62];
+  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[idBytes[idBytesUsed + i]! % 62];
+  idBytesUsed += ID_LENGTH;
   return id;
 }

@@ -19,6 +19,16 @@ describe('quotaDay', () => {
     expect(day.start.toDate().toISOString()).toBe(start);
   });
 
+  it.each([
+    ['UTC', ['2026-03-10T23:59:59.000Z', '2026-03-10T23:59:59.999Z', '2026-03-11T00:00:00.000Z', '2026-03-10T23:59:59.500Z']],
+    ['Asia/Kolkata', ['2026-03-10T18:29:59.001Z', '2026-03-10T18:30:00.000Z', '2026-03-10T18:30:00.999Z', '2026-03-10T18:29:59.999Z']],
+  ])('in %s, calls a moment apart around midnight each fall on their own day', (zone, instants) => {
+    const days = instants.map((at) => quotaDay(new Date(at), zone).key);
+    const expected = instants.map((at) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(at)));
+    expect(days).toEqual(expected);
+    expect(new Set(days).size).toBe(2);
+  });
+
   it('takes UTC when no zone is set, and stops at a zone name nobody knows', () => {
     expect(quotaTimeZoneFrom(undefined)).toBe('UTC');
     expect(quotaTimeZoneFrom(' ')).toBe('UTC');

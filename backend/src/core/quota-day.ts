@@ -25,18 +25,25 @@ function offsetMs(at: number, timeZone: string): number {
  * the daily limit counts in, the same in both run modes.
  */
 export function quotaDay(now: Date, timeZone: string): QuotaDay {
+  // Zone offsets are whole seconds, so a day changes only on a whole second: calls within the
+  // same second fall on the same day, and a burst of them reads the zone's clock once.
+  const second = Math.floor(now.getTime() / 1000);
+  const recent = bySecond.get(timeZone);
+  if (recent?.second === second) return recent.day;
   const today = wallClockAt(now, timeZone);
   // Every call of a day finds the same start; finding it takes several more clock readings, which
   // a burst of calls should not pay each time.
   const known = days.get(timeZone);
-  if (known?.key === keyOf(today)) return known;
-  const day = findDay(now, today, timeZone);
+  const day = known?.key === keyOf(today) ? known : findDay(now, today, timeZone);
   days.set(timeZone, day);
+  bySecond.set(timeZone, { second, day });
   return day;
 }
 
 /** The last day found per zone. */
 const days = new Map<string, QuotaDay>();
+/** The second of the last call per zone, and its day. */
+const bySecond = new Map<string, { second: number; day: QuotaDay }>();
 
 function findDay(now: Date, today: WallClock, timeZone: string): QuotaDay {
   const midnightAsUtc = Date.UTC(today.year, today.month - 1, today.day);

@@ -29,29 +29,21 @@ describe('token checks of calls that arrive together', () => {
     // Issued before a restart: the server that checks it now has not seen it.
     ['a token issued before a restart', () => newAccounts().createAnonymous(), 1],
     ['a token they issued themselves', () => accounts.createAnonymous(), 0],
-  ])(
-    'check the signature of %s at most once for the lot, and each call gets the uid',
-    async (_label, issue, checks) => {
-      const { uid, token } = await issue();
-      const verify = vi.spyOn(crypto.subtle, 'verify');
-      const results = await together(token);
-      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual(Array(CALLS).fill(uid));
-      expect(verify).toHaveBeenCalledTimes(checks);
-    },
-  );
+  ])('check the signature of %s at most once for the lot, and each call gets the uid', async (_label, issue, checks) => {
+    const { uid, token } = await issue();
+    const verify = vi.spyOn(crypto.subtle, 'verify');
+    const results = await together(token);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual(Array(CALLS).fill(uid));
+    expect(verify).toHaveBeenCalledTimes(checks);
+  });
 
   it.each([
     ['a forged signature', (token: string) => `${token.slice(0, -4)}${token.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`],
-    [
-      'another payload under the same signature',
-      (token: string) => {
-        const [head, , signature] = token.split('.');
-        const payload = Buffer.from(
-          JSON.stringify({ sub: 'someone-else', iss: 'kernly-local', aud: 'demo-kernly', iat: 1, exp: 2 }),
-        ).toString('base64url');
-        return `${head}.${payload}.${signature}`;
-      },
-    ],
+    ['another payload under the same signature', (token: string) => {
+      const [head, , signature] = token.split('.');
+      const payload = Buffer.from(JSON.stringify({ sub: 'someone-else', iss: 'kernly-local', aud: 'demo-kernly', iat: 1, exp: 2 })).toString('base64url');
+      return `${head}.${payload}.${signature}`;
+    }],
   ])('refuse %s every time, and are not taught it by the refusal', async (_label, forge) => {
     const { uid, token } = await accounts.createAnonymous();
     const forged = forge(token);

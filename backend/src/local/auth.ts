@@ -67,9 +67,10 @@ function newUid(): string {
 export class Accounts {
   readonly #key: Promise<webcrypto.CryptoKey>;
   /**
-   * Tokens this server signed, or whose signature was checked or is being checked, with their claims: a signature never
-   * changes, so it is checked once. Calls that arrive together with the same token share one
-   * check instead of each queuing its own HMAC; a check that fails is forgotten, not kept.
+   * Tokens this server signed, or whose signature was checked or is being checked, with their
+   * claims: a signature never changes, so it is checked once. Calls that arrive together with the
+   * same token share one check instead of each queuing its own HMAC; a check that fails is
+   * forgotten, not kept.
    */
   readonly #verified = new Map<string, Promise<Claims>>();
   /** Accounts seen active; only this object ends accounts, so the set never goes stale. */
@@ -186,8 +187,7 @@ export class Accounts {
       const verified = await compactVerify(token, await this.#key, { algorithms: ['HS256'] });
       if (verified.protectedHeader.crit !== undefined) throw new Error('critical header parameters are not understood');
       payload = JSON.parse(new TextDecoder().decode(verified.payload)) as Record<string, unknown>;
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
-        throw new Error('the payload is not an object');
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new Error('the payload is not an object');
     } catch (error) {
       throw new AuthError('invalid token', { cause: error });
     }
@@ -199,8 +199,7 @@ export class Accounts {
     if (nbf !== undefined && !isWholeNumber(nbf)) throw new AuthError('invalid token: nbf is not a time');
     // Every token this server issues lives exactly tokenSeconds; one that claims more was not made
     // by this server's rules, whoever holds the key.
-    if (exp - iat > this.#tokenSeconds || exp <= iat)
-      throw new AuthError('invalid token: its lifetime is longer than tokens have');
+    if (exp - iat > this.#tokenSeconds || exp <= iat) throw new AuthError('invalid token: its lifetime is longer than tokens have');
     return { uid: sub, iat, exp, nbf: nbf ?? null };
   }
 }

@@ -70,7 +70,8 @@ export function fastPath({ store, accounts, hub, log }: FastPathParts): (req: In
       uid = await callerUid(accounts, req.headers.authorization);
       readable = parsePathOrFail(rawPath);
       if (readable.kind !== 'document') fail(400, 'invalid-path', 'a document path is needed');
-      authorize(store, uid, 'listen', readable);
+      // The stream reads the document itself: the decision reads only the fields it looks at, not a long source text.
+      authorize(store, uid, 'listen', readable, undefined, []);
     } catch (error) {
       writeFailure(req, res, error, 'listen');
       return;
