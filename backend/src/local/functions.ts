@@ -25,6 +25,12 @@ export interface FunctionsContext {
 }
 
 const DEFAULT_LIMITS: PipelineLimits = { maxChars: 180_000, dailySummaries: 10 };
+/**
+ * Runs under way at once: two for each engine worker (there are at most four), so that each has
+ * its next text waiting while this thread stores the parts of the last one, instead of sitting
+ * idle until a busy event loop gets round to starting the next run.
+ */
+const RUNS_AT_ONCE = 8;
 
 /**
  * The callable functions the embedded server offers, by name. Called once at start-up, after the
@@ -55,6 +61,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     intakeText,
     limits: () => limitsFrom(context.remoteConfig()),
     quotaTimeZone,
+    concurrency: RUNS_AT_ONCE,
     log: context.log,
   });
   // Interrupted runs are picked up in the background, so a restart answers at once.
