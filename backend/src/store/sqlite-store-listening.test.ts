@@ -36,6 +36,7 @@ describe('listening', () => {
     ['an update', (s) => s.update('c/d', { a: 3 }), [{ a: 3 }]],
     ['a delete', (s) => s.delete('c/d'), [null]],
     ['a deleteTree above it', (s) => s.deleteTree('c'), [null]],
+    ['a set of a timestamp and a map key that starts with "$"', (s) => s.set('c/d', { at: new Timestamp(5, 6), m: { $k: [1] } }), [{ at: new Timestamp(5, 6), m: { $k: [1] } }]],
     ['a set that changes nothing', (s) => s.set('c/d', { a: 1 }), []],
     ['a merge that changes nothing', (s) => s.set('c/d', { a: 1 }, { merge: true }), []],
     ['a write to another document', (s) => s.set('c/e', { a: 1 }), []],

@@ -30,6 +30,8 @@ interface Change {
   readonly path: string;
   readonly id: string;
   readonly deleted: boolean;
+  /** The document row as written, when the change wrote one. */
+  readonly rowText?: string;
 }
 
 // Plain rowid tables: summary documents carry their whole source text, and large rows make a
@@ -368,8 +370,9 @@ export class SqliteStore implements DocumentStore {
       }
     }
     for (const [key, field] of current ?? []) if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
-    this.#stmt.put.run(doc.path, doc.parent, doc.id, joinFields(row), this.#seq + 1);
-    this.#changes.push({ path: doc.path, id: doc.id, deleted: false });
+    const rowText = joinFields(row);
+    this.#stmt.put.run(doc.path, doc.parent, doc.id, rowText, this.#seq + 1);
+    this.#changes.push({ path: doc.path, id: doc.id, deleted: false, rowText });
   }
 
   #afterTransaction(committed: boolean): void {
@@ -381,10 +384,11 @@ export class SqliteStore implements DocumentStore {
       const seq = ++this.#seq;
       const last = new Map<string, Change>();
       for (const change of changes) last.set(change.path, change);
-      for (const { path, id, deleted } of last.values()) {
+      for (const { path, id, deleted, rowText } of last.values()) {
         if (!this.#hub.has(path)) continue;
-        // Read now, before any listener runs (and perhaps writes): the state at commit.
-        const text = deleted ? null : this.#wholeText(path);
+        // Read now, before any listener runs (and perhaps writes): the state at commit. The row the
+        // last write left is that state unless a field of it lives apart, whose text it does not hold.
+        const text = deleted ? null : rowText !== undefined && !hasApartFields(rowText) ? rowText : this.#wholeText(path);
         this.#hub.publish(path, seq, () => snapshot(path, id, text));
       }
     }
