@@ -10,7 +10,8 @@
  *  - 20 summaries one after another (warm), then one after 35 s of quiet (past the time idle
  *    engine workers are ended);
  *  - 200 callers at once, each with its own text: request → complete, and the server's peak
- *    memory while they run.
+ *    memory while they run; and where the time went: the CPU its main thread and its other
+ *    threads used meanwhile, and that of the callers' own process.
  *
  * Goals: first answer <= 0.5 s; idle RSS <= 150 MB; the first summary after idle within 2x a warm
  * one; 200 concurrent callers p99 <= 500 ms with RSS <= 350 MB.
@@ -25,7 +26,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { build, isStale } from '../scripts/build.mjs';
 import { mib, ms, percentile } from '../test/reliability-helpers/figures.ts';
-import { newStats, rssBytes, signInMany, summarizeAndFollow, type LoadStats } from '../test/reliability-helpers/load-driver.ts';
+import { newStats, rssBytes, signInMany, summarizeAndFollow, threadCpuMs, type LoadStats } from '../test/reliability-helpers/load-driver.ts';
 import { freePort, writeLoadConfig } from '../test/reliability-helpers/server-process.ts';
 import { articles, distinctTexts } from './texts.ts';
 
@@ -136,10 +137,13 @@ async function main(): Promise<void> {
     await summarizeAndFollow(server.url, users[0]!, text(), afterIdle);
 
     const spike: LoadStats = newStats();
+    const cpuBefore = { server: threadCpuMs(pid), callers: process.cpuUsage() };
     const spikeStarted = performance.now();
     const running = Promise.all(users.map((u) => summarizeAndFollow(server.url, u, text(), spike)));
     const spikeRss = await peakRss(pid, running);
     const spikeS = (performance.now() - spikeStarted) / 1000;
+    const serverCpu = threadCpuMs(pid);
+    const callersCpu = process.cpuUsage(cpuBefore.callers);
     await sleep(QUIET_S * 1000);
     const idleAfterLoad = rssBytes(pid);
 
@@ -151,6 +155,10 @@ async function main(): Promise<void> {
     console.log(row(`${CALLERS} at once: request → id`, spike.answerMs));
     console.log(row(`${CALLERS} at once: request → complete`, spike.completeMs));
     console.log(`${CALLERS} at once: all complete in ${spikeS.toFixed(2)} s, ${spike.errors.length} errors`);
+    // Where the time of the spike went: a thread near the spike's length was what held it back.
+    console.log(
+      `${CALLERS} at once, CPU: server main thread ${ms(serverCpu.main - cpuBefore.server.main)}, its other threads together ${ms(serverCpu.others - cpuBefore.server.others)} (engine workers, V8's compiler and collector); this bench's own process (the callers) ${ms((callersCpu.user + callersCpu.system) / 1000)}`,
+    );
     console.log(`memory: idle after start ${mib(idleAtStart)}, peak under ${CALLERS} callers ${mib(spikeRss)}, idle ${QUIET_S} s after them ${mib(idleAfterLoad)}\n`);
 
     const warmMs = percentile(warm.completeMs, 50);

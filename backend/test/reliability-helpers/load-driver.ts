@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SseReader, applySnapshotFrame, type WireSnapshot } from '../../src/local/test-server.ts';
 
@@ -163,4 +163,28 @@ export function rssBytes(pid: number): number {
   } catch {
     return NaN;
   }
+}
+
+/**
+ * CPU time a process has used so far, in ms, on its main thread and on all its other threads
+ * together (worker threads, V8's compiler and collector threads, libuv's pool), from /proc;
+ * NaN where /proc is not there.
+ */
+export function threadCpuMs(pid: number): { main: number; others: number } {
+  const ticksMs = 1000 / 100;
+  let main = 0;
+  let others = 0;
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      // Fields after the name (which may hold spaces): utime and stime are the 12th and 13th.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ms = (Number(fields[11]) + Number(fields[12])) * ticksMs;
+      if (tid === String(pid)) main += ms;
+      else others += ms;
+    }
+  } catch {
+    return { main: NaN, others: NaN };
+  }
+  return { main, others };
 }
