@@ -4,6 +4,14 @@ import type { CheckedQuery } from './query-options.ts';
 import { storedKey, TIMESTAMP_KEY } from './value-codec.ts';
 import { typeRank } from './value-order.ts';
 
+/**
+ * The collection compared as a value, not a term SQLite weighs its partial indexes by: a plain
+ * parameter there makes SQLite prepare the statement again each time the collection differs (could
+ * the partial index of INDEXED_TEXT_FIELDS serve this one?), some 100 µs a query; the unary plus
+ * leaves the lookup through the (parent, id) index as it was.
+ */
+const PARENT_PARAM = '+@parent';
+
 /** Rank (see value-order.ts) from which SQLite cannot order values itself: lists and maps. */
 const FIRST_COMPOUND_RANK = 5;
 
@@ -50,7 +58,7 @@ export class SqlQueries {
     if (paths.some((names) => names.some((name) => name.includes('"')))) return { needsMemory: true };
     if (query.where.some((w) => typeRank(w.value) >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
 
-    const params: Record<string, unknown> = { parent, limit: query.limit };
+    const params: Record<string, unknown> = { parent };
     const columns = [keyColumns('o', query.orderBy, params)];
     const conditions = ['o_r IS NOT NULL'];
     query.where.forEach((w, i) => {
@@ -73,10 +81,10 @@ export class SqlQueries {
     }
     const dir = query.descending ? 'DESC' : 'ASC';
     const sql = `SELECT id, json(data) AS data, o_r
-      FROM (SELECT id, data, ${columns.join(', ')} FROM documents WHERE parent = @parent)
+      FROM (SELECT id, data, ${columns.join(', ')} FROM documents WHERE parent = ${PARENT_PARAM})
       WHERE ${conditions.join(' AND ')}
       ORDER BY o_r ${dir}, o_v1 ${dir}, o_v2 ${dir}, id ${dir}
-      LIMIT @limit`;
+      LIMIT ${limitLiteral(query.limit)}`;
     const rows = this.#statement(sql).all(params) as { id: string; data: string; o_r: number }[];
     if (rows.some((row) => row.o_r >= FIRST_COMPOUND_RANK)) return { needsMemory: true };
     return { rows };
@@ -107,8 +115,8 @@ export class SqlQueries {
     const dir = query.descending ? 'DESC' : 'ASC';
     const sql = `SELECT id, json(data) AS data FROM documents
       WHERE parent = '${collection}' AND ${fieldExpression(field)} = @value AND json_type(data, '$."${field}"') = 'text'
-      ORDER BY id ${dir} LIMIT @limit`;
-    return { sql, params: { value: filter.value, limit: query.limit } };
+      ORDER BY id ${dir} LIMIT ${limitLiteral(query.limit)}`;
+    return { sql, params: { value: filter.value } };
   }
 
   #cursorKey(path: string, names: readonly string[]) {
@@ -120,14 +128,24 @@ export class SqlQueries {
   #statement(sql: string): Database.Statement {
     let statement = this.#cache.get(sql);
     if (!statement) {
-      // The text varies only with the number and kind of filters, so the cache stays small;
-      // the bound is a guard, not a tuning knob.
+      // The text varies only with the number and kind of filters and with the limit (screens ask
+      // for a few fixed page sizes), so the cache stays small; the bound is a guard, not a tuning knob.
       if (this.#cache.size >= 128) this.#cache.clear();
       statement = this.db.prepare(sql);
       this.#cache.set(sql, statement);
     }
     return statement;
   }
+}
+
+/**
+ * The limit written into the statement: SQLite sorts for a LIMIT it reads from a bound parameter
+ * by a slower path, some 40 µs more per run even when nothing matches, which every quota check
+ * and library page would pay. The statement cache keeps one statement per limit used.
+ */
+function limitLiteral(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`limit ${limit} is not a positive integer`);
+  return String(limit);
 }
 
 /** The JSON paths of one field (and of its timestamp parts) as bound parameters. */

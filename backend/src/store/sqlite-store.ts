@@ -108,7 +108,8 @@ export class SqliteStore implements DocumentStore {
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       delTree: db.prepare(DELETE_TREE_SQL),
-      children: db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?'),
+      // "+": see PARENT_PARAM in sql-query.ts.
+      children: db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = +?'),
       apartAll: db.prepare('SELECT name, value FROM document_fields WHERE path = ?'),
       apartOne: db.prepare('SELECT value FROM document_fields WHERE path = ? AND name = ?'),
       putApart: db.prepare(
