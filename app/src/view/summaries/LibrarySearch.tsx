@@ -1,7 +1,9 @@
-import { IonCard, IonSearchbar, IonSpinner } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { IonCard, IonSpinner } from '@ionic/react';
+import { closeSharp, searchSharp } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { InlineIcon } from '../../commons/InlineIcon.tsx';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import type { HitView, LibrarySearchVM, TextRun } from './LibrarySearchVM.ts';
@@ -46,6 +48,53 @@ function HitCard({ view, onOpen }: { readonly view: HitView; readonly onOpen: (v
   );
 }
 
+/**
+ * The search field, drawn like Ionic's md searchbar (its measures, icons and colours, from the same
+ * theme variables) out of a plain input: it is in the library's first frame, where a searchbar
+ * element and its two icons cost that frame more than the field does.
+ */
+function SearchField({ value, label, onInput, onFocus }: { readonly value: string; readonly label: string; readonly onInput: (value: string) => void; readonly onFocus: () => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="library-search" role="search" data-testid="summaries.search" aria-label={label}>
+      <div className="library-search__box">
+        <input
+          ref={input}
+          className="library-search__input"
+          type="search"
+          value={value}
+          placeholder={label}
+          aria-label={label}
+          inputMode="search"
+          enterKeyHint="search"
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => onInput(e.currentTarget.value)}
+          onFocus={onFocus}
+        />
+        <InlineIcon icon={searchSharp} className="library-search__icon" />
+        {value !== '' && (
+          <button
+            type="button"
+            className="library-search__clear"
+            aria-label="reset"
+            // The field keeps the focus (and the phone its keyboard) while the text is cleared.
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => {
+              onInput('');
+              input.current?.focus();
+            }}
+          >
+            <InlineIcon icon={closeSharp} className="library-search__clear-icon" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 interface Props {
   readonly viewModel: LibrarySearchVM;
   /** Opens the summary of a hit. */
@@ -73,19 +122,13 @@ export function LibrarySearch({ viewModel, onOpen, children }: Props) {
   };
   return (
     <>
-      <IonSearchbar
-        className="library-search"
-        data-testid="summaries.search"
+      <SearchField
         value={model.query}
-        debounce={0}
-        placeholder={t('search_library')}
-        aria-label={t('search_library')}
-        inputmode="search"
-        enterkeyhint="search"
-        onIonInput={(e) => void model.setQuery(e.detail.value ?? '')}
+        label={t('search_library')}
+        onInput={(query) => void model.setQuery(query)}
         // The index catches up with the library when a search begins, not while the first page loads:
         // it answers at once from what it holds and runs the query again over what arrives.
-        onIonFocus={() => void model.refresh().catch((e: unknown) => console.debug('library index not refreshed:', e instanceof Error ? e.message : e))}
+        onFocus={() => void model.refresh().catch((e: unknown) => console.debug('library index not refreshed:', e instanceof Error ? e.message : e))}
       />
       {model.active ? (
         <section className="search-results" data-testid="summaries.search.results" aria-label={t('search_results')}>

@@ -1,12 +1,10 @@
-import {
-  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar,
-  type ScrollCustomEvent,
-} from '@ionic/react';
-import { add, cloudDownloadOutline, globeOutline, moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
+import { IonCard, IonContent, IonIcon, IonPage, IonSpinner, type ScrollCustomEvent } from '@ionic/react';
+import { add, cloudDownloadOutline, globeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { InlineIcon } from '../../commons/InlineIcon.tsx';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { SummaryStatus } from '../../data/network/response/SummaryStatus.ts';
@@ -20,6 +18,7 @@ import { ModelTheme } from '../ModelTheme.ts';
 import { SUMMARY_RESULT_ROUTE } from '../summarize/summaryResultRoute.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { getTextInfo } from './getTextInfo.ts';
+import { LibraryHeader } from './LibraryHeader.tsx';
 import { LibrarySearch } from './LibrarySearch.tsx';
 import { LibrarySearchVM } from './LibrarySearchVM.ts';
 import { searchLibraryUseCase } from './libraryUseCases.ts';
@@ -252,32 +251,14 @@ export function SummariesPage() {
 
   return (
     <IonPage data-testid="summaries.page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="summaries-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              data-testid="summaries.settings"
-              aria-label={t('settings_title')}
-              onClick={() => {
-                logEvent('go_settings');
-                void navigate('/settings');
-              }}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
-            </IonButton>
-          </IonButtons>
-          <div slot="end" className="summaries-theme">
-            <IonIcon icon={sunnyOutline} aria-hidden="true" />
-            <IonToggle
-              data-testid="summaries.themeToggle"
-              aria-label={t('a11y_dark_theme')}
-              checked={isDarkTheme}
-              onIonChange={(e) => onThemeChange(e.detail.checked)}
-            />
-            <IonIcon icon={moonOutline} aria-hidden="true" />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <LibraryHeader
+        isDark={isDarkTheme}
+        onThemeChange={onThemeChange}
+        onOpenSettings={() => {
+          logEvent('go_settings');
+          void navigate('/settings');
+        }}
+      />
       <IonContent className="summaries-content" scrollEvents onIonScroll={onScroll}>
         <RemainingCount viewModel={viewModel} visible={showLimit} />
         {updateAvailable && (
@@ -308,7 +289,7 @@ export function SummariesPage() {
             <button type="button" className="summaries-fab summaries-fab--shared" data-testid="summaries.fab.shared" onClick={onGenerate}>
               {sharedFaviconUrl !== '' &&
                 (faviconFailed ? (
-                  <IonIcon aria-hidden="true" icon={globeOutline} className="summaries-fab__icon" />
+                  <InlineIcon icon={globeOutline} className="summaries-fab__icon" />
                 ) : (
                   <img className="summaries-fab__icon" src={sharedFaviconUrl} alt="" width={22} onError={() => setFaviconFailed(true)} referrerPolicy="no-referrer" crossOrigin="anonymous" />
                 ))}
@@ -319,7 +300,7 @@ export function SummariesPage() {
             </button>
           )}
           <button type="button" className="summaries-fab" data-testid="summaries.fab.new" onClick={onGenerate}>
-            <IonIcon aria-hidden="true" icon={add} className="summaries-fab__icon" />
+            <InlineIcon icon={add} className="summaries-fab__icon" />
             <span className="summaries-fab__label">{t('generate_summary')}</span>
           </button>
         </div>
