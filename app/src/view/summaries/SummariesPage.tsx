@@ -50,6 +50,20 @@ function RemainingCount({ viewModel, visible }: { readonly viewModel: SummariesL
   );
 }
 
+/**
+ * Ionic's md "crescent" spinner as plain SVG (the same circle, dashes and turn): the library's
+ * first frame shows it, and there it costs less than a spinner element.
+ */
+function CrescentSpinner() {
+  return (
+    <span className="crescent-spinner" role="progressbar">
+      <svg viewBox="0 0 64 64">
+        <circle transform="translate(32,32)" r="26" />
+      </svg>
+    </span>
+  );
+}
+
 /** The list area in its four states: first load, the items, an empty library, or nothing found. */
 function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: SummariesListVM; readonly onOpen: (r: SummaryResponse) => void; readonly onHowItWorks: () => void }) {
   const t = useTranslate();
@@ -59,7 +73,7 @@ function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: Sum
   if ((loading || model.status === SummaryStatus.idle) && list === null) {
     return (
       <div className="summaries-first-load" data-testid="summaries.loading">
-        <IonSpinner name="crescent" />
+        <CrescentSpinner />
       </div>
     );
   }
