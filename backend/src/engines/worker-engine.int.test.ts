@@ -71,9 +71,13 @@ describe('WorkerEngine', () => {
     }
   });
 
-  it('fails a text that needs more memory than a worker may take as too complex, and goes on with the next', async () => {
-    const small = new WorkerEngine(1, 1_000, { maxOldGenerationMb: 48 });
+  it.each([
+    ['a worker started for it', 0],
+    ['the warm worker', 1],
+  ])('fails a text that needs more memory than %s may take as too complex, and goes on with the next', async (_, warm) => {
+    const small = new WorkerEngine(1, 1_000, { maxOldGenerationMb: 48, warm });
     try {
+      small.warmUp();
       const huge = { text: Array.from({ length: 40_000 }, (_, i) => `Sentence number ${i} tells of item ${i * 7} in the list.`).join(' '), title: '', lang: 'en' };
       const error = await small.summary(huge, { length: 'short', targetLang: null }).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(EngineError);
@@ -84,6 +88,15 @@ describe('WorkerEngine', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it('ends its warm worker when closed', async () => {
+    const warm = new WorkerEngine(2, 20, { warm: 1 });
+    warm.warmUp();
+    await warm.details({ text: TEXT, title: '', lang: 'en' }, { length: 'short', targetLang: null });
+    expect(warm.workerCount).toBe(1);
+    await warm.close();
+    expect(warm.workerCount).toBe(0);
   });
 });
 
