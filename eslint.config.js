@@ -51,7 +51,7 @@ export default tseslint.config(
         ],
         paths: [{
           name: '@ionic/react',
-          importNames: ['IonFooter', 'IonInput', 'IonNote', 'IonRadio', 'IonRadioGroup', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
+          importNames: ['IonFooter', 'IonInput', 'IonNote', 'IonRadio', 'IonRadioGroup', 'IonSegment', 'IonSegmentButton', 'IonSelect', 'IonSelectOption', 'IonTextarea', 'IonToggle'],
           message: 'Take it from commons/formControls.ts, so that it stays out of the start-up chunk.',
         }, {
           name: '@ionic/react',

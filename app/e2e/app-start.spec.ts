@@ -69,8 +69,8 @@ describe('start-up in Chromium against the embedded server', () => {
   it('loads at start only the code the library shows: not the overlays, lists, forms, search field and export of other screens', () => {
     const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
     // What the library shows is there, so the check is known to see components.
-    expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-router-outlet', 'ion-toggle'].map(ionic)));
-    const later = ['ion-searchbar', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio'];
+    expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-router-outlet', 'ion-card'].map(ionic)));
+    const later = ['ion-searchbar', 'ion-toggle', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio'];
     expect(app.startupModules.filter((m) => later.map(ionic).includes(m))).toEqual([]);
     // The export's zip writer and Markdown mapper, and date-fns's formatter tables.
     expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format/.test(m))).toEqual([]);

@@ -9,12 +9,13 @@ import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment }
 import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 import { ionicControl as control } from './ionicControl.ts';
 
 /*
- * The Ionic controls that only screens loaded on first use need: the form fields, the segment
- * and the radio list. @ionic/react is one module, so every component the app takes from it sits
+ * The Ionic controls that only screens loaded on first use need: the form fields, the segment,
+ * the toggle and the radio list. @ionic/react is one module, so every component the app takes from it sits
  * in the start-up chunk with the library screen; these (with the select's popover, alert and
  * action sheet) are several hundred kilobytes the library never shows. They are made here the
  * way @ionic/react makes them, with the same element, events and types, so they come with the
@@ -42,4 +43,7 @@ export const IonSelect: typeof IonicReact.IonSelect = /*@__PURE__*/ control('ion
 export const IonSelectOption: typeof IonicReact.IonSelectOption = /*@__PURE__*/ control('ion-select-option', IonSelectOptionElement, defineSelectOption);
 export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ control('ion-textarea', IonTextareaElement, defineTextarea, {
   onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus',
+});
+export const IonToggle: typeof IonicReact.IonToggle = /*@__PURE__*/ control('ion-toggle', IonToggleElement, defineToggle, {
+  onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur',
 });
