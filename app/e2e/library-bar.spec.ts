@@ -98,6 +98,32 @@ describe("the library's bar and search field in Chromium", () => {
     await context.close();
   });
 
+  it('slides the switch to the other end like a toggle, one change a slide, the click that ends it taking nothing back', async () => {
+    const { context, page } = await openLibrary(true);
+    const toggle = page.getByRole('switch', { name: 'Dark theme' });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    const slide = async (dx: number) => {
+      const knob = (await front(page, '.theme-switch__handle').boundingBox())!;
+      const y = knob.y + knob.height / 2;
+      await page.mouse.move(knob.x + knob.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(knob.x + knob.width / 2 + dx, y, { steps: 6 });
+      await page.mouse.up();
+      // Past the time a click would still belong to the slide.
+      await page.waitForTimeout(400);
+    };
+    await slide(-24);
+    expect(await isDark()).toBe(false);
+    expect(await toggle.isChecked()).toBe(false);
+    // Sliding further the same way changes nothing; back the other way turns it on again.
+    await slide(-24);
+    expect(await isDark()).toBe(false);
+    await slide(24);
+    expect(await isDark()).toBe(true);
+    expect(await toggle.isChecked()).toBe(true);
+    await context.close();
+  });
+
   it('keep their focus order, take text on the first tap and show a clear button that empties the field and keeps it focused', async () => {
     const { context, page } = await openLibrary(false);
     const search = page.getByRole('searchbox', { name: 'Search your library' });
