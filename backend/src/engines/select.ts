@@ -1,5 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-
 import type { QuestionAnswerer } from '../core/ask.ts';
 import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../core/engine.ts';
 import { llmSettingsFromEnv, type LlmSettings } from './llm/settings.ts';
@@ -50,18 +48,12 @@ class LazyEngine implements SummaryEngine {
 /**
  * Worker threads with one started now and kept, so that the first text, and the first after a quiet spell, wait for no worker to start.
  *
- * Threads started from here on run without V8's memory reducer. Some seconds into a quiet spell
- * it runs full collections that shrink a heap to the bone, and a worker kept warm then wrote its
- * next summary two to three times slower than the one before (its young generation starts again
- * at a megabyte and scavenges all through the text, and the memory it gave back is faulted in
- * again): after 35 s of quiet a summary took some 25 ms against 17 warm, and 17 with this. A
- * thread keeps its heap as its last text left it instead, within its resource limits; the pool's
- * other workers are ended when idle, which frees theirs. The main thread was set up before and
- * keeps its reducer: a quiet server still gives back what a burst of requests took there. V8
- * reads the setting when it sets up a thread's heap, so it applies to threads started after it.
+ * The kept worker still runs V8's memory reducer, though the collections it runs some seconds
+ * into a quiet spell leave the next text a few milliseconds slower (a young generation shrunk to
+ * a megabyte, memory to fault in again): without it the worker held on to what a burst of
+ * requests had grown its heap to, and an idle server stayed above 150 MB.
  */
 function warmPool(): WorkerEngine {
-  setFlagsFromString('--no-memory-reducer');
   const pool = new WorkerEngine(undefined, undefined, { warm: 1 });
   pool.warmUp();
   return pool;
