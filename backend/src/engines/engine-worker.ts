@@ -1,5 +1,7 @@
 // Runs the extractive engine off the main thread, so a long text never holds up the server's
 // event loop. One job writes both parts of one source and posts each as soon as it is ready.
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 
 import { EngineError, type SourceText, type SummaryOptions } from '../core/engine.ts';
@@ -16,6 +18,11 @@ export type JobFailure = { readonly code: string | null; readonly message: strin
 export type JobMessage =
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: false; readonly error: JobFailure };
+
+/** Asks the worker to give back the memory its finished jobs left behind. */
+export type WorkerRequest = EngineJob | { readonly release: true };
+
+export type WorkerMessage = JobMessage | { readonly released: { readonly before: number; readonly after: number } };
 
 const engine = new ExtractiveEngine();
 const port = parentPort;
@@ -56,6 +63,23 @@ async function warmUp(): Promise<void> {
   await engine.details(source, options);
 }
 
+/**
+ * V8's collector as a function: the flag exposes it to contexts made after it is set. A full
+ * collection without arguments (this Node's V8 reads the options object differently) frees the
+ * old generation's garbage, and V8 hands the emptied pages back to the system moments later.
+ */
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+function release(): void {
+  const before = getHeapStatistics().total_heap_size;
+  collect();
+  port?.postMessage({ released: { before, after: getHeapStatistics().total_heap_size } } satisfies WorkerMessage);
+}
+
 // A warm-up that fails leaves nothing behind: the same failure reaches the first real job, which reports it.
 await warmUp().catch(() => undefined);
-port?.on('message', (job: EngineJob) => void run(job));
+port?.on('message', (request: WorkerRequest) => {
+  if ('release' in request) release();
+  else void run(request);
+});

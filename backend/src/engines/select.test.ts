@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { ExtractiveEngine } from './extractive/index.ts';
-import { engineFromEnv } from './select.ts';
+import { engineFromEnv, WARM_ENGINE_WORKERS } from './select.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
 const SOURCE = {
@@ -16,6 +16,9 @@ describe('engineFromEnv', () => {
     try {
       expect(engine).toBeInstanceOf(WorkerEngine);
       expect(translates).toBe(false);
+      // Started with the server, not on the first text.
+      expect(WARM_ENGINE_WORKERS).toBe(2);
+      expect((engine as WorkerEngine).workerCount).toBe(WARM_ENGINE_WORKERS);
     } finally {
       await (engine as WorkerEngine).close();
     }

@@ -46,15 +46,23 @@ class LazyEngine implements SummaryEngine {
 }
 
 /**
- * Worker threads with one started now and kept, so that the first text, and the first after a quiet spell, wait for no worker to start.
+ * Engine workers started with the server and kept through quiet spells. The first text, and the
+ * first after a quiet spell, wait for no worker to start; a burst meets two workers whose code is
+ * already optimized (a new worker runs its first texts several times slower) instead of one. Each
+ * costs some 15 MB while idle, which the quiet collection of its heap keeps at that.
+ */
+export const WARM_ENGINE_WORKERS = 2;
+
+/**
+ * Worker threads with the warm ones started now, so that the first text waits for no worker to start.
  *
- * The kept worker still runs V8's memory reducer, though the collections it runs some seconds
+ * The kept workers still run V8's memory reducer, though the collections it runs some seconds
  * into a quiet spell leave the next text a few milliseconds slower (a young generation shrunk to
- * a megabyte, memory to fault in again): without it the worker held on to what a burst of
+ * a megabyte, memory to fault in again): without it a worker held on to what a burst of
  * requests had grown its heap to, and an idle server stayed above 150 MB.
  */
 function warmPool(): WorkerEngine {
-  const pool = new WorkerEngine(undefined, undefined, { warm: 1 });
+  const pool = new WorkerEngine(undefined, undefined, { warm: WARM_ENGINE_WORKERS });
   pool.warmUp();
   return pool;
 }

@@ -71,6 +71,32 @@ describe('WorkerEngine', () => {
     }
   });
 
+  it('sends texts that come one at a time round its warm workers, so each stays optimized for a burst', async () => {
+    const warm = new WorkerEngine(3, 60_000, { warm: 2 });
+    try {
+      warm.warmUp();
+      for (let i = 0; i < 6; i++) await warm.details({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' }, { length: 'short', targetLang: null });
+      expect(warm.jobCounts).toEqual([3, 3]);
+    } finally {
+      await warm.close();
+    }
+  });
+
+  it('gives back the heap its jobs left behind once they are done, and goes on with the next', async () => {
+    const quiet = new WorkerEngine(1, 60_000, { warm: 1, quietMs: 20 });
+    try {
+      const long = { text: Array.from({ length: 1_500 }, (_, i) => `Report ${i} says the harbour moved ${i * 13} tonnes of grain in week ${i % 52}.`).join(' '), title: '', lang: 'en' };
+      await quiet.details(long, { length: 'long', targetLang: null });
+      const release = await expect.poll(() => quiet.heapReleases[0], { timeout: 10_000 }).toBeDefined().then(() => quiet.heapReleases[0]!);
+      expect(release.after).toBeLessThan(release.before);
+      expect(quiet.workerCount).toBe(1);
+      const next = await quiet.summary({ text: TEXT, title: '', lang: 'en' }, { length: 'short', targetLang: null });
+      expect(next).toEqual(await new ExtractiveEngine().summary({ text: TEXT, title: '', lang: 'en' }, { length: 'short', targetLang: null }));
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it.each([
     ['a worker started for it', 0],
     ['the warm worker', 1],

@@ -9,7 +9,7 @@ import {
   type SummaryOptions,
   type SummaryText,
 } from '../core/engine.ts';
-import type { EngineJob, JobMessage } from './engine-worker.ts';
+import type { EngineJob, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
 
 interface Pending {
   readonly resolve: { summary: (v: unknown) => void; details: (v: unknown) => void };
@@ -26,6 +26,17 @@ interface Slot {
   readonly worker: Worker;
   readonly pending: Map<number, Pending>;
   idleTimer?: ReturnType<typeof setTimeout>;
+  quietTimer?: ReturnType<typeof setTimeout>;
+  /** When the worker last finished all its jobs; the idle worker that has waited longest takes the next. */
+  idleSince: number;
+  jobs: number;
+  released?: HeapRelease;
+}
+
+/** A worker's heap, in bytes, before and after the collection that gave its memory back. */
+export interface HeapRelease {
+  readonly before: number;
+  readonly after: number;
 }
 
 /**
@@ -44,11 +55,20 @@ export const ENGINE_OLD_GENERATION_MB = 384;
 /** A worker left idle this long is ended (all but the warm ones): each holds memory that a quiet server should give back. */
 const IDLE_MS = 30_000;
 
+/**
+ * A worker whose jobs are done for this long gives back the heap a burst of texts left behind: a
+ * collection that V8 itself would make only much later, so two warm workers stay within a quiet
+ * server's memory.
+ */
+const QUIET_MS = 5_000;
+
 export interface WorkerEngineOptions {
   /** Workers kept running however long the pool is idle, so the next text never waits for a worker to start. */
   readonly warm?: number;
   /** The old-generation heap limit of each worker, in MB. */
   readonly maxOldGenerationMb?: number;
+  /** How long a worker's jobs are done before it gives back the memory they left behind. */
+  readonly quietMs?: number;
 }
 
 /**
@@ -62,6 +82,7 @@ export class WorkerEngine implements SummaryEngine {
   readonly #idleMs: number;
   readonly #warm: number;
   readonly #maxOldGenerationMb: number;
+  readonly #quietMs: number;
   readonly #slots: Slot[] = [];
   readonly #jobs = new WeakMap<SourceText, Map<string, Job>>();
   #ids = 0;
@@ -75,6 +96,7 @@ export class WorkerEngine implements SummaryEngine {
     this.#idleMs = idleMs;
     this.#warm = Math.min(size, options.warm ?? 0);
     this.#maxOldGenerationMb = options.maxOldGenerationMb ?? ENGINE_OLD_GENERATION_MB;
+    this.#quietMs = options.quietMs ?? QUIET_MS;
   }
 
   /** Starts the warm workers now (each loads the engine and runs it once), instead of on the first text. */
@@ -90,6 +112,16 @@ export class WorkerEngine implements SummaryEngine {
     return this.#slots.length;
   }
 
+  /** How many jobs each running worker has taken, in the order the workers started. */
+  get jobCounts(): number[] {
+    return this.#slots.map((s) => s.jobs);
+  }
+
+  /** What each running worker's last quiet collection gave back (none yet for a worker still busy since it started). */
+  get heapReleases(): (HeapRelease | undefined)[] {
+    return this.#slots.map((s) => s.released);
+  }
+
   summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
     return this.#job(source, options).summary;
   }
@@ -101,7 +133,10 @@ export class WorkerEngine implements SummaryEngine {
   /** Ends the worker threads; jobs still running fail. */
   async close(): Promise<void> {
     const slots = this.#slots.splice(0);
-    for (const slot of slots) clearTimeout(slot.idleTimer);
+    for (const slot of slots) {
+      clearTimeout(slot.idleTimer);
+      clearTimeout(slot.quietTimer);
+    }
     // An idle worker is unref'd; hold the loop open until each one has really exited.
     await Promise.all(
       slots.map((s) => {
@@ -129,6 +164,8 @@ export class WorkerEngine implements SummaryEngine {
     };
     const job: Job = { summary: summary.promise, details: details.promise };
     clearTimeout(slot.idleTimer);
+    clearTimeout(slot.quietTimer);
+    slot.jobs++;
     slot.pending.set(id, pending);
     // An idle pool must not keep the process alive; a busy one must.
     slot.worker.ref();
@@ -143,9 +180,14 @@ export class WorkerEngine implements SummaryEngine {
     return job;
   }
 
-  /** An idle worker, else a new one while the pool has room, else the least busy. */
+  /**
+   * The idle worker that has waited longest, else a new one while the pool has room, else the
+   * least busy. Texts one at a time thus go round the warm workers, and each keeps its code
+   * optimized for the next burst instead of meeting it cold.
+   */
   #slot(): Slot {
-    const idle = this.#slots.find((s) => s.pending.size === 0);
+    let idle: Slot | undefined;
+    for (const s of this.#slots) if (s.pending.size === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
     if (idle) return idle;
     if (this.#slots.length < this.#size) return this.#start();
     return this.#slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
@@ -155,8 +197,11 @@ export class WorkerEngine implements SummaryEngine {
     const worker = new Worker(new URL('./engine-worker.js', import.meta.url), {
       resourceLimits: { maxYoungGenerationSizeMb: ENGINE_YOUNG_GENERATION_MB, maxOldGenerationSizeMb: this.#maxOldGenerationMb },
     });
-    const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (message: JobMessage) => this.#settle(slot, message));
+    const slot: Slot = { worker, pending: new Map(), idleSince: 0, jobs: 0 };
+    worker.on('message', (message: WorkerMessage) => {
+      if ('released' in message) slot.released = message.released;
+      else this.#settle(slot, message);
+    });
     worker.on('error', (error) => this.#fail(slot, outOfMemory(error) ? new EngineError('error_content_too_complex', 'The text needs more memory than a summary may take.', { cause: error }) : error));
     worker.on('exit', (code) => this.#fail(slot, new Error(`engine worker stopped (exit code ${code})`)));
     this.#slots.push(slot);
@@ -176,10 +221,14 @@ export class WorkerEngine implements SummaryEngine {
       slot.worker.unref();
       slot.idleTimer = setTimeout(() => this.#retire(slot), this.#idleMs);
       slot.idleTimer.unref();
+      slot.idleSince = performance.now();
+      slot.quietTimer = setTimeout(() => slot.worker.postMessage({ release: true } satisfies WorkerRequest), this.#quietMs);
+      slot.quietTimer.unref();
     }
   }
 
   #retire(slot: Slot): void {
+    clearTimeout(slot.quietTimer);
     if (slot.pending.size > 0 || this.#slots.length <= this.#warm) return;
     const index = this.#slots.indexOf(slot);
     if (index >= 0) this.#slots.splice(index, 1);
@@ -190,6 +239,8 @@ export class WorkerEngine implements SummaryEngine {
   #fail(slot: Slot, error: Error): void {
     const index = this.#slots.indexOf(slot);
     if (index >= 0) this.#slots.splice(index, 1);
+    clearTimeout(slot.idleTimer);
+    clearTimeout(slot.quietTimer);
     for (const pending of slot.pending.values()) {
       pending.reject.summary(error);
       pending.reject.details(error);
