@@ -72,9 +72,9 @@ setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
 function release(): void {
-  const before = getHeapStatistics().total_heap_size;
+  const before = getHeapStatistics().used_heap_size;
   collect();
-  port?.postMessage({ released: { before, after: getHeapStatistics().total_heap_size } } satisfies WorkerMessage);
+  port?.postMessage({ released: { before, after: getHeapStatistics().used_heap_size } } satisfies WorkerMessage);
 }
 
 // A warm-up that fails leaves nothing behind: the same failure reaches the first real job, which reports it.

@@ -33,7 +33,7 @@ interface Slot {
   released?: HeapRelease;
 }
 
-/** A worker's heap, in bytes, before and after the collection that gave its memory back. */
+/** The heap a worker's objects took, in bytes, before and after the collection that freed what its jobs left behind. */
 export interface HeapRelease {
   readonly before: number;
   readonly after: number;
