@@ -46,6 +46,16 @@ export interface HeapRelease {
 export const ENGINE_YOUNG_GENERATION_MB = 96;
 
 /**
+ * The young generation a worker with this old-generation bound gets. A scavenge moves what
+ * survives it into the old generation, and Node gives a worker only 16 MB past its bound to stop
+ * cleanly; a young generation large against that bound lets one scavenge overshoot it, and V8 then
+ * ends the whole process instead of the worker. A quarter of the bound keeps the overshoot small.
+ */
+export function youngGenerationMb(oldGenerationMb: number): number {
+  return Math.max(1, Math.min(ENGINE_YOUNG_GENERATION_MB, Math.floor(oldGenerationMb / 4)));
+}
+
+/**
  * The most old-generation heap a worker may hold. The server's largest allowed text needs a
  * fraction of it; a text that needs more fails alone as too complex instead of taking the whole
  * machine's memory.
@@ -195,7 +205,7 @@ export class WorkerEngine implements SummaryEngine {
 
   #start(): Slot {
     const worker = new Worker(new URL('./engine-worker.js', import.meta.url), {
-      resourceLimits: { maxYoungGenerationSizeMb: ENGINE_YOUNG_GENERATION_MB, maxOldGenerationSizeMb: this.#maxOldGenerationMb },
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb(this.#maxOldGenerationMb), maxOldGenerationSizeMb: this.#maxOldGenerationMb },
     });
     const slot: Slot = { worker, pending: new Map(), idleSince: 0, jobs: 0 };
     worker.on('message', (message: WorkerMessage) => {
