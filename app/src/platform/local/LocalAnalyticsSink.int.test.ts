@@ -50,6 +50,35 @@ describe('the local analytics adapters', () => {
     expect(requests()).toBe(1);
   });
 
+  it('send what waits when the page is left, beside a request still waiting for its answer', async () => {
+    const store = new RecordingKeyValueStore(new CallLog());
+    await new LocalAuth(new LocalSession(t.server.url, store)).signInAnonymously();
+    // The first request's answer is held back, as on a busy server while the user leaves the page.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: { keepalive: boolean; body: string }[] = [];
+    const session = new LocalSession(t.server.url, store, async (input, init) => {
+      bodies.push({ keepalive: init?.keepalive === true, body: typeof init?.body === 'string' ? init.body : '' });
+      const response = await fetch(input, init);
+      if (bodies.length === 1) await held;
+      return response;
+    });
+    await session.restore();
+    const sink = new LocalAnalyticsSink(session);
+    const analytics = new LocalAnalytics(sink);
+    const before = t.server.analytics.list({}).length;
+    await analytics.logEvent('first_event');
+    void sink.flush();
+    await expect.poll(() => bodies.length).toBe(1);
+    await analytics.logEvent('last_event');
+    sink.leaving();
+    // Sent at once, not after the first answer: a page that is gone would never send it.
+    expect(bodies.map((b) => b.keepalive)).toEqual([true, true]);
+    expect(bodies[1]!.body).toContain('last_event');
+    await expect.poll(() => t.server.analytics.list({}).length - before).toBe(2);
+    release();
+  });
+
   it('report a lost batch on the console instead of failing the call that made a record', async () => {
     // A server that has gone away after sign-in: nobody listens on its port any more.
     const gone = await startTestServer({});

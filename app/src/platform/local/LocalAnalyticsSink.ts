@@ -60,17 +60,20 @@ function bodyOf(batch: readonly Queued[]): string {
   return JSON.stringify(batch.length === 1 ? batch[0]!.record : { records: batch.map((q) => q.record) });
 }
 
-/** The longest head of `waiting` (at most MAX_BATCH records, at least one) whose body fits a keep-alive request. */
-function nextBatch(waiting: readonly Queued[]): { batch: Queued[]; body: string; keepalive: boolean } {
+/**
+ * The longest head of `waiting` (at most MAX_BATCH records, at least one) whose body fits a
+ * keep-alive request of `budget` bytes.
+ */
+function nextBatch(waiting: readonly Queued[], budget = KEEPALIVE_BYTES): { batch: Queued[]; body: string; keepalive: boolean } {
   const batch: Queued[] = [];
   let body = '';
   for (const queued of waiting.slice(0, MAX_BATCH)) {
     const next = bodyOf([...batch, queued]);
-    if (batch.length > 0 && encoder.encode(next).length > KEEPALIVE_BYTES) break;
+    if (batch.length > 0 && encoder.encode(next).length > budget) break;
     batch.push(queued);
     body = next;
   }
-  return { batch, body, keepalive: encoder.encode(body).length <= KEEPALIVE_BYTES };
+  return { batch, body, keepalive: encoder.encode(body).length <= budget };
 }
 
 /** The server takes these before sign-in, from a small allowance; every other record waits for a session. */
@@ -100,15 +103,34 @@ export class LocalAnalyticsSink {
   #queue: Queued[] = [];
   #timer: ReturnType<typeof setTimeout> | null = null;
   #sending: Promise<void> = Promise.resolve();
+  /** Body bytes of the keep-alive request in flight, counted against the browser's allowance. */
+  #keepaliveInFlight = 0;
 
   constructor(private readonly session: LocalSession) {
     session.onChange((uid) => {
       if (uid !== null && this.#queue.length > 0) void this.flush();
     });
-    globalThis.addEventListener?.('pagehide', () => void this.flush());
+    globalThis.addEventListener?.('pagehide', () => this.leaving());
     globalThis.document?.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void this.flush();
+      if (document.visibilityState === 'hidden') this.leaving();
     });
+  }
+
+  /**
+   * The page is being hidden or closed. What waits goes out now, beside a request still in
+   * flight, as far as the keep-alive allowance left beside it reaches: waiting for that answer
+   * first would lose the records with the page. What does not fit follows in turn.
+   */
+  leaving(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    const waiting = this.#sendable();
+    const budget = KEEPALIVE_BYTES - this.#keepaliveInFlight;
+    if (waiting.length > 0) {
+      const { batch, body, keepalive } = nextBatch(waiting, budget);
+      if (keepalive) void this.#send(batch, body, true);
+    }
+    void this.flush();
   }
 
   /** Queues a record; the promise settles when the batch it travels in is answered. */
@@ -135,7 +157,8 @@ export class LocalAnalyticsSink {
 
   /**
    * Sends every waiting record that can go now; the rest wait for a session. One request is in
-   * flight at a time, so keep-alive bodies never add up past the browser's allowance.
+   * flight at a time (only a page being left sends beside it, within what the allowance has left),
+   * so keep-alive bodies never add up past the browser's allowance.
    */
   flush(): Promise<void> {
     if (this.#timer !== null) clearTimeout(this.#timer);
@@ -144,30 +167,43 @@ export class LocalAnalyticsSink {
     return this.#sending;
   }
 
+  /** The records that can go now: all of them with a session, only crash reports without. */
+  #sendable(): Queued[] {
+    return this.session.uid !== null ? this.#queue : this.#queue.filter((q) => sendableWithoutSession(q.record));
+  }
+
   async #drain(): Promise<void> {
     for (;;) {
-      const signedIn = this.session.uid !== null;
-      const waiting = signedIn ? this.#queue : this.#queue.filter((q) => sendableWithoutSession(q.record));
+      const waiting = this.#sendable();
       if (waiting.length === 0) return;
       const { batch, body, keepalive } = nextBatch(waiting);
-      const sent = new Set(batch);
-      this.#queue = this.#queue.filter((q) => !sent.has(q));
-      try {
-        const response = await this.session.fetch('/v1/analytics', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body,
-          keepalive,
-        });
-        // The browser counts a keep-alive request against its allowance until its answer is read.
-        await response.text();
-        if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused ${batch.length} record(s) (${response.status})`);
-        for (const q of batch) q.resolve();
-      } catch (error) {
-        const unawaited = batch.filter((q) => q.reject === null).length;
-        if (unawaited > 0) console.warn(`${unawaited} analytics record(s) lost`, error);
-        for (const q of batch) q.reject?.(error);
-      }
+      await this.#send(batch, body, keepalive);
+    }
+  }
+
+  /** Takes `batch` off the queue and posts it; settles its records with the answer. */
+  async #send(batch: readonly Queued[], body: string, keepalive: boolean): Promise<void> {
+    const sent = new Set(batch);
+    this.#queue = this.#queue.filter((q) => !sent.has(q));
+    const bytes = keepalive ? encoder.encode(body).length : 0;
+    this.#keepaliveInFlight += bytes;
+    try {
+      const response = await this.session.fetch('/v1/analytics', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        keepalive,
+      });
+      // The browser counts a keep-alive request against its allowance until its answer is read.
+      await response.text();
+      if (!response.ok) throw new LocalServerError(response.status, `The analytics sink refused ${batch.length} record(s) (${response.status})`);
+      for (const q of batch) q.resolve();
+    } catch (error) {
+      const unawaited = batch.filter((q) => q.reject === null).length;
+      if (unawaited > 0) console.warn(`${unawaited} analytics record(s) lost`, error);
+      for (const q of batch) q.reject?.(error);
+    } finally {
+      this.#keepaliveInFlight -= bytes;
     }
   }
 }
