@@ -22,7 +22,13 @@ export type JobMessage =
 /** Asks the worker to give back the memory its finished jobs left behind. */
 export type WorkerRequest = EngineJob | { readonly release: true };
 
-export type WorkerMessage = JobMessage | { readonly released: { readonly before: number; readonly after: number } };
+/** The heap a worker's objects took, in bytes, before and after the collection that freed what its jobs left behind. */
+export interface HeapRelease {
+  readonly before: number;
+  readonly after: number;
+}
+
+export type WorkerMessage = JobMessage | { readonly released: HeapRelease };
 
 const engine = new ExtractiveEngine();
 const port = parentPort;

@@ -9,7 +9,9 @@ import {
   type SummaryOptions,
   type SummaryText,
 } from '../core/engine.ts';
-import type { EngineJob, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
+import type { EngineJob, HeapRelease, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
+
+export type { HeapRelease } from './engine-worker.ts';
 
 interface Pending {
   readonly resolve: { summary: (v: unknown) => void; details: (v: unknown) => void };
@@ -33,11 +35,6 @@ interface Slot {
   released?: HeapRelease;
 }
 
-/** The heap a worker's objects took, in bytes, before and after the collection that freed what its jobs left behind. */
-export interface HeapRelease {
-  readonly before: number;
-  readonly after: number;
-}
 
 /**
  * The engine allocates many short-lived strings and arrays; a roomier young generation lets them die

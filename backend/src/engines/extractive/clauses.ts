@@ -1,7 +1,7 @@
 import { baseLanguage } from '../text/languages.ts';
 import { openQuotes } from '../text/sentences.ts';
 import { stopWordsFor } from '../text/stop-words.ts';
-import { countWords } from '../text/tokens.ts';
+import { countWords, lowerWords } from '../text/tokens.ts';
 import { isFinite, spanWordsFor } from './answer-spans.ts';
 
 /*
@@ -85,10 +85,6 @@ const SUBJECT_ASIDE = /^([^,;:"“”«»()]{2,60}?),\s+(?:(?:who|whose|which|qu
 
 /** A spaced dash: it opens an addition ("the tremor - the second in two months") or an aside closed by another. */
 const SPACED_DASH = /\s[-–—]\s/u;
-
-function lowerWords(text: string): string[] {
-  return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-}
 
 /** English contractions that carry the verb: "it's", "we're", "I've". */
 const CONTRACTED_VERB = /^(?:it|he|she|that|there|what|who|here|where)['’]s$|['’](?:re|ve|m|ll|d)$/u;

@@ -1,6 +1,7 @@
 import { EngineError, type SourceText, type SummaryDetails, type SummaryEngine, type SummaryLength, type SummaryOptions, type SummaryText } from '../../core/engine.ts';
 import { compressSentence } from '../text/compress.ts';
 import { baseLanguage, isSummaryLanguage } from '../text/languages.ts';
+import { lowerWords } from '../text/tokens.ts';
 import { analyse, type Analysis } from './analysis.ts';
 import { workingLanguage } from './extract.ts';
 import { keyPhrases, type KeyPhrase } from './key-phrases.ts';
@@ -63,9 +64,8 @@ function titleFromPhrases(phrases: readonly KeyPhrase[]): string {
 
 /** Whether a sentence of the body says again what the title says ("Budget approved" / "Budget approved."). */
 function restates(sentence: string, title: string): boolean {
-  const words = (t: string) => t.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
-  const s = new Set(words(sentence));
-  const t = words(title);
+  const s = new Set(lowerWords(sentence));
+  const t = lowerWords(title);
   if (t.length === 0) return false;
   const shared = t.filter((w) => s.has(w)).length;
   return shared / t.length >= 0.8 && shared / Math.max(1, s.size) >= 0.6;

@@ -56,7 +56,9 @@ export function keyPoints(analysis: Analysis, count: number, summary: ReadonlyMa
   }
   // An empty list tells the app the points are still being written, so a finished summary keeps
   // one: the summary's most salient sentence, when nothing else is fit to stand as a point.
-  const best = [...repeated].sort((a, b) => salience[b]! - salience[a]! || a - b)[0];
-  if (chosen.length === 0 && count > 0 && best !== undefined) chosen.push({ index: best, text: analysis.sentences[best]!.text });
+  if (chosen.length === 0 && count > 0 && repeated.length > 0) {
+    const best = repeated.reduce((a, b) => (salience[b]! > salience[a]! ? b : a));
+    chosen.push({ index: best, text: analysis.sentences[best]!.text });
+  }
   return chosen.sort((a, b) => a.index - b.index).map((c) => c.text);
 }

@@ -19,6 +19,11 @@ export function tokenize(text: string): Token[] {
   return out;
 }
 
+/** A text's words in lower case: runs of letters and digits. */
+export function lowerWords(text: string): string[] {
+  return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
 /** How many words a text has. */
 export function countWords(text: string): number {
   // An exec loop on a private copy of the pattern takes a third less time than matchAll on a long
