@@ -59,6 +59,10 @@ export default tseslint.config(
           message: 'Take it from commons/listControls.ts, so that it stays out of the start-up chunk.',
         }, {
           name: '@ionic/react',
+          importNames: ['IonButton', 'IonButtons'],
+          message: 'Take it from commons/buttonControls.ts, so that it stays out of the start-up chunk.',
+        }, {
+          name: '@ionic/react',
           importNames: ['IonModal', 'IonPopover', 'IonAlert', 'IonToast', 'useIonModal', 'useIonPopover', 'useIonAlert', 'useIonToast'],
           message: 'Take it from commons/overlays.ts, so that it stays out of the start-up chunk.',
         }],

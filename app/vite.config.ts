@@ -83,8 +83,59 @@ function ionicOverlayFactories(): Plugin {
   };
 }
 
+/** Where `ionicons/icons` keeps every icon, one `export const <name> = "<data address>"` a line. */
+const IONICONS_ICONS = 'ionicons/icons';
+const ICON_MODULE_PREFIX = '\0ionicons-icon:';
+
+/**
+ * `ionicons/icons` is one module with every icon, so each icon the app takes from it was bundled
+ * with that module in the start-up chunk, whichever screen draws it: the icons of the settings,
+ * summary and summarize screens were most of the icon data the library loaded. Each named import of
+ * it becomes an import of a module holding that one icon, which comes with the screens that draw it.
+ */
+function ioniconsOnePerModule(): Plugin {
+  let icons: Promise<Map<string, string>> | null = null;
+  const readIcons = async (file: string): Promise<Map<string, string>> => {
+    const table = new Map([...(await readFile(file, 'utf8')).matchAll(/^export const (\w+) = ("(?:[^"\\\n]|\\.)*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    if (table.size === 0) throw new Error(`${file} no longer lists its icons one a line: the app's icon imports need another way to be split`);
+    return table;
+  };
+  return {
+    name: 'kernly-ionicons-one-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/[\\/]node_modules[\\/]/.test(id) || !code.includes(IONICONS_ICONS)) return null;
+      const split = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (all: string, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '')
+          .map((name) => `import { ${name} } from '${ICON_MODULE_PREFIX}${name.split(/\s+as\s+/)[0]!}';`)
+          .join(' ')
+          // As many lines as the import took, so the lines below keep their place in the source map.
+          .concat('\n'.repeat(all.split('\n').length - 1)),
+      );
+      return split === code ? null : { code: split, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_MODULE_PREFIX) ? { id: source, moduleSideEffects: false } : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE_PREFIX)) return null;
+      const name = id.slice(ICON_MODULE_PREFIX.length);
+      icons ??= this.resolve(IONICONS_ICONS).then((resolved) => {
+        if (!resolved) throw new Error(`${IONICONS_ICONS} cannot be resolved`);
+        return readIcons(resolved.id);
+      });
+      const data = (await icons).get(name);
+      if (data === undefined) throw new Error(`ionicons has no icon named ${name}`);
+      return `export const ${name} = ${data};\n`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), servedOutput(), ionicOverlayFactories()],
+  plugins: [ioniconsOnePerModule(), react(), servedOutput(), ionicOverlayFactories()],
   // The dev server's pre-bundled copy of @ionic/react needs the same exports.
   optimizeDeps: { rolldownOptions: { plugins: [ionicOverlayFactories()] } },
   define: { __KERNLY_APP_VERSION__: JSON.stringify(pkg.version) },

@@ -66,14 +66,23 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
-  it('loads at start only the code the library shows: not the overlays, lists, forms, search field and export of other screens', () => {
+  it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, search field and export of other screens', () => {
     const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
     // What the library shows is there, so the check is known to see components.
     expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-router-outlet', 'ion-card'].map(ionic)));
-    const later = ['ion-searchbar', 'ion-toggle', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio'];
+    const later = ['ion-searchbar', 'ion-toggle', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio', 'ion-button', 'ion-buttons'];
     expect(app.startupModules.filter((m) => later.map(ionic).includes(m))).toEqual([]);
-    // The export's zip writer and Markdown mapper, and date-fns's formatter tables.
-    expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format/.test(m))).toEqual([]);
+    // The export's zip writer and Markdown mapper, date-fns's formatter tables, and the first-run configuration.
+    expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format|init_config\//.test(m))).toEqual([]);
+  });
+
+  it('loads at start only the icons the library draws, not the icon set or the icons of other screens', () => {
+    const icons = app.startupModules.filter((m) => m.includes('ionicons-icon:')).map((m) => m.replace(/^.*ionicons-icon:/, ''));
+    // The library's own icons are there, so the check is known to see icons.
+    expect(icons).toEqual(expect.arrayContaining(['add', 'settingsOutline', 'searchSharp']));
+    // Icons of the settings, summary and summarize screens.
+    expect(icons.filter((name) => ['archiveOutline', 'brushOutline', 'trashOutline', 'shareOutline', 'sendOutline', 'clipboardOutline', 'arrowBack'].includes(name))).toEqual([]);
+    expect(app.startupModules.filter((m) => m.startsWith('ionicons/icons/'))).toEqual([]);
   });
 
   it('records an error thrown in an event handler and a rejected promise as fatal crashes, and keeps running', async () => {

@@ -9,7 +9,7 @@ import { useListenable } from './commons/ChangeNotifier.ts';
 import { navigatorKey } from './commons/navigatorKey.ts';
 import type { QuickActions, ShareIntake } from './platform/ports.ts';
 import { getPlatform } from './platform/registry.ts';
-import { routeNames, routes, summarizeScreen, summaryLinkScreen } from './routes.tsx';
+import { preloadScreen, routeNames, routes, summarizeScreen, summaryLinkScreen } from './routes.tsx';
 import { AnalyticsServices } from './services/AnalyticsServices.ts';
 import { AnalyticsEvent } from './services/analyticsEvents.ts';
 import { AppLocalizationsProvider } from './services/localization/AppLocalizationsProvider.tsx';
@@ -84,12 +84,15 @@ function AppRoutes({ sharedText }: { readonly sharedText: string }) {
 
 /**
  * Opens the app at its first screen when it starts at "/", before the router reads the address, so
- * the first frame is the first screen itself rather than a redirect to it.
+ * the first frame is the first screen itself rather than a redirect to it; that screen's code is
+ * asked for now, whatever the address, since the first-run configuration comes first from any.
  */
 function replaceRootWithFirstScreen(): void {
+  const first = firstScreen(new PreferenceService());
+  preloadScreen(first);
   const { pathname, search, hash } = window.location;
   if (pathname !== '/') return;
-  window.history.replaceState(window.history.state, '', firstScreen(new PreferenceService()) + search + hash);
+  window.history.replaceState(window.history.state, '', first + search + hash);
 }
 
 /**

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
+import { IonButton, IonButtons } from './buttonControls.ts';
 import { useTranslate } from '../services/localization/AppLocalizationsProvider.tsx';
 import './backHeader.css';
 

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
+import { IonButton } from './buttonControls.ts';
 import { IonLabel } from './listControls.ts';
 import { IonSegment, IonSegmentButton } from './formControls.ts';
 import { useTranslate } from '../services/localization/AppLocalizationsProvider.tsx';

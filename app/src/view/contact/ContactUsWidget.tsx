@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 
+import { IonButton } from '../../commons/buttonControls.ts';
 import { IonItem, IonList } from '../../commons/listControls.ts';
 import { useIonToast } from '../../commons/overlays.ts';
 import { BackHeader } from '../../commons/BackHeader.tsx';

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { IonButton } from '../../commons/buttonControls.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { AnalyticsEvent } from '../../services/analyticsEvents.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
 
+import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import type { UserCredential } from '../../data/network/datasource/AuthDatasource.ts';
 import { AuthProvider2 } from '../../data/network/repository/UserRepository.ts';

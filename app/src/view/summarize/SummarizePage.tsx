@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, clipboardOutline, documentAttachOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 
+import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useIonToast } from '../../commons/overlays.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonSelect, IonSelectOption, IonTextarea } from '../../commons/formControls.ts';

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { sendOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { IonButton } from '../../commons/buttonControls.ts';
 import { IonModal } from '../../commons/overlays.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonInput } from '../../commons/formControls.ts';

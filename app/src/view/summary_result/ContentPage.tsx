@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 
+import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
 import { useSummaryThemeClass } from './summaryTheme.ts';
 import './summary.css';

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack, helpCircleOutline, listOutline, reorderFourOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 
+import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { IonFooter, IonSegment, IonSegmentButton } from '../../commons/formControls.ts';
 import { reportUncaught } from '../../commons/reportUncaught.ts';

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { stopCircleOutline } from 'ionicons/icons';
 import { createPortal } from 'react-dom';
 
+import { IonButton } from '../../../commons/buttonControls.ts';
 import { IonProgressBar } from '../../../commons/listControls.ts';
 import { useListenable } from '../../../commons/ChangeNotifier.ts';
 import { useTranslate } from '../../../services/localization/AppLocalizationsProvider.tsx';

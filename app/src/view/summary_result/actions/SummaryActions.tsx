@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { copyOutline, documentTextOutline, ellipsisHorizontalCircleOutline, headsetOutline, linkOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { IonButton } from '../../../commons/buttonControls.ts';
 import { IonItem, IonLabel, IonList } from '../../../commons/listControls.ts';
 import { IonModal, IonPopover, useIonAlert, useIonToast } from '../../../commons/overlays.ts';
 import type { SummaryResponse } from '../../../data/network/response/SummaryResponse.ts';
