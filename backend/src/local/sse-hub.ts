@@ -133,7 +133,7 @@ export class SseHub {
 
   #publish(topic: Topic, snapshot: DocumentSnapshot): void {
     const before = topic.lastTexts;
-    const after = fieldTexts(maskSnapshot(snapshot, topic.mask));
+    const after = fieldTexts(maskSnapshot(snapshot, topic.mask), { data: topic.lastSnapshot?.data ?? null, texts: before });
     // Every reader of the topic holds the last snapshot (joiners are sent it whole), so one
     // change frame fits them all; a document that appears or goes away is sent whole.
     const whole = before === null || after === null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../core/values.ts';
-import { WireError, docDataFromWire, snapshotJson } from './wire.ts';
+import { WireError, docDataFromWire, fieldTexts, snapshotJson } from './wire.ts';
 
 describe('document values over HTTP', () => {
   it('turns timestamp maps back into timestamps, at any depth', () => {
@@ -31,5 +31,17 @@ describe('document values over HTTP', () => {
     ['deep nesting', JSON.parse('{"a":' + '['.repeat(30) + ']'.repeat(30) + '}')],
   ])('refuses %s', (_label, value) => {
     expect(() => docDataFromWire(value)).toThrow(WireError);
+  });
+
+  const snap = (data: Record<string, unknown>) => ({ path: 'summaries/a', id: 'a', exists: true, data: data as never });
+  it.each([
+    ['an unchanged string', { content: 'long text' }, { content: 'long text' }],
+    ['a changed string', { content: 'before' }, { content: 'after' }],
+    ['a string where a list was', { content: ['x'] }, { content: 'x' }],
+    ['a field the snapshot before lacked', {}, { content: 'new', n: 1 }],
+    ['lists and timestamps', { list: [1], at: new Timestamp(1, 2) }, { list: [1, 2], at: new Timestamp(1, 2) }],
+  ])('serialises each field as it is, given the snapshot before: %s', (_label, before, after) => {
+    const last = { data: before as never, texts: fieldTexts(snap(before)) };
+    expect(fieldTexts(snap(after), last)).toEqual(new Map(Object.entries(after).map(([k, v]) => [k, JSON.stringify(v)])));
   });
 });

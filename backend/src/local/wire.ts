@@ -47,11 +47,19 @@ export function snapshotJson(snapshot: DocumentSnapshot): string {
   return JSON.stringify({ exists: snapshot.exists, id: snapshot.id, data: snapshot.exists ? snapshot.data : null });
 }
 
-/** The JSON text of each top-level field of a snapshot's data, in the data's own order; null when it does not exist. */
-export function fieldTexts(snapshot: DocumentSnapshot): Map<string, string> | null {
+/**
+ * The JSON text of each top-level field of a snapshot's data, in the data's own order; null when it
+ * does not exist. A string field equal to the one in `before` (the snapshot before and its texts)
+ * keeps its text: a long source text is serialised once per document, not once per change.
+ */
+export function fieldTexts(snapshot: DocumentSnapshot, before?: { readonly data: DocData | null; readonly texts: Map<string, string> | null }): Map<string, string> | null {
   if (!snapshot.exists || snapshot.data === null) return null;
   const texts = new Map<string, string>();
-  for (const [name, value] of Object.entries(snapshot.data)) texts.set(name, JSON.stringify(value));
+  const last = before?.data && before.texts ? { data: before.data, texts: before.texts } : null;
+  for (const [name, value] of Object.entries(snapshot.data)) {
+    const kept = last && typeof value === 'string' && Object.hasOwn(last.data, name) && last.data[name] === value ? last.texts.get(name) : undefined;
+    texts.set(name, kept ?? JSON.stringify(value));
+  }
   return texts;
 }
 

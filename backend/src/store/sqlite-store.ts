@@ -5,6 +5,7 @@ import { mergeDocument, updateDocument } from './doc-writes.ts';
 import { fieldPath } from './field-path.ts';
 import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
 import { openDatabaseFile } from './database-file.ts';
+import { RecentDocuments, recentData, type RecentDocument } from './recent-documents.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
@@ -32,6 +33,8 @@ interface Change {
   readonly deleted: boolean;
   /** The document row as written, when the change wrote one. */
   readonly rowText?: string;
+  /** The whole document as written, when it is among the recent ones. */
+  readonly recent?: RecentDocument;
 }
 
 // Plain rowid tables: summary documents carry their whole source text, and large rows make a
@@ -62,12 +65,15 @@ const SCHEMA = `
  * The document store of the embedded mode: one SQLite file in WAL mode behind one connection.
  * Each write is one transaction; listeners hear about committed changes only, in commit order.
  * Listening covers the writes made through this instance, which is the one writer of its file.
+ * Documents written lately are read back from memory (recent-documents.ts) while the file holds
+ * them as written.
  */
 export class SqliteStore implements DocumentStore {
   readonly #db: Database.Database;
   readonly #hub: ListenerHub;
   readonly #stmt: {
     get: Database.Statement<[string], { data: string }>;
+    exists: Database.Statement<[string], number>;
     put: Database.Statement<[string, string, string, string, number]>;
     del: Database.Statement<[string]>;
     delTree: Database.Statement<{ path: string; lo: string; hi: string }, { path: string }>;
@@ -79,6 +85,7 @@ export class SqliteStore implements DocumentStore {
     delAllApart: Database.Statement<[string]>;
     delTreeApart: Database.Statement<{ path: string; lo: string; hi: string }>;
     anyApart: Database.Statement<[string, string], { one: number }>;
+    dataVersion: Database.Statement<[], number>;
   };
   readonly #runInTransaction: (fn: () => unknown) => unknown;
   readonly #queries: SqlQueries;
@@ -89,6 +96,11 @@ export class SqliteStore implements DocumentStore {
   /** Listeners subscribed inside a transaction get their first snapshot once it is over. */
   #deferredFirst: { entry: ListenerEntry; path: string; id: string }[] = [];
   #closed = false;
+  readonly #recent = new RecentDocuments();
+  /** SQLite's count of commits by other connections, as of the last look: the recent documents hold while it stays. */
+  #dataVersion: number;
+  /** Whether the outermost transaction under way has looked at the data version already. */
+  #versionChecked = false;
 
   private constructor(db: Database.Database, options: SqliteStoreOptions) {
     this.#db = db;
@@ -102,6 +114,7 @@ export class SqliteStore implements DocumentStore {
     db.exec(indexedFieldsSchema());
     this.#stmt = {
       get: db.prepare('SELECT json(data) AS data FROM documents WHERE path = ?'),
+      exists: db.prepare<[string], number>('SELECT 1 FROM documents WHERE path = ?').pluck(),
       put: db.prepare(
         `INSERT INTO documents (path, parent, id, data, update_seq) VALUES (?, ?, ?, jsonb(?), ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_seq = excluded.update_seq`,
@@ -120,10 +133,14 @@ export class SqliteStore implements DocumentStore {
       delAllApart: db.prepare('DELETE FROM document_fields WHERE path = ?'),
       delTreeApart: db.prepare('DELETE FROM document_fields WHERE path = @path OR (path >= @lo AND path < @hi)'),
       anyApart: db.prepare('SELECT 1 AS one FROM document_fields WHERE parent = ? AND name = ? LIMIT 1'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     };
+    this.#dataVersion = this.#stmt.dataVersion.get() as number;
     const row = db.prepare('SELECT MAX(update_seq) AS seq FROM documents').get() as { seq: number | null };
     this.#seq = row.seq ?? 0;
-    this.#runInTransaction = db.transaction((fn: () => unknown) => fn());
+    // Immediate: the file's write lock is held from the start, so no other connection commits
+    // between the data version's check and this transaction's reads.
+    this.#runInTransaction = db.transaction((fn: () => unknown) => fn()).immediate;
     this.#queries = new SqlQueries(db);
   }
 
@@ -155,7 +172,7 @@ export class SqliteStore implements DocumentStore {
 
   get(path: string, options?: { readonly fields?: readonly string[] }): DocumentSnapshot {
     const { id } = documentPath(path);
-    if (options?.fields === undefined) return snapshot(path, id, this.#wholeText(path));
+    if (options?.fields === undefined) return snapshotOf(path, id, this.#state(path));
     const fields = this.#load(path, new Set(options.fields.map(storedKey)));
     if (!fields) return snapshot(path, id, null);
     const named: [string, string][] = [];
@@ -170,7 +187,7 @@ export class SqliteStore implements DocumentStore {
     const doc = documentPath(path);
     const next = encodeFields(data);
     this.transaction(() => {
-      if (this.#stmt.get.get(path)) throw new StoreError('already-exists', `Document ${path} already exists`);
+      if (this.#stmt.exists.get(path) !== undefined) throw new StoreError('already-exists', `Document ${path} already exists`);
       this.#write(doc, null, loaded(next));
     });
   }
@@ -209,6 +226,7 @@ export class SqliteStore implements DocumentStore {
   delete(path: string): void {
     const doc = documentPath(path);
     this.transaction(() => {
+      this.#recent.delete(path);
       this.#stmt.delAllApart.run(path);
       if (this.#stmt.del.run(path).changes > 0) this.#changes.push({ path, id: doc.id, deleted: true });
     });
@@ -221,6 +239,7 @@ export class SqliteStore implements DocumentStore {
       this.#stmt.delTreeApart.run(range);
       const rows = this.#stmt.delTree.all(range);
       for (const { path } of rows) {
+        this.#recent.delete(path);
         this.#changes.push({ path, id: path.slice(path.lastIndexOf('/') + 1), deleted: true });
       }
       return rows.length;
@@ -255,11 +274,14 @@ export class SqliteStore implements DocumentStore {
     try {
       result = this.#runInTransaction(fn) as T;
     } catch (error) {
+      // What those writes left in the recent documents was undone in the file.
+      for (let i = mark; i < this.#changes.length; i++) this.#recent.delete((this.#changes[i] as Change).path);
       this.#changes.length = mark;
       if (outermost) this.#afterTransaction(false);
       throw error;
     } finally {
       this.#depth--;
+      if (outermost) this.#versionChecked = false;
     }
     if (outermost) this.#afterTransaction(true);
     return result;
@@ -278,8 +300,8 @@ export class SqliteStore implements DocumentStore {
     if (this.#depth > 0) {
       this.#deferredFirst.push({ entry, path, id: doc.id });
     } else {
-      const text = this.#wholeText(path);
-      this.#hub.deliverFirst(entry, this.#seq, () => snapshot(path, doc.id, text));
+      const state = this.#state(path);
+      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, doc.id, state));
     }
     return unsubscribe;
   }
@@ -308,7 +330,31 @@ export class SqliteStore implements DocumentStore {
     if (this.#closed) return;
     this.#closed = true;
     this.#hub.clear();
+    this.#recent.clear();
     this.#db.close();
+  }
+
+  /**
+   * The document as it is now, to be decoded when its snapshot is taken: as this process last
+   * wrote it when that is still at hand, else its stored text (null when it does not exist).
+   */
+  #state(path: string): RecentDocument | string | null {
+    return this.#recentDocument(path) ?? this.#wholeText(path);
+  }
+
+  /** The document as this process last wrote it, unless another connection may have changed the file since. */
+  #recentDocument(path: string): RecentDocument | undefined {
+    // Inside a transaction the file cannot change under this connection once it has read it.
+    if (!this.#versionChecked) {
+      const version = this.#stmt.dataVersion.get() as number;
+      this.#versionChecked = this.#depth > 0;
+      if (version !== this.#dataVersion) {
+        this.#dataVersion = version;
+        this.#recent.clear();
+        return undefined;
+      }
+    }
+    return this.#recent.get(path);
   }
 
   /** The stored text of the whole document, its fields kept apart read back in; null when it does not exist. */
@@ -335,6 +381,8 @@ export class SqliteStore implements DocumentStore {
    * (all of them when null); null when the document does not exist.
    */
   #load(path: string, wanted: ReadonlySet<string> | null): StoredFields | null {
+    const recent = this.#recentDocument(path);
+    if (recent) return new Map(recent.fields);
     const row = this.#stmt.get.get(path);
     if (!row) return null;
     const fields = rowFields(row.data);
@@ -373,7 +421,22 @@ export class SqliteStore implements DocumentStore {
     for (const [key, field] of current ?? []) if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
     const rowText = joinFields(row);
     this.#stmt.put.run(doc.path, doc.parent, doc.id, rowText, this.#seq + 1);
-    this.#changes.push({ path: doc.path, id: doc.id, deleted: false, rowText });
+    this.#changes.push({ path: doc.path, id: doc.id, deleted: false, rowText, recent: this.#remember(doc.path, current, next) });
+  }
+
+  /** Keeps the document as just written among the recent ones, when the text of every field is at hand. */
+  #remember(path: string, current: StoredFields | null, next: StoredFields): RecentDocument | undefined {
+    const fields: StoredFields = new Map();
+    for (const [key, field] of next) {
+      const text = field.text ?? current?.get(key)?.text ?? null;
+      if (text === null) {
+        this.#recent.delete(path);
+        return undefined;
+      }
+      // As #write placed it: a field not written stays where it was, apart.
+      fields.set(key, { text, apart: field.text === null || belongsApart(text) });
+    }
+    return this.#recent.set(path, fields);
   }
 
   #afterTransaction(committed: boolean): void {
@@ -385,17 +448,17 @@ export class SqliteStore implements DocumentStore {
       const seq = ++this.#seq;
       const last = new Map<string, Change>();
       for (const change of changes) last.set(change.path, change);
-      for (const { path, id, deleted, rowText } of last.values()) {
+      for (const { path, id, deleted, rowText, recent } of last.values()) {
         if (!this.#hub.has(path)) continue;
-        // Read now, before any listener runs (and perhaps writes): the state at commit. The row the
+        // Taken now, before any listener runs (and perhaps writes): the state at commit. The row the
         // last write left is that state unless a field of it lives apart, whose text it does not hold.
-        const text = deleted ? null : rowText !== undefined && !hasApartFields(rowText) ? rowText : this.#wholeText(path);
-        this.#hub.publish(path, seq, () => snapshot(path, id, text));
+        const state = deleted ? null : (recent ?? (rowText !== undefined && !hasApartFields(rowText) ? rowText : this.#wholeText(path)));
+        this.#hub.publish(path, seq, () => snapshotOf(path, id, state));
       }
     }
     for (const { entry, path, id } of deferred) {
-      const text = this.#wholeText(path);
-      this.#hub.deliverFirst(entry, this.#seq, () => snapshot(path, id, text));
+      const state = this.#state(path);
+      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, id, state));
     }
     this.#hub.drain();
   }
@@ -450,6 +513,10 @@ function sameFields(current: StoredFields, next: StoredFields): boolean {
 
 function snapshot(path: string, id: string, text: string | null): DocumentSnapshot {
   return { path, id, exists: text !== null, data: text === null ? null : decodeDocument(text) };
+}
+
+function snapshotOf(path: string, id: string, state: RecentDocument | string | null): DocumentSnapshot {
+  return state === null || typeof state === 'string' ? snapshot(path, id, state) : { path, id, exists: true, data: recentData(state) };
 }
 
 function defaultListenerError(error: unknown, path: string): void {

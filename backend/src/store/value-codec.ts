@@ -49,6 +49,11 @@ export function decodeDocument(text: string): DocData {
   return fromStored(JSON.parse(text)) as DocData;
 }
 
+/** Reads the stored text of one field (encodeFields) back into its value. */
+export function decodeFieldText(text: string): Value {
+  return fromStored(JSON.parse(text));
+}
+
 /** Checks that `value` is a document value, throwing StoreError('invalid-data') otherwise. */
 export function assertValue(value: unknown, where: string): asserts value is Value {
   toStored(value, where, 0);

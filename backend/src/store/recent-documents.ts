@@ -1,0 +1,130 @@
+import type { DocData, Value } from '../core/values.ts';
+import type { StoredFields } from './apart-fields.ts';
+import { decodeFieldText, setOwn } from './value-codec.ts';
+
+/**
+ * One document as this process last wrote it: every top-level field with its stored text, those
+ * kept apart included. Never changed once made; a later write makes a new one.
+ */
+export interface RecentDocument {
+  readonly fields: StoredFields;
+  readonly bytes: number;
+  /** Decoded values of fields that are strings, numbers, booleans or null, filled as they are read. */
+  readonly scalars: Map<string, Value>;
+}
+
+/** Most stored text the recent documents hold together. */
+const MAX_BYTES = 8 * 1024 * 1024;
+/** A document larger than this is read from the file again instead of pushing the others out. */
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Once nothing was written for this long, the recent documents are let go: a quiet server holds no copies. */
+const QUIET_MS = 5000;
+
+/**
+ * The documents written lately, as they were written. A document that is being written piece by
+ * piece (a summary as its parts arrive) is read back at every write: to merge the fields named
+ * into the rest, and for the snapshot its listeners get. Kept here, that read neither fetches the
+ * row nor parses it again, and a snapshot's long strings (a source text) are the very strings of
+ * the one before, so a reader can tell them unchanged without comparing or serialising them.
+ *
+ * Bounded by bytes, the least recently used going first. The store drops a document here whenever
+ * the file could hold anything else: a delete, a rolled-back write, another connection's commit.
+ * All are let go once writes have stopped for a few seconds.
+ */
+export class RecentDocuments {
+  readonly #docs = new Map<string, RecentDocument>();
+  #bytes = 0;
+  #lastSet = 0;
+  #quietTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #quietMs: number;
+
+  constructor(quietMs = QUIET_MS) {
+    this.#quietMs = quietMs;
+  }
+
+  get(path: string): RecentDocument | undefined {
+    const doc = this.#docs.get(path);
+    if (doc) {
+      // Map order is the eviction order: the one read last goes last.
+      this.#docs.delete(path);
+      this.#docs.set(path, doc);
+    }
+    return doc;
+  }
+
+  /**
+   * Remembers `fields` (every one with its text) as the document at `path`. Decoded scalars of
+   * fields whose text did not change carry over from the document it replaces. Answers the
+   * document kept, or undefined when it is too large to keep.
+   */
+  set(path: string, fields: StoredFields): RecentDocument | undefined {
+    const before = this.#docs.get(path);
+    this.delete(path);
+    let bytes = 0;
+    for (const [key, field] of fields) bytes += key.length + (field.text?.length ?? 0);
+    if (bytes > MAX_DOCUMENT_BYTES) return undefined;
+    const scalars = new Map<string, Value>();
+    if (before) {
+      for (const [key, value] of before.scalars) if (before.fields.get(key)?.text === fields.get(key)?.text) scalars.set(key, value);
+    }
+    const doc: RecentDocument = { fields, bytes, scalars };
+    this.#docs.set(path, doc);
+    this.#bytes += bytes;
+    this.#lastSet = performance.now();
+    this.#quietTimer ??= this.#clearWhenQuiet(this.#quietMs);
+    for (const [oldest, doc] of this.#docs) {
+      if (this.#bytes <= MAX_BYTES) break;
+      this.#docs.delete(oldest);
+      this.#bytes -= doc.bytes;
+    }
+    return doc;
+  }
+
+  delete(path: string): void {
+    const doc = this.#docs.get(path);
+    if (!doc) return;
+    this.#docs.delete(path);
+    this.#bytes -= doc.bytes;
+  }
+
+  clear(): void {
+    this.#docs.clear();
+    this.#bytes = 0;
+    if (this.#quietTimer) clearTimeout(this.#quietTimer);
+    this.#quietTimer = null;
+  }
+
+  /** One timer at a time, not one per write: when it fires early, it waits out the rest. */
+  #clearWhenQuiet(ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      const left = this.#lastSet + this.#quietMs - performance.now();
+      if (left > 0) this.#quietTimer = this.#clearWhenQuiet(left);
+      else this.clear();
+    }, ms);
+    timer.unref();
+    return timer;
+  }
+
+  /** Documents held, for tests. */
+  get size(): number {
+    return this.#docs.size;
+  }
+}
+
+/**
+ * The data of a recent document, as decodeDocument would make it of the document's stored text.
+ * Lists and maps are decoded afresh for every caller, who may change them; strings and other
+ * scalars, which no one can change, are shared.
+ */
+export function recentData(doc: RecentDocument): DocData {
+  const data: DocData = {};
+  for (const [key, field] of doc.fields) {
+    let value = doc.scalars.get(key);
+    if (value === undefined) {
+      value = decodeFieldText(field.text as string);
+      if (value === null || typeof value !== 'object') doc.scalars.set(key, value);
+    }
+    setOwn(data, key.startsWith('$') ? key.slice(1) : key, value);
+  }
+  return data;
+}
