@@ -39,26 +39,53 @@ async function refusalOf(promise: Promise<unknown>): Promise<CallableError> {
 
 describe('SummarizePipeline', () => {
   it('answers with the id at once, then writes the summary and then the details, ending with both flags false', async () => {
-    const { p, store, changes } = pipeline();
+    // Details that come a while after the summary: each part is written as it arrives.
+    const engine = new ExtractiveEngine();
+    const { p, store, changes } = pipeline({
+      engine: {
+        name: 'slow details',
+        summary: (source, options) => engine.summary(source, options),
+        details: (source, options) => new Promise((resolve) => setTimeout(resolve, 20)).then(() => engine.details(source, options)),
+      },
+    });
     const id = await p.handle(request(), { uid: 'u1' });
     expect(typeof id).toBe('string');
     const created = changes[0]!.fields;
-    expect(created).toMatchObject({ waitingSummary: true, waitingKeypoints: true, deleted: false, uid: 'u1', summary: '' });
+    // Counted as started in the document itself: the run starts at once.
+    expect(created).toMatchObject({ waitingSummary: true, waitingKeypoints: true, deleted: false, uid: 'u1', summary: '', attempts: 1 });
     expect(created.date_summarized).toBeInstanceOf(Timestamp);
 
     await p.idle();
     const order = changes.slice(1).map((c) => Object.keys(c.fields).sort().join(','));
-    expect(order).toEqual([
-      'attempts',
-      'isHTMLsummary,summary,title,ttr_summary,waitingSummary',
-      'key_points,questions,topics,waitingKeypoints',
-    ]);
+    expect(order).toEqual(['isHTMLsummary,summary,title,ttr_summary,waitingSummary', 'key_points,questions,topics,waitingKeypoints']);
     const doc = store.summaries.get(id as string)!;
     expect(doc).toMatchObject({ waitingSummary: false, waitingKeypoints: false, isHTMLsummary: true });
     expect(doc.errorCode).toBeUndefined();
     expect(doc.summary).toMatch(/^<p>/);
     expect((doc.key_points as string[]).length).toBe(3);
     expect(doc.ttr_full_content).toBe(1);
+  });
+
+  it('writes details that are ready with the summary in the same write', async () => {
+    const { p, store, changes } = pipeline();
+    const id = (await p.handle(request(), { uid: 'u1' })) as string;
+    await p.idle();
+    expect(changes.slice(1).map((c) => Object.keys(c.fields).sort().join(','))).toEqual([
+      'isHTMLsummary,key_points,questions,summary,title,topics,ttr_summary,waitingKeypoints,waitingSummary',
+    ]);
+    expect(store.summaries.get(id)).toMatchObject({ waitingSummary: false, waitingKeypoints: false, attempts: 1 });
+    expect((store.summaries.get(id)!.key_points as string[]).length).toBe(3);
+  });
+
+  it('counts a run that waits for its turn when the turn comes, not when it is created', async () => {
+    const { p, store, changes } = pipeline({ concurrency: 1 });
+    const first = (await p.handle(request(), { uid: 'u1' })) as string;
+    const second = (await p.handle(request(), { uid: 'u1' })) as string;
+    expect(changes.filter((c) => c.id === second)[0]!.fields.attempts).toBe(0);
+    await p.idle();
+    expect(changes.filter((c) => c.id === second).map((c) => Object.keys(c.fields).sort().join(','))[1]).toBe('attempts');
+    expect(store.summaries.get(first)).toMatchObject({ attempts: 1, waitingKeypoints: false });
+    expect(store.summaries.get(second)).toMatchObject({ attempts: 1, waitingKeypoints: false });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { BackendErrorCode, SummaryStartField } from '@kernly/contract';
 
 import { IntakeError, type IntakeResult } from '../intake/types.ts';
-import { EngineError, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
+import { EngineError, type SummaryDetails, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
 import { detectLanguage, LANG_BY_ID } from './language.ts';
 import { AccountRemovedError, SummaryMissingError, type PipelineLimits, type SummaryStorePort, type UrlIntake } from './ports.ts';
@@ -139,16 +139,25 @@ export class SummarizePipeline {
     }
     const id = this.#deps.newId?.() ?? newDocumentId();
     const date = Timestamp.fromDate(now);
-    await this.#store(() =>
-      this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid), {
-        summaryId: id,
-        date,
-        deleted: false,
-      }),
-    );
+    // A run that starts at once is counted as started in the document that is created for it,
+    // instead of in a write of its own; one that must wait is counted when its turn comes.
+    const startsNow = this.#deps.runInline !== false && this.#claimTurn();
+    try {
+      await this.#store(() =>
+        this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid, startsNow ? 1 : 0), {
+          summaryId: id,
+          date,
+          deleted: false,
+        }),
+      );
+    } catch (error) {
+      if (startsNow) this.#endTurn();
+      throw error;
+    }
     this.#deps.log?.(`summary ${id} started (${request.input.kind}, ${request.length}, ${lang})`);
     if (this.#deps.runInline !== false) {
-      this.#schedule(() => this.#write(id, { text: source.content, title: source.title, lang }, request, 0));
+      const run = { text: source.content, title: source.title, lang };
+      this.#schedule(() => this.#write(id, run, request, startsNow ? { counted: true } : { before: 0 }), startsNow);
     }
     return id;
   }
@@ -170,7 +179,7 @@ export class SummarizePipeline {
    */
   async runStored(id: string, data: DocData): Promise<void> {
     if (data.waitingSummary !== true && data.waitingKeypoints !== true) return;
-    await this.#write(id, storedSource(data), storedRequest(data), attemptsOf(data));
+    await this.#write(id, storedSource(data), storedRequest(data), { before: attemptsOf(data) });
   }
 
   /**
@@ -190,7 +199,7 @@ export class SummarizePipeline {
       }
       const request = storedRequest(data);
       const source = storedSource(data);
-      this.#schedule(() => this.#write(id, source, request, attempts));
+      this.#schedule(() => this.#write(id, source, request, { before: attempts }));
     }
     if (unfinished.length > 0) this.#deps.log?.(`resumed ${unfinished.length} interrupted summaries`);
     return unfinished.length;
@@ -229,7 +238,7 @@ export class SummarizePipeline {
     return source;
   }
 
-  async #write(id: string, source: SourceText, request: SummarizeRequest, attempts: number): Promise<void> {
+  async #write(id: string, source: SourceText, request: SummarizeRequest, attempts: Attempts): Promise<void> {
     try {
       await this.#writeParts(id, source, request, attempts);
     } catch (error) {
@@ -245,12 +254,14 @@ export class SummarizePipeline {
     }
   }
 
-  async #writeParts(id: string, source: SourceText, request: SummarizeRequest, attempts: number): Promise<void> {
+  async #writeParts(id: string, source: SourceText, request: SummarizeRequest, attempts: Attempts): Promise<void> {
     const options: SummaryOptions = { length: request.length, targetLang: request.targetLang };
     let failure: { code: string; message: string } | null = null;
     // Counted as the run starts, so a crash that keeps recurring on this source ends after MAX_ATTEMPTS.
-    await this.#deps.store.updateSummary(id, { attempts: attempts + 1 });
+    if ('before' in attempts) await this.#deps.store.updateSummary(id, { attempts: attempts.before + 1 });
 
+    let details: Promise<SummaryDetails> | undefined;
+    let detailsWritten = false;
     try {
       const summary = await this.#deps.engine.summary(source, options);
       // Text made only of symbols can pass every check and still leave the engine nothing to say.
@@ -262,20 +273,20 @@ export class SummarizePipeline {
         waitingSummary: false,
       };
       if (source.title === '' && summary.title) fields.title = summary.title;
+      // Details that are ready as well (an engine that makes both parts in one job posts them one
+      // right after the other) go into the same write: one transaction and one snapshot less.
+      details = this.#deps.engine.details(source, options);
+      const ready = await readyNow(details);
+      if (ready) Object.assign(fields, detailsFields(ready));
       await this.#deps.store.updateSummary(id, fields);
+      detailsWritten = ready !== null;
     } catch (error) {
       failure = describeFailure(error);
       await this.#close(id, failure.code, failure.message, { waitingSummary: false });
     }
 
     try {
-      const details = await this.#deps.engine.details(source, options);
-      await this.#deps.store.updateSummary(id, {
-        key_points: details.keyPoints,
-        topics: details.topics,
-        questions: details.questions.map((q) => ({ question: q.question, answer: q.answer })),
-        waitingKeypoints: false,
-      });
+      if (!detailsWritten) await this.#deps.store.updateSummary(id, detailsFields(await (details ?? this.#deps.engine.details(source, options))));
     } catch (error) {
       const detailsFailure = describeFailure(error);
       await this.#close(id, (failure ?? detailsFailure).code, (failure ?? detailsFailure).message, {
@@ -321,22 +332,38 @@ export class SummarizePipeline {
     void closing.finally(() => this.#running.delete(closing));
   }
 
-  #schedule(task: () => Promise<void>): void {
-    const limit = this.#deps.concurrency ?? 4;
-    const run = (): Promise<void> => {
-      this.#active++;
+  /** Takes a turn to run now when one is free and no run waits for one; #schedule(task, true) uses it. */
+  #claimTurn(): boolean {
+    if (this.#active >= this.#limit() || this.#queue.length > 0) return false;
+    this.#active++;
+    return true;
+  }
+
+  /** Ends a turn, run or given back unused: the run waiting longest takes it. */
+  #endTurn(): void {
+    this.#active--;
+    this.#queue.shift()?.();
+  }
+
+  #limit(): number {
+    return this.#deps.concurrency ?? 4;
+  }
+
+  #schedule(task: () => Promise<void>, claimed = false): void {
+    const run = (claim = false): Promise<void> => {
+      if (!claim) this.#active++;
       // Engines do their work in large synchronous steps: start it on a later turn of the event loop
       // so the caller's answer (the new id) goes out first.
       return new Promise<void>((resolve) => setTimeout(resolve, 0))
         .then(task)
         .catch((error: unknown) => this.#deps.log?.(`run failed: ${(error as Error).message}`))
-        .finally(() => {
-          this.#active--;
-          this.#queue.shift()?.();
-        });
+        .finally(() => this.#endTurn());
     };
-    const promise =
-      this.#active < limit ? run() : new Promise<void>((resolve) => this.#queue.push(() => void run().then(resolve)));
+    const promise = claimed
+      ? run(true)
+      : this.#active < this.#limit()
+        ? run()
+        : new Promise<void>((resolve) => this.#queue.push(() => void run().then(resolve)));
     this.#running.add(promise);
     void promise.finally(() => this.#running.delete(promise));
   }
@@ -344,6 +371,27 @@ export class SummarizePipeline {
   #now(): Date {
     return this.#deps.now?.() ?? new Date();
   }
+}
+
+/**
+ * How a run counts its attempt: already counted (in the document created for it), or still to be
+ * counted on top of the attempts made before.
+ */
+type Attempts = { readonly counted: true } | { readonly before: number };
+
+/** The value of a promise that has settled by the next turn of the event loop; null when it has not (or failed: its awaiter sees that). */
+async function readyNow<T>(promise: Promise<T>): Promise<T | null> {
+  const later = new Promise<null>((resolve) => setImmediate(resolve, null));
+  return Promise.race([promise.catch(() => null), later]);
+}
+
+function detailsFields(details: SummaryDetails): DocData {
+  return {
+    key_points: details.keyPoints,
+    topics: details.topics,
+    questions: details.questions.map((q) => ({ question: q.question, answer: q.answer })),
+    waitingKeypoints: false,
+  };
 }
 
 function attemptsOf(data: DocData): number {
@@ -355,7 +403,7 @@ function describeFailure(error: unknown): { code: string; message: string } {
   return { code: RUN_FAILED, message: RUN_FAILED_MESSAGE };
 }
 
-function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string): DocData {
+function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string, attempts: number): DocData {
   // Exactly the fields the contract's document has from its start: one more or one less fails to compile.
   return {
     uid,
@@ -385,7 +433,7 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
     date_summarized: date,
     lenghtId: request.lengthId,
     langId: request.langId,
-    attempts: 0,
+    attempts,
   } satisfies Record<SummaryStartField, Value>;
 }
 

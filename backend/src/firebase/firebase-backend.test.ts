@@ -65,8 +65,11 @@ describe('FirebaseBackend', () => {
     expect(doc.summary).toMatch(/^<p>/);
     expect((doc.key_points as string[]).length).toBeGreaterThan(0);
     expect(doc.errorCode).toBeUndefined();
-    // The run first counts its attempt, then closes each part.
-    expect(changes.slice(1).map((c) => c.fields.attempts ?? c.fields.waitingSummary ?? c.fields.waitingKeypoints)).toEqual([1, false, false]);
+    // The run first counts its attempt, then closes both parts: ready together, they go in one write.
+    expect(changes.slice(1).map((c) => [c.fields.attempts, c.fields.waitingSummary, c.fields.waitingKeypoints])).toEqual([
+      [1, undefined, undefined],
+      [undefined, false, false],
+    ]);
   });
 
   it('writes nothing for a repeated delivery of a finished document, or for one that is gone', async () => {
