@@ -140,7 +140,8 @@ export class SqliteStore implements DocumentStore {
     this.#seq = row.seq ?? 0;
     // Immediate: the file's write lock is held from the start, so no other connection commits
     // between the data version's check and this transaction's reads.
-    this.#runInTransaction = db.transaction((fn: () => unknown) => fn()).immediate;
+    const run = db.transaction((fn: () => unknown) => fn());
+    this.#runInTransaction = (fn) => run.immediate(fn);
     this.#queries = new SqlQueries(db);
   }
 
