@@ -19,6 +19,11 @@ export interface PipelineDeps {
   readonly translates: boolean;
   readonly intakeUrl: UrlIntake;
   readonly intakeText: (text: string) => IntakeResult;
+  /**
+   * Tells the language of a source, as `detectLanguage` does; a server passes one that runs beside
+   * its event loop. `detectLanguage` on this thread by default.
+   */
+  readonly detectLanguage?: (text: string) => Promise<string>;
   /** Read afresh on every call, so a changed remote configuration applies at once. */
   readonly limits: () => PipelineLimits;
   /** Most runs that write at the same time; later ones wait their turn. */
@@ -126,7 +131,7 @@ export class SummarizePipeline {
 
   async #create(uid: string, request: SummarizeRequest, limits: PipelineLimits, now: Date, signal?: AbortSignal): Promise<string> {
     const source = await this.#intake(request, limits, signal);
-    const lang = detectLanguage(source.content);
+    const lang = this.#deps.detectLanguage ? await this.#deps.detectLanguage(source.content) : detectLanguage(source.content);
     if (request.targetLang !== null && request.targetLang !== lang && !this.#deps.translates) {
       throw refusal(
         'error_translation_unavailable',

@@ -2,10 +2,17 @@
 // event loop. One job writes both parts of one source and posts each as soon as it is ready.
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
 import { EngineError, type SourceText, type SummaryOptions } from '../core/engine.ts';
+import { detectLanguage } from '../core/language.ts';
 import { ExtractiveEngine } from './extractive/index.ts';
+
+/** What a worker is told as it starts. */
+export interface EngineWorkerData {
+  /** Whether it loads the language tables while it warms up, before anyone asks it for a language. */
+  readonly tellsLanguages: boolean;
+}
 
 export interface EngineJob {
   readonly id: number;
@@ -19,8 +26,14 @@ export type JobMessage =
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: false; readonly error: JobFailure };
 
-/** Asks the worker to give back the memory its finished jobs left behind. */
-export type WorkerRequest = EngineJob | { readonly release: true };
+/** Asks for the language of a text (its `languageSample`). */
+export interface LanguageRequest {
+  readonly id: number;
+  readonly detect: string;
+}
+
+/** A job, a language to tell, or the request to give back the memory finished jobs left behind. */
+export type WorkerRequest = EngineJob | LanguageRequest | { readonly release: true };
 
 /** The heap a worker's objects took, in bytes, before and after the collection that freed what its jobs left behind. */
 export interface HeapRelease {
@@ -28,7 +41,7 @@ export interface HeapRelease {
   readonly after: number;
 }
 
-export type WorkerMessage = JobMessage | { readonly released: HeapRelease };
+export type WorkerMessage = JobMessage | { readonly id: number; readonly language: string } | { readonly released: HeapRelease };
 
 const engine = new ExtractiveEngine();
 const port = parentPort;
@@ -67,6 +80,7 @@ async function warmUp(): Promise<void> {
   const options = { length: 'short', targetLang: null } as const;
   await engine.summary(source, options);
   await engine.details(source, options);
+  if ((workerData as EngineWorkerData | null)?.tellsLanguages) detectLanguage(source.text);
 }
 
 /**
@@ -83,9 +97,33 @@ function release(): void {
   port?.postMessage({ released: { before, after: getHeapStatistics().used_heap_size } } satisfies WorkerMessage);
 }
 
+/**
+ * Jobs wait here and run one per turn of the event loop, so the messages that came meanwhile are
+ * read between two jobs: a language asked for is told after the job running now, not after every
+ * job queued before it, and the caller waiting for it does not wait for a whole queue.
+ */
+const queue: EngineJob[] = [];
+let running = false;
+
+function runNext(): void {
+  const job = queue.shift();
+  if (!job) {
+    running = false;
+    return;
+  }
+  void run(job).finally(() => setImmediate(runNext));
+}
+
 // A warm-up that fails leaves nothing behind: the same failure reaches the first real job, which reports it.
 await warmUp().catch(() => undefined);
 port?.on('message', (request: WorkerRequest) => {
   if ('release' in request) release();
-  else void run(request);
+  else if ('detect' in request) port.postMessage({ id: request.id, language: detectLanguage(request.detect) } satisfies WorkerMessage);
+  else {
+    queue.push(request);
+    if (!running) {
+      running = true;
+      setImmediate(runNext);
+    }
+  }
 });

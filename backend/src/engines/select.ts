@@ -7,6 +7,12 @@ import { WorkerEngine } from './worker-engine.ts';
 export interface EngineChoice {
   readonly engine: SummaryEngine;
   readonly translates: boolean;
+  /**
+   * Tells the language of a source on the engine's worker threads, where they run: what
+   * `detectLanguage` tells, without taking the server's event loop. Absent when the engine runs on
+   * this thread.
+   */
+  readonly detectLanguage?: (text: string) => Promise<string>;
 }
 
 export interface EngineSetting {
@@ -86,15 +92,15 @@ export function engineFromEnv(env: Readonly<Record<string, string | undefined>>,
 
 /** `engineFromEnv` for settings already read: the model when `llm` names one, else the extractive engine. */
 export function engineFor(llm: LlmSettings | null, log?: (line: string) => void, setting: EngineSetting = {}): EngineChoice {
-  const extractive: SummaryEngine = setting.inProcess
-    ? new LazyEngine('extractive', async () => new (await import('./extractive/extractive-engine.ts')).ExtractiveEngine())
-    : warmPool();
-  if (!llm) return { engine: extractive, translates: false };
+  const pool = setting.inProcess ? undefined : warmPool();
+  const extractive: SummaryEngine = pool ?? new LazyEngine('extractive', async () => new (await import('./extractive/extractive-engine.ts')).ExtractiveEngine());
+  const detectLanguage = pool && ((text: string) => pool.detectLanguage(text));
+  if (!llm) return { engine: extractive, translates: false, detectLanguage };
   const engine = new LazyEngine('llm', async () => {
     const { LlmEngine } = await import('./llm/llm-engine.ts');
     return new LlmEngine({ baseURL: llm.baseURL, model: llm.model, apiKey: llm.apiKey, fallback: extractive, log });
   });
-  return { engine, translates: true };
+  return { engine, translates: true, detectLanguage };
 }
 
 /**

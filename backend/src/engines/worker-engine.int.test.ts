@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { EngineError } from '../core/engine.ts';
+import { detectLanguage } from '../core/language.ts';
 import { ExtractiveEngine } from './extractive/index.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
@@ -114,6 +115,45 @@ describe('WorkerEngine', () => {
     } finally {
       await small.close();
     }
+  });
+
+  const SAYINGS: [string, string][] = [
+    ['en', 'The council met on Tuesday and agreed to keep the library open on Sundays through the winter.'],
+    ['es', 'El ayuntamiento se reunió el martes y acordó mantener la biblioteca abierta los domingos durante el invierno.'],
+    ['fr', 'Le conseil municipal s’est réuni mardi et a décidé de garder la bibliothèque ouverte le dimanche cet hiver.'],
+    ['de', 'Der Stadtrat traf sich am Dienstag und beschloss, die Bibliothek im Winter auch sonntags zu öffnen.'],
+    ['it', 'Il consiglio comunale si è riunito martedì e ha deciso di tenere aperta la biblioteca la domenica per tutto l’inverno.'],
+    ['pt', 'A câmara reuniu-se na terça-feira e decidiu manter a biblioteca aberta aos domingos durante todo o inverno.'],
+  ];
+
+  it.each(SAYINGS)('tells the language of a text as this thread does (%s), the long text too', async (lang, text) => {
+    const long = `${text} `.repeat(Math.ceil(30_000 / text.length));
+    expect(detectLanguage(text)).toBe(lang);
+    expect(await pool.detectLanguage(text)).toBe(lang);
+    expect(await pool.detectLanguage(long)).toBe(detectLanguage(long));
+  });
+
+  it('still sends jobs round its warm workers when languages are asked for between them', async () => {
+    const warm = new WorkerEngine(3, 60_000, { warm: 2 });
+    try {
+      warm.warmUp();
+      for (let i = 0; i < 6; i++) {
+        const text = `${TEXT} Item ${i} closes the list.`;
+        const lang = await warm.detectLanguage(text);
+        await warm.details({ text, title: '', lang }, { length: 'short', targetLang: null });
+      }
+      expect(warm.jobCounts).toEqual([3, 3]);
+    } finally {
+      await warm.close();
+    }
+  });
+
+  it('tells the language itself when the worker asked stops before it answers', async () => {
+    const closing = new WorkerEngine(1, 60_000, { warm: 1 });
+    closing.warmUp();
+    const told = closing.detectLanguage(SAYINGS[5]![1]);
+    await closing.close();
+    expect(await told).toBe('pt');
   });
 
   it('ends its warm worker when closed', async () => {

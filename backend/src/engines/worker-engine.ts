@@ -9,7 +9,8 @@ import {
   type SummaryOptions,
   type SummaryText,
 } from '../core/engine.ts';
-import type { EngineJob, HeapRelease, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
+import { detectLanguage, languageSample } from '../core/language.ts';
+import type { EngineJob, EngineWorkerData, HeapRelease, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
 
 export type { HeapRelease } from './engine-worker.ts';
 
@@ -27,6 +28,8 @@ interface Job {
 interface Slot {
   readonly worker: Worker;
   readonly pending: Map<number, Pending>;
+  /** Languages asked for and not yet told, by request id. */
+  readonly languages: Map<number, { resolve: (language: string) => void; reject: (error: Error) => void }>;
   idleTimer?: ReturnType<typeof setTimeout>;
   quietTimer?: ReturnType<typeof setTimeout>;
   /** When the worker last finished all its jobs; the idle worker that has waited longest takes the next. */
@@ -106,10 +109,13 @@ export class WorkerEngine implements SummaryEngine {
     this.#quietMs = options.quietMs ?? QUIET_MS;
   }
 
-  /** Starts the warm workers now (each loads the engine and runs it once), instead of on the first text. */
+  /**
+   * Starts the warm workers now (each loads the engine and runs it once), instead of on the first
+   * text. The first also loads the language tables, for it tells every language.
+   */
   warmUp(): void {
     while (this.#slots.length < this.#warm) {
-      const slot = this.#start();
+      const slot = this.#start(this.#slots.length === 0);
       slot.worker.unref();
     }
   }
@@ -131,6 +137,22 @@ export class WorkerEngine implements SummaryEngine {
 
   summary(source: SourceText, options: SummaryOptions): Promise<SummaryText> {
     return this.#job(source, options).summary;
+  }
+
+  /**
+   * What `detectLanguage` tells of the text, told on a worker: the n-gram scoring then takes none
+   * of the event loop that answers every caller. One worker, the oldest, tells them all, after the
+   * job it is running: its language tables (some 7 MB) are the only copy the server holds. A
+   * worker that stops before it answers leaves the question to this thread.
+   */
+  async detectLanguage(text: string): Promise<string> {
+    const sample = languageSample(text);
+    const slot = this.#slots[0] ?? this.#start(true);
+    const id = ++this.#ids;
+    const told = new Promise<string>((resolve, reject) => slot.languages.set(id, { resolve, reject }));
+    this.#busy(slot);
+    slot.worker.postMessage({ id, detect: sample } satisfies WorkerRequest);
+    return told.catch(() => detectLanguage(sample));
   }
 
   details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
@@ -170,12 +192,9 @@ export class WorkerEngine implements SummaryEngine {
       left: 2,
     };
     const job: Job = { summary: summary.promise, details: details.promise };
-    clearTimeout(slot.idleTimer);
-    clearTimeout(slot.quietTimer);
     slot.jobs++;
     slot.pending.set(id, pending);
-    // An idle pool must not keep the process alive; a busy one must.
-    slot.worker.ref();
+    this.#busy(slot);
     const message: EngineJob = { id, source: { text: source.text, title: source.title, lang: source.lang }, options: { length: options.length, targetLang: options.targetLang } };
     slot.worker.postMessage(message);
 
@@ -194,20 +213,35 @@ export class WorkerEngine implements SummaryEngine {
    */
   #slot(): Slot {
     let idle: Slot | undefined;
-    for (const s of this.#slots) if (s.pending.size === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
+    for (const s of this.#slots) if (waiting(s) === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
     if (idle) return idle;
     if (this.#slots.length < this.#size) return this.#start();
-    return this.#slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    return this.#slots.reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
   }
 
-  #start(): Slot {
+
+  /** A worker given something to do: no longer idle, and holding the process open until it is done. */
+  #busy(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    clearTimeout(slot.quietTimer);
+    // An idle pool must not keep the process alive; a busy one must.
+    slot.worker.ref();
+  }
+
+  /** @param tellsLanguages whether the worker loads the language tables as it starts */
+  #start(tellsLanguages = false): Slot {
     const worker = new Worker(new URL('./engine-worker.js', import.meta.url), {
+      workerData: { tellsLanguages } satisfies EngineWorkerData,
       resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb(this.#maxOldGenerationMb), maxOldGenerationSizeMb: this.#maxOldGenerationMb },
     });
-    const slot: Slot = { worker, pending: new Map(), idleSince: 0, jobs: 0 };
+    const slot: Slot = { worker, pending: new Map(), languages: new Map(), idleSince: 0, jobs: 0 };
     worker.on('message', (message: WorkerMessage) => {
       if ('released' in message) slot.released = message.released;
-      else this.#settle(slot, message);
+      else if ('language' in message) {
+        slot.languages.get(message.id)?.resolve(message.language);
+        slot.languages.delete(message.id);
+        this.#idleIfDone(slot, false);
+      } else this.#settle(slot, message);
     });
     worker.on('error', (error) => this.#fail(slot, outOfMemory(error) ? new EngineError('error_content_too_complex', 'The text needs more memory than a summary may take.', { cause: error }) : error));
     worker.on('exit', (code) => this.#fail(slot, new Error(`engine worker stopped (exit code ${code})`)));
@@ -224,11 +258,20 @@ export class WorkerEngine implements SummaryEngine {
       pending.reject[message.part](code ? new EngineError(code, text) : new Error(text));
     }
     if (--pending.left === 0) slot.pending.delete(message.id);
-    if (slot.pending.size === 0) {
+    this.#idleIfDone(slot, true);
+  }
+
+  /**
+   * A worker with nothing left to answer lets the process exit, and is ended or collected after a
+   * while. Only a finished job moves it to the back of the idle line: telling a language is too
+   * small a task to keep its code optimized, and jobs must still go round the warm workers.
+   */
+  #idleIfDone(slot: Slot, finishedJob: boolean): void {
+    if (waiting(slot) === 0) {
       slot.worker.unref();
       slot.idleTimer = setTimeout(() => this.#retire(slot), this.#idleMs);
       slot.idleTimer.unref();
-      slot.idleSince = performance.now();
+      if (finishedJob) slot.idleSince = performance.now();
       slot.quietTimer = setTimeout(() => slot.worker.postMessage({ release: true } satisfies WorkerRequest), this.#quietMs);
       slot.quietTimer.unref();
     }
@@ -236,7 +279,7 @@ export class WorkerEngine implements SummaryEngine {
 
   #retire(slot: Slot): void {
     clearTimeout(slot.quietTimer);
-    if (slot.pending.size > 0 || this.#slots.length <= this.#warm) return;
+    if (waiting(slot) > 0 || this.#slots.length <= this.#warm) return;
     const index = this.#slots.indexOf(slot);
     if (index >= 0) this.#slots.splice(index, 1);
     void slot.worker.terminate();
@@ -253,7 +296,14 @@ export class WorkerEngine implements SummaryEngine {
       pending.reject.details(error);
     }
     slot.pending.clear();
+    for (const language of slot.languages.values()) language.reject(error);
+    slot.languages.clear();
   }
+}
+
+/** Jobs and languages a worker has been given and not yet answered. */
+function waiting(slot: Slot): number {
+  return slot.pending.size + slot.languages.size;
 }
 
 function outOfMemory(error: Error): boolean {

@@ -3,7 +3,6 @@ import type { CallableHandler } from '../core/errors.ts';
 import { answererFor, engineFor } from '../engines/select.ts';
 import { SummarizePipeline } from '../core/pipeline.ts';
 import type { PipelineLimits } from '../core/ports.ts';
-import { detectLanguage } from '../core/language.ts';
 import { quotaDay } from '../core/quota-day.ts';
 import { intakeText, intakeUrl, type ParsePool } from '../intake/index.ts';
 import type { DocumentStore } from '../store/types.ts';
@@ -43,13 +42,12 @@ export async function createLocalFunctions(context: FunctionsContext): Promise<R
 
 /** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
-  const { engine, translates } = engineFor(context.settings.llm);
+  const { engine, translates, detectLanguage } = engineFor(context.settings.llm);
   const allowLoopback = context.settings.allowLoopbackUrls;
   const quotaTimeZone = context.settings.quotaTimeZone;
-  // The first language detection loads its n-gram tables and the first quota day its zone's
-  // calendar, together some 100 ms of the event loop: paid here, before anyone is served, rather
-  // than by every request that happens to wait behind the first summary.
-  detectLanguage('Kernly');
+  // The first quota day loads its zone's calendar, some milliseconds of the event loop: paid here,
+  // before anyone is served, rather than by every request that happens to wait behind the first
+  // summary. Languages are told on the engine's workers, which load their n-gram tables.
   quotaDay(new Date(), quotaTimeZone);
   const pipeline = new SummarizePipeline({
     store: new LocalSummaryStore(context.store),
@@ -59,6 +57,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     intakeUrl: (url, signal) =>
       intakeUrl(url, { allowLoopback, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
+    detectLanguage,
     limits: () => limitsFrom(context.remoteConfig()),
     quotaTimeZone,
     concurrency: RUNS_AT_ONCE,
