@@ -77,6 +77,23 @@ describe('splitSentences repairs the segmenter', () => {
     expect(splitSentences(text, 'en').map((s) => s.heading)).toEqual(headings);
   });
 
+  // A colon after a capitalised opening is a caption's label only when the opening reads as one.
+  it.each([
+    ['a title with a subtitle as the subject', 'Rise of the Machines: The Last Stand of Captain Reyes opens in cinemas across the country on Friday.', [false]],
+    ['a sentence opening on a title with a subtitle', 'Since the first Galaxy: Return of the Rebels trailer appeared online, fans have queued at the studio gates.', [false]],
+    ['a question before a colon', 'Who was to blame: Smith or the council that never mended the road?', [false]],
+    ['a statement announcing what follows', 'The message was clear: Britain wants a deal before the summer.', [false]],
+    ['a speaker who told the listener', 'He told reporters: The plan is dead and the minister knows it.', [false]],
+    ['a caption labelled with a description', 'Happy couple: The pair smiled for photographers outside the church on Saturday.', [true]],
+    ['a caption labelled with a place', 'In the dock: Jones listened as the charges were read out to the court.', [true]],
+    ['a caption labelled with one word before a capitalised phrase', 'Wanted: Officers in Ohio have issued a warrant for the arrest of a teacher.', [true]],
+    ['a caption labelled with a name', 'Prince Albert: The royal waves to the crowds from the palace balcony.', [true]],
+    ['a caption labelled in capitals', 'WHY IT MIGHT WORK: The coach has won the league twice with younger players.', [true]],
+    ['a caption of who is pictured, by label', 'Pictured: The couple leave their hotel in London on Tuesday.', [true]],
+  ])('marks %s', (_, text, headings) => {
+    expect(splitSentences(text, 'en').map((s) => s.heading)).toEqual(headings);
+  });
+
   it('keeps paragraph numbers and marks headings', () => {
     const sentences = splitSentences('Main heading of the page\n\nThe first paragraph has a sentence. And another one.\n\nThe second paragraph follows here.', 'en');
     expect(sentences.map((s) => [s.paragraph, s.heading])).toEqual([[0, true], [1, false], [1, false], [2, false]]);
