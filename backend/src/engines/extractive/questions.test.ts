@@ -67,6 +67,11 @@ describe('the question follows what the answer says', () => {
     for (const q of ask(text, 'en', title)) expect(q.answer.toLowerCase()).not.toContain(title.toLowerCase());
   });
 
+  it('answers with a sentence about a title that has a subtitle, which is no caption', () => {
+    const text = 'The studio has finished its biggest film in a decade. Rise of the Machines: The Last Stand of Captain Reyes opens in cinemas on Friday. The film cost 90 million dollars to make. Critics praised the battle scenes. The director said a sequel is planned.';
+    expect(ask(text, 'en').map((q) => q.answer)).toContain('Rise of the Machines: The Last Stand of Captain Reyes opens in cinemas on Friday.');
+  });
+
   it('gives no two answers alike', () => {
     const text = 'The council approved the harbour reform on Monday. The council approved the harbour reform on Monday evening. The harbour reform will cost 40 million euros. Fishermen fear the harbour reform. Mayor Anna Berg said the harbour reform starts in March.';
     const answers = ask(text, 'en').map((q) => q.answer);

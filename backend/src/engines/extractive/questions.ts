@@ -4,6 +4,7 @@ import { clauseWithout, dateSpans, englishPlural, englishVerbLike, numberSpans, 
 import { entityCuesFor } from './entity-cues.ts';
 import { entityKind, type EntityKind } from './entity-kind.ts';
 import type { KeyPhrase } from './key-phrases.ts';
+import { isTitleWithSubtitle } from '../text/sentences.ts';
 import { functionWordsFor, stopWordsFor, topicStopWordsFor } from '../text/stop-words.ts';
 import { capitalised, onlySpaces } from './word-shape.ts';
 import { wordingFor, type ArticleKind, type Preposition, type Wording } from './wording.ts';
@@ -19,9 +20,12 @@ const TITLE_COVERED = 0.9;
 /** Sentences read for typed questions, the most salient first. */
 const TYPED_SCAN = 24;
 
-/** Words that mark a caption or a credit fused into a sentence, or a caption's label ("Sharp dresser: …"). */
+/**
+ * Words that mark a caption or a credit fused into a sentence, or a caption's label ("Sharp dresser:
+ * …"); in English a title with its subtitle ("Rise of the Machines: The Last Stand opens…") is none.
+ */
 const CAPTION = /\((?:left|right|centre|center|pictured|above|below|top|bottom|inset|file|photo)\b|\bpictured\b|\bscroll down\b|\bgetty images\b|\bclick here\b|^(?:photo|picture|image|video)s?\s*:/iu;
-const CAPTION_LABEL = /^\p{Lu}[\p{L}'’ -]{0,30}:\s/u;
+const CAPTION_LABEL = /^(\p{Lu}[\p{L}'’ -]{0,30}):\s/u;
 const WORDS = /[\p{L}\p{N}]+/gu;
 const LETTER = /\p{L}/u;
 const TRAILING_DOT = /\.$/;
@@ -145,7 +149,9 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     let ok = fit.get(i);
     if (ok === undefined) {
       const text = sentences[i]!.text;
-      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !CAPTION_LABEL.test(text);
+      const label = CAPTION_LABEL.exec(text);
+      const labelled = label !== null && !(lang === 'en' && isTitleWithSubtitle(label[1]!.trimEnd(), text.slice(label[0].length)));
+      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !labelled;
       if (ok && titleWords.length > 0) {
         // The title answers a question when the answer says little else: most of its content
         // words are the title's, or it holds nearly the whole title and not much more.

@@ -187,17 +187,54 @@ function splitRunOn(sentence: string): string[] {
 /*
  * Photo captions that news pages run into their text: "Sharp dresser: The actress dons…",
  * "The entire cast (pictured) came together…", "Gordon Brown, pictured campaigning this week,…".
- * A label before a colon is a caption unless it reports speech ("Mr Brown said: 'There is…'").
  */
 const CAPTION_MARK = /\((?:pictured|left|right|above|below|centre|center|top|bottom|inset|file photo)\)|(?:^|, )pictured\b/iu;
 const CAPTION_LABEL = /^(\p{Lu}[\p{L}'’-]*(?: [\p{L}'’-]+){0,3}): (?=\p{Lu})/u;
-const REPORTS_SPEECH = /\b(?:said|says|say|told|added|asked|explained|wrote|warned|insisted|admitted|revealed|claimed|continued|stated|tweeted|declared)$/iu;
+/*
+ * A caption's label is a phrase without a verb ("Happy couple", "In the dock", "Bride"); one with
+ * a verb is a clause that a colon continues: reported speech ("Mr Brown said: …", "He told
+ * reporters: …"), a question or a statement ("Who was to blame: …", "The message was clear: …").
+ * The verbs count in lower case only: a capitalised "Will" or "May" opens a name ("Will Smith: …").
+ */
+const LABEL_VERB =
+  /\b(?:is|are|was|were|has|have|had|will|would|can|could|may|might|must|should|does|did|told|tells)\b|\b(?:said|says|say|added|asked|explained|wrote|warned|insisted|admitted|revealed|claimed|continued|stated|tweeted|declared)$/u;
+/** A capitalised word after the label's first: a name or a title ("Fall of an Empire", "With the new Avengers"). */
+const NAME_IN_LABEL = / \p{Lu}/u;
+const ALL_CAPITALS = /^[^\p{Ll}]+$/u;
+/*
+ * A title's subtitle that the sentence goes on from in lower case ("…: Age of Ultron movie
+ * released…", "…: The Story of Katherine of Alexandria is available…"): capitalised words,
+ * joined by the short words titles leave in lower case, then a lower-case word with no stop.
+ */
+const TITLE_SMALL_WORDS = '(?:of|the|a|an|and|or|in|on|at|to|for|from|with|by|vs)';
+const SUBTITLE_GOES_ON = new RegExp(`^\\p{Lu}[\\p{L}\\p{N}'’-]*(?: (?:${TITLE_SMALL_WORDS} )*\\p{Lu}[\\p{L}\\p{N}'’-]*)+ (?!(?:${TITLE_SMALL_WORDS} )+\\p{Lu})\\p{Ll}`, 'u');
+
+/**
+ * Whether the words before a colon and the text after it are a title and its subtitle that the
+ * sentence goes on from ("Rise of the Machines: The Last Stand opens…", "With the new Avengers:
+ * Age of Ultron movie released…"), not a caption's label and its caption. The label must hold a
+ * name: news captions write "Wanted: Police in Ohio have…" far more often than a one-word title
+ * has a subtitle. A label in capitals is a fact box's ("WHY IT MIGHT WORK: …").
+ */
+export function isTitleWithSubtitle(label: string, after: string): boolean {
+  return !ALL_CAPITALS.test(label) && NAME_IN_LABEL.test(label) && SUBTITLE_GOES_ON.test(after);
+}
+
+/**
+ * Whether an English sentence opens with a caption's label ("Happy couple: The pair smiled…"):
+ * not when the label is a clause with its verb or a title with its subtitle.
+ */
+function opensWithCaptionLabel(sentence: string): boolean {
+  const label = CAPTION_LABEL.exec(sentence);
+  if (label === null) return false;
+  const words = label[1]!;
+  const after = sentence.slice(label[0].length);
+  return ALL_CAPITALS.test(words) || !(LABEL_VERB.test(words) || isTitleWithSubtitle(words, after));
+}
 
 function isCaption(sentence: string, lang: string): boolean {
   if (lang !== 'en') return false;
-  if (CAPTION_MARK.test(sentence)) return true;
-  const label = CAPTION_LABEL.exec(sentence);
-  return label !== null && !REPORTS_SPEECH.test(label[1]!);
+  return CAPTION_MARK.test(sentence) || opensWithCaptionLabel(sentence);
 }
 
 /** Quotation marks still open at the end of a piece: openers at a word's start, closers after one. */
