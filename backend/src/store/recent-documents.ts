@@ -1,5 +1,6 @@
 import type { DocData, Value } from '../core/values.ts';
 import type { StoredFields } from './apart-fields.ts';
+import { QuietTimer } from './quiet-timer.ts';
 import { decodeFieldText, setOwn } from './value-codec.ts';
 
 /**
@@ -34,12 +35,10 @@ const QUIET_MS = 5000;
 export class RecentDocuments {
   readonly #docs = new Map<string, RecentDocument>();
   #bytes = 0;
-  #lastSet = 0;
-  #quietTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly #quietMs: number;
+  readonly #quiet: QuietTimer;
 
   constructor(quietMs = QUIET_MS) {
-    this.#quietMs = quietMs;
+    this.#quiet = new QuietTimer(quietMs, () => this.clear());
   }
 
   get(path: string): RecentDocument | undefined {
@@ -70,8 +69,7 @@ export class RecentDocuments {
     const doc: RecentDocument = { fields, bytes, scalars };
     this.#docs.set(path, doc);
     this.#bytes += bytes;
-    this.#lastSet = performance.now();
-    this.#quietTimer ??= this.#clearWhenQuiet(this.#quietMs);
+    this.#quiet.touch();
     for (const [oldest, doc] of this.#docs) {
       if (this.#bytes <= MAX_BYTES) break;
       this.#docs.delete(oldest);
@@ -90,19 +88,7 @@ export class RecentDocuments {
   clear(): void {
     this.#docs.clear();
     this.#bytes = 0;
-    if (this.#quietTimer) clearTimeout(this.#quietTimer);
-    this.#quietTimer = null;
-  }
-
-  /** One timer at a time, not one per write: when it fires early, it waits out the rest. */
-  #clearWhenQuiet(ms: number): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      const left = this.#lastSet + this.#quietMs - performance.now();
-      if (left > 0) this.#quietTimer = this.#clearWhenQuiet(left);
-      else this.clear();
-    }, ms);
-    timer.unref();
-    return timer;
+    this.#quiet.stop();
   }
 
   /** Documents held, for tests. */

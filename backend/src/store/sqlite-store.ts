@@ -5,6 +5,7 @@ import { mergeDocument, updateDocument } from './doc-writes.ts';
 import { fieldPath } from './field-path.ts';
 import { ListenerHub, type ListenerEntry } from './listener-hub.ts';
 import { openDatabaseFile } from './database-file.ts';
+import { QuietTimer } from './quiet-timer.ts';
 import { RecentDocuments, recentData, type RecentDocument } from './recent-documents.ts';
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
@@ -25,6 +26,8 @@ export interface SqliteStoreOptions {
   readonly onListenerError?: (error: unknown, path: string) => void;
   /** How long a write waits for another process holding the file, in milliseconds. */
   readonly busyTimeoutMs?: number;
+  /** Pages the write-ahead log may hold before it is copied into the file in the middle of writes. */
+  readonly walPages?: number;
 }
 
 interface Change {
@@ -97,6 +100,7 @@ export class SqliteStore implements DocumentStore {
   #deferredFirst: { entry: ListenerEntry; path: string; id: string }[] = [];
   #closed = false;
   readonly #recent = new RecentDocuments();
+  readonly #quiet = new QuietTimer(CHECKPOINT_QUIET_MS, () => this.#checkpoint());
   /** SQLite's count of commits by other connections, as of the last look: the recent documents hold while it stays. */
   #dataVersion: number;
   /** Whether the outermost transaction under way has looked at the data version already. */
@@ -110,6 +114,13 @@ export class SqliteStore implements DocumentStore {
     // process (the WAL is in the OS page cache); only a power loss may take the last ones.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // SQLite copies the log into the file (and syncs both) whenever the log passes this many
+    // pages; at its default of a thousand, a burst of summaries (some 25 pages each) paid for it
+    // every few dozen. The log is copied back when writes pause instead (#checkpoint), and this
+    // bound holds it in a burst that never pauses; a log reused after a copy is cut to that size.
+    const walPages = Math.max(1, Math.trunc(options.walPages ?? WAL_PAGES));
+    db.pragma(`wal_autocheckpoint = ${walPages}`);
+    db.pragma(`journal_size_limit = ${walPages * (db.pragma('page_size', { simple: true }) as number)}`);
     db.exec(SCHEMA);
     db.exec(indexedFieldsSchema());
     this.#stmt = {
@@ -330,6 +341,7 @@ export class SqliteStore implements DocumentStore {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#quiet.stop();
     this.#hub.clear();
     this.#recent.clear();
     this.#db.close();
@@ -446,6 +458,7 @@ export class SqliteStore implements DocumentStore {
     this.#changes = [];
     this.#deferredFirst = [];
     if (committed && changes.length > 0) {
+      this.#quiet.touch();
       const seq = ++this.#seq;
       const last = new Map<string, Change>();
       for (const change of changes) last.set(change.path, change);
@@ -464,10 +477,30 @@ export class SqliteStore implements DocumentStore {
     this.#hub.drain();
   }
 
+  /**
+   * Copies the log into the database file while writes pause. PASSIVE: it waits for no reader,
+   * and what a reader still needs is copied at the next pause.
+   */
+  #checkpoint(): void {
+    if (this.#closed) return;
+    try {
+      this.#db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      // A full disk, say: the log stays as it is (every write in it is safe) and is copied at its
+      // bound or at the next pause.
+      console.error(`Copying the write-ahead log into the database file failed: ${(error as Error).message}`);
+    }
+  }
+
   #assertOpen(): void {
     if (this.#closed) throw new Error('The document store is closed');
   }
 }
+
+/** Pages the write-ahead log may grow to before SQLite copies it into the file in the middle of writes: 32 MiB of 4 KiB pages. */
+const WAL_PAGES = 8192;
+/** Writes paused this long: the log is copied into the file then. */
+const CHECKPOINT_QUIET_MS = 1000;
 
 const DELETE_TREE_SQL = 'DELETE FROM documents WHERE path = @path OR (path >= @lo AND path < @hi) RETURNING path';
 
