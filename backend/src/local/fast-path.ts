@@ -98,9 +98,11 @@ export function fastPath({ store, accounts, hub, log }: FastPathParts): (req: In
       'X-Accel-Buffering': 'no',
       ...corsHeaders(req.headers.origin),
     });
-    res.flushHeaders();
     const path = readable;
-    hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, path, snapshot) }, mask);
+    // The first snapshot, written at once as a rule, takes the head along in the same packet; a
+    // stream whose first snapshot is not at hand yet still gets its head now.
+    const written = hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, path, snapshot) }, mask);
+    if (!written) res.flushHeaders();
   }
 
   /** A failure past the checks: answered if no answer has begun, else the connection is cut, so it cannot pass for a whole answer. */

@@ -60,6 +60,8 @@ export class SseHub {
   readonly #heartbeat: NodeJS.Timeout;
   readonly #perUser = new Map<string, number>();
   #open = 0;
+  /** Readers that have been written to: their stream's head has gone out. */
+  readonly #written = new WeakSet<SseClient>();
   readonly maxStreams: number;
   readonly maxStreamsPerUser: number;
 
@@ -79,8 +81,12 @@ export class SseHub {
     return null;
   }
 
-  /** Streams the snapshots of `path` (only the fields of `mask`, when given) to `client` until it goes away or the hub closes. */
-  add(path: string, client: SseClient, mask: FieldMask = null): void {
+  /**
+   * Streams the snapshots of `path` (only the fields of `mask`, when given) to `client` until it
+   * goes away or the hub closes. Answers whether something was written to it already (its first
+   * snapshot, as a rule), which took the response's head along.
+   */
+  add(path: string, client: SseClient, mask: FieldMask = null): boolean {
     // "?" never occurs in a document path, so the key names one path and one mask.
     const key = mask === null ? path : `${path}?${mask.join(',')}`;
     let topic = this.#topics.get(key);
@@ -106,6 +112,7 @@ export class SseHub {
       this.#deliver(client, topic.lastSnapshot, topic.wholeFrame);
     }
     client.res.on('close', () => this.#remove(key, client));
+    return this.#written.has(client) || client.res.writableEnded;
   }
 
   /** Ends the streams of readers that match, e.g. those of a deleted account. */
@@ -160,6 +167,7 @@ export class SseHub {
       return;
     }
     res.write(frame);
+    this.#written.add(client);
   }
 
   #remove(key: string, client: SseClient): void {
