@@ -12,17 +12,23 @@ import {
 import { counterOf, freshCounter, releasedCounter, type QuotaDay } from '../core/quota-day.ts';
 import { Timestamp, type DocData } from '../core/values.ts';
 import { StoreError, type DocumentStore } from '../store/types.ts';
+import { WriteBatch } from './write-batch.ts';
 
 /** A day's entries are counted in full; a user has at most a few dozen a day. */
 const COUNT_LIMIT = 100_000;
 
 /**
  * The pipeline's summary storage over the embedded document store. Each operation is one SQLite
- * transaction, and the store has a single writer, so a read and the write that follows it in the
- * same operation cannot be split by another call.
+ * transaction (or savepoint: the writes of one turn of the event loop commit together, see
+ * write-batch.ts), and the store has a single writer, so a read and the write that follows it in
+ * the same operation cannot be split by another call.
  */
 export class LocalSummaryStore implements SummaryStorePort {
-  constructor(private readonly store: DocumentStore) {}
+  readonly #batch: WriteBatch;
+
+  constructor(private readonly store: DocumentStore) {
+    this.#batch = new WriteBatch(store);
+  }
 
   async countEntriesSince(uid: string, since: Timestamp): Promise<number> {
     return this.#entriesSince(uid, since);
@@ -39,7 +45,7 @@ export class LocalSummaryStore implements SummaryStorePort {
   }
 
   async reserveDailySlot(uid: string, day: QuotaDay, limit: number): Promise<{ taken: boolean; used: number }> {
-    return this.store.transaction(() => {
+    return this.#batch.run(() => {
       this.#assertOpen(uid);
       const counter = counterOf(this.store.get(quotaCounterPath(uid)).data, day) ?? freshCounter(day, this.#entriesSince(uid, day.start));
       if (counter.used >= limit) return { taken: false, used: counter.used };
@@ -49,7 +55,7 @@ export class LocalSummaryStore implements SummaryStorePort {
   }
 
   async releaseDailySlot(uid: string, day: QuotaDay): Promise<void> {
-    this.store.transaction(() => {
+    await this.#batch.run(() => {
       const released = releasedCounter(counterOf(this.store.get(quotaCounterPath(uid)).data, day));
       if (released === null) this.store.delete(quotaCounterPath(uid));
       else if (released !== 'keep') this.store.set(quotaCounterPath(uid), { ...released });
@@ -57,7 +63,7 @@ export class LocalSummaryStore implements SummaryStorePort {
   }
 
   async createSummary(id: string, uid: string, summary: DocData, entry: DocData): Promise<void> {
-    this.store.transaction(() => {
+    await this.#batch.run(() => {
       this.#assertOpen(uid);
       this.store.create(summaryPath(id), summary);
       this.store.create(userSummaryPath(uid, id), entry);
@@ -66,7 +72,7 @@ export class LocalSummaryStore implements SummaryStorePort {
 
   async updateSummary(id: string, fields: DocData): Promise<void> {
     try {
-      this.store.update(summaryPath(id), fields);
+      await this.#batch.run(() => this.store.update(summaryPath(id), fields));
     } catch (error) {
       if (error instanceof StoreError && error.code === 'not-found') throw new SummaryMissingError(id, { cause: error });
       throw error;
