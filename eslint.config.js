@@ -55,7 +55,7 @@ export default tseslint.config(
           message: 'Take it from commons/formControls.ts, so that it stays out of the start-up chunk.',
         }, {
           name: '@ionic/react',
-          importNames: ['IonItem', 'IonLabel', 'IonList', 'IonProgressBar', 'IonSkeletonText'],
+          importNames: ['IonItem', 'IonLabel', 'IonList', 'IonProgressBar', 'IonSkeletonText', 'IonSpinner'],
           message: 'Take it from commons/listControls.ts, so that it stays out of the start-up chunk.',
         }, {
           name: '@ionic/react',

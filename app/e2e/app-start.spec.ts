@@ -66,14 +66,15 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
-  it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, search field and export of other screens', () => {
+  it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, spinners, search field and export of other screens', () => {
     const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
     // What the library shows is there, so the check is known to see components.
     expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-router-outlet', 'ion-card'].map(ionic)));
-    const later = ['ion-searchbar', 'ion-toggle', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio', 'ion-button', 'ion-buttons'];
+    const later = ['ion-searchbar', 'ion-toggle', 'ion-modal', 'ion-popover', 'ion-alert', 'ion-toast', 'ion-item', 'ion-list', 'ion-label', 'ion-progress-bar', 'ion-skeleton-text', 'ion-input', 'ion-select', 'ion-textarea', 'ion-segment', 'ion-radio', 'ion-button', 'ion-buttons', 'ion-spinner'];
     expect(app.startupModules.filter((m) => later.map(ionic).includes(m))).toEqual([]);
-    // The export's zip writer and Markdown mapper, date-fns's formatter tables, and the first-run configuration.
-    expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format|init_config\//.test(m))).toEqual([]);
+    // The export's zip writer and Markdown mapper, date-fns's formatter tables, the first-run
+    // configuration, and Capacitor, which only the native shell's adapters use.
+    expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format|init_config\/|^@capacitor\//.test(m))).toEqual([]);
   });
 
   it('loads at start only the icons the library draws, not the icon set or the icons of other screens', () => {

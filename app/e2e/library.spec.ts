@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { haveSharedData, sharedData } from '@kernly/backend/testing';
-import { launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
+import { isPainted, launchPhone, startE2eServer, type E2eServer, type PhoneBrowser } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const NEWS = sharedData('summarization', 'cnndm_dev.jsonl');
@@ -154,8 +154,27 @@ describe.skipIf(!haveNews)('the library in Chromium against the embedded server'
     await openLibrary();
     await waitForItems(8);
     expect(await items().evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(ids.slice(0, 8).map((id) => `summaries.item.${id}`));
+    // The next page is held back until the dots that say it is on its way have been seen.
+    let releaseNextPage = () => {};
+    const nextPageHeld = new Promise<void>((resolve) => (releaseNextPage = resolve));
+    await page.route(/\/v1\/documents\/users\/[^?]+\/summaries\?.*startAfter=/, async (route) => {
+      await nextPageHeld;
+      await route.continue();
+    });
     await scrollToEnd();
+    const dots = page.getByTestId('summaries.loadingMore');
+    await dots.waitFor({ state: 'visible' });
+    await expect.poll(() => isPainted(dots)).toBe(true);
+    expect(await dots.locator('circle').count()).toBe(3);
+    expect(await dots.locator('svg').evaluateAll((svgs) => svgs.map((svg) => [getComputedStyle(svg).animationName, getComputedStyle(svg).animationDelay]))).toEqual([
+      ['dots-spinner-pulse', '0s'],
+      ['dots-spinner-pulse', '-0.11s'],
+      ['dots-spinner-pulse', '-0.22s'],
+    ]);
+    releaseNextPage();
     await waitForItems(12);
+    await page.unrouteAll();
+    expect(await dots.count()).toBe(0);
     expect(await items().evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(ids.map((id) => `summaries.item.${id}`));
 
     await page.evaluate(async () => {

@@ -1,8 +1,6 @@
 // First, so the translation table is on its way before the rest of the app's code runs.
 import './startPreloads.ts';
 
-import { Capacitor } from '@capacitor/core';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -39,7 +37,17 @@ import { main, type CloudAdapters, type DeviceAdapters } from './startup/main.ts
 
 type KernlyWindow = Window & { __kernlyStartup?: string[]; __kernlyE2E?: unknown };
 
-const isNative = Capacitor.isNativePlatform();
+/**
+ * Whether the app runs in the native shell. The shell's bridge defines `window.Capacitor` (with
+ * the same question, answered "yes") before any page script runs, so it is asked there: taken from
+ * @capacitor/core, the answer would bring that module's code into the start-up chunk of the web
+ * build, which never uses it.
+ */
+function inNativeShell(): boolean {
+  return (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
+const isNative = inNativeShell();
 
 /** A key-value store of this device under `prefix`: Capacitor Preferences on phones, localStorage in browsers. */
 async function deviceStore(prefix: string): Promise<KeyValueStore> {

@@ -1,6 +1,7 @@
-import { IonBackButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 
+import { IonSpinner } from '../../commons/listControls.ts';
 import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import { getPlatform } from '../../platform/registry.ts';

@@ -1,6 +1,7 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { IonSpinner } from '../../commons/listControls.ts';
 import { IonButton } from '../../commons/buttonControls.ts';
 import { AnalyticsServices } from '../../services/AnalyticsServices.ts';
 import { AnalyticsEvent } from '../../services/analyticsEvents.ts';

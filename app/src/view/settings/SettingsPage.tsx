@@ -1,9 +1,9 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { archiveOutline, brushOutline, documentTextOutline, globeOutline, mailOutline, personOutline, phonePortraitOutline, reorderFourOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 
 import { IonToggle } from '../../commons/formControls.ts';
-import { IonItem, IonLabel, IonList } from '../../commons/listControls.ts';
+import { IonItem, IonLabel, IonList, IonSpinner } from '../../commons/listControls.ts';
 import { useIonToast } from '../../commons/overlays.ts';
 import { exportPorts } from '../summaries/libraryUseCases.ts';
 import { exportLibrary, markdownLabels, type ExportPorts } from '../summary_result/actions/exportSteps.ts';

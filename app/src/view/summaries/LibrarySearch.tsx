@@ -1,4 +1,4 @@
-import { IonCard, IonSpinner } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { closeSharp, searchSharp } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 
@@ -6,6 +6,7 @@ import { useListenable } from '../../commons/ChangeNotifier.ts';
 import { InlineIcon } from '../../commons/InlineIcon.tsx';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
 import { useTranslate } from '../../services/localization/AppLocalizationsProvider.tsx';
+import { DotsSpinner } from './spinners.tsx';
 import type { HitView, LibrarySearchVM, TextRun } from './LibrarySearchVM.ts';
 import './librarySearch.css';
 
@@ -135,7 +136,7 @@ export function LibrarySearch({ viewModel, onOpen, children }: Props) {
           {model.hits.length === 0 ? (
             model.refreshing ? (
               <div className="summaries-more">
-                <IonSpinner name="dots" />
+                <DotsSpinner />
               </div>
             ) : (
               <p className="summaries-not-found" data-testid="summaries.search.empty">

@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonIcon, IonPage, IonSpinner, type ScrollCustomEvent } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, type ScrollCustomEvent } from '@ionic/react';
 import { add, cloudDownloadOutline, globeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -25,6 +25,7 @@ import { searchLibraryUseCase } from './libraryUseCases.ts';
 import { summaryDetailUseCase } from '../summary_result/summaryDetailUseCase.ts';
 import { checkReviewPrompt } from './reviewCheck.ts';
 import { SummariesListVM } from './SummariesListVM.ts';
+import { CrescentSpinner, DotsSpinner } from './spinners.tsx';
 import { SummaryView } from './SummaryView.tsx';
 import './summaries.css';
 
@@ -50,20 +51,6 @@ function RemainingCount({ viewModel, visible }: { readonly viewModel: SummariesL
   );
 }
 
-/**
- * Ionic's md "crescent" spinner as plain SVG (the same circle, dashes and turn): the library's
- * first frame shows it, and there it costs less than a spinner element.
- */
-function CrescentSpinner() {
-  return (
-    <span className="crescent-spinner" role="progressbar">
-      <svg viewBox="0 0 64 64">
-        <circle transform="translate(32,32)" r="26" />
-      </svg>
-    </span>
-  );
-}
-
 /** The list area in its four states: first load, the items, an empty library, or nothing found. */
 function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: SummariesListVM; readonly onOpen: (r: SummaryResponse) => void; readonly onHowItWorks: () => void }) {
   const t = useTranslate();
@@ -86,7 +73,7 @@ function ListArea({ viewModel, onOpen, onHowItWorks }: { readonly viewModel: Sum
         ))}
         {loading && (
           <div className="summaries-more" data-testid="summaries.loadingMore">
-            <IonSpinner name="dots" />
+            <DotsSpinner />
           </div>
         )}
       </div>

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { sendOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { IonSpinner } from '../../commons/listControls.ts';
 import { IonButton } from '../../commons/buttonControls.ts';
 import { IonModal } from '../../commons/overlays.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';

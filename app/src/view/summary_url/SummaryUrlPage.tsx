@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { IonSpinner } from '../../commons/listControls.ts';
 import { IonButton, IonButtons } from '../../commons/buttonControls.ts';
 import { useListenable } from '../../commons/ChangeNotifier.ts';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
