@@ -12,19 +12,16 @@ export const LANG_BY_ID: Record<number, SummaryLanguage | null> = { [-1]: null, 
 const SAMPLE_CHARS = 20_000;
 
 /**
- * The part of a text that detection reads: a sample from the start, middle and end, so a long text
- * costs no more than a short one. `detectLanguage(languageSample(text))` tells what
- * `detectLanguage(text)` tells, so a sample is all that needs to travel to another thread.
+ * The language of a text as an ISO 639-1 code, or "und" when it cannot be told. Detection reads a
+ * sample from the start, middle and end, so a long text costs no more than a short one.
  */
-export function languageSample(text: string): string {
-  if (text.length <= SAMPLE_CHARS) return text;
-  const third = Math.floor(SAMPLE_CHARS / 3);
-  const mid = Math.floor(text.length / 2);
-  return `${text.slice(0, third)}\n${text.slice(mid - third / 2, mid + third / 2)}\n${text.slice(-third)}`;
-}
-
-/** The language of a text as an ISO 639-1 code, or "und" when it cannot be told. */
 export function detectLanguage(text: string): string {
-  const result = eld.detect(languageSample(text)) as { language: string; isReliable(): boolean };
+  let sample = text;
+  if (text.length > SAMPLE_CHARS) {
+    const third = Math.floor(SAMPLE_CHARS / 3);
+    const mid = Math.floor(text.length / 2);
+    sample = `${text.slice(0, third)}\n${text.slice(mid - third / 2, mid + third / 2)}\n${text.slice(-third)}`;
+  }
+  const result = eld.detect(sample) as { language: string; isReliable(): boolean };
   return result.language && result.language !== '' ? result.language : 'und';
 }

@@ -3,10 +3,11 @@ import type { BackendErrorCode, SummaryStartField } from '@kernly/contract';
 import { IntakeError, type IntakeResult } from '../intake/types.ts';
 import { EngineError, type SummaryDetails, type SummaryEngine, type SummaryOptions, type SourceText } from './engine.ts';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors.ts';
-import { detectLanguage, LANG_BY_ID } from './language.ts';
+import { LANG_BY_ID } from './language.ts';
 import { AccountRemovedError, SummaryMissingError, type PipelineLimits, type SummaryStorePort, type UrlIntake } from './ports.ts';
 import { DEFAULT_QUOTA_TIME_ZONE, quotaDay } from './quota-day.ts';
 import { readingMinutes } from '../engines/text/reading-time.ts';
+import { sourceFacts, type SourceFacts } from './source-facts.ts';
 import { parseSummarizeRequest, type SummarizeRequest } from './request.ts';
 import { textLength } from './text-length.ts';
 import { Timestamp, type DocData, type Value } from './values.ts';
@@ -20,10 +21,10 @@ export interface PipelineDeps {
   readonly intakeUrl: UrlIntake;
   readonly intakeText: (text: string) => IntakeResult;
   /**
-   * Tells the language of a source, as `detectLanguage` does; a server passes one that runs beside
-   * its event loop. `detectLanguage` on this thread by default.
+   * Reads a source's language and reading time, as `sourceFacts` does; a server passes one that
+   * runs beside its event loop. `sourceFacts` on this thread by default.
    */
-  readonly detectLanguage?: (text: string) => Promise<string>;
+  readonly sourceFacts?: (text: string) => Promise<SourceFacts>;
   /** Read afresh on every call, so a changed remote configuration applies at once. */
   readonly limits: () => PipelineLimits;
   /** Most runs that write at the same time; later ones wait their turn. */
@@ -131,7 +132,8 @@ export class SummarizePipeline {
 
   async #create(uid: string, request: SummarizeRequest, limits: PipelineLimits, now: Date, signal?: AbortSignal): Promise<string> {
     const source = await this.#intake(request, limits, signal);
-    const lang = this.#deps.detectLanguage ? await this.#deps.detectLanguage(source.content) : detectLanguage(source.content);
+    const facts = this.#deps.sourceFacts ? await this.#deps.sourceFacts(source.content) : sourceFacts(source.content);
+    const lang = facts.lang;
     if (request.targetLang !== null && request.targetLang !== lang && !this.#deps.translates) {
       throw refusal(
         'error_translation_unavailable',
@@ -149,7 +151,7 @@ export class SummarizePipeline {
     const startsNow = this.#deps.runInline !== false && this.#claimTurn();
     try {
       await this.#store(() =>
-        this.#deps.store.createSummary(id, uid, summaryDocument(source, lang, request, date, uid, startsNow ? 1 : 0), {
+        this.#deps.store.createSummary(id, uid, summaryDocument(source, facts, request, date, uid, startsNow ? 1 : 0), {
           summaryId: id,
           date,
           deleted: false,
@@ -408,7 +410,7 @@ function describeFailure(error: unknown): { code: string; message: string } {
   return { code: RUN_FAILED, message: RUN_FAILED_MESSAGE };
 }
 
-function summaryDocument(source: IntakeResult, lang: string, request: SummarizeRequest, date: Timestamp, uid: string, attempts: number): DocData {
+function summaryDocument(source: IntakeResult, facts: SourceFacts, request: SummarizeRequest, date: Timestamp, uid: string, attempts: number): DocData {
   // Exactly the fields the contract's document has from its start: one more or one less fails to compile.
   return {
     uid,
@@ -424,13 +426,13 @@ function summaryDocument(source: IntakeResult, lang: string, request: SummarizeR
     date: source.date,
     keywords: source.keywords,
     content: source.content,
-    lang,
+    lang: facts.lang,
     summary: '',
     isHTMLsummary: true,
     key_points: [],
     topics: [],
     questions: [],
-    ttr_full_content: readingMinutes(source.content),
+    ttr_full_content: facts.readingMinutes,
     ttr_summary: 0,
     waitingSummary: true,
     waitingKeypoints: true,

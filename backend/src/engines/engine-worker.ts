@@ -6,12 +6,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { EngineError, type SourceText, type SummaryOptions } from '../core/engine.ts';
 import { detectLanguage } from '../core/language.ts';
+import { sourceFacts, type SourceFacts } from '../core/source-facts.ts';
 import { ExtractiveEngine } from './extractive/index.ts';
 
 /** What a worker is told as it starts. */
 export interface EngineWorkerData {
-  /** Whether it loads the language tables while it warms up, before anyone asks it for a language. */
-  readonly tellsLanguages: boolean;
+  /** Whether it loads the language tables while it warms up, before anyone asks it for a source's facts. */
+  readonly readsFacts: boolean;
 }
 
 export interface EngineJob {
@@ -26,14 +27,14 @@ export type JobMessage =
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly part: 'summary' | 'details'; readonly ok: false; readonly error: JobFailure };
 
-/** Asks for the language of a text (its `languageSample`). */
-export interface LanguageRequest {
+/** Asks for the `sourceFacts` of a text. */
+export interface FactsRequest {
   readonly id: number;
-  readonly detect: string;
+  readonly facts: string;
 }
 
-/** A job, a language to tell, or the request to give back the memory finished jobs left behind. */
-export type WorkerRequest = EngineJob | LanguageRequest | { readonly release: true };
+/** A job, a source to read the facts of, or the request to give back the memory finished jobs left behind. */
+export type WorkerRequest = EngineJob | FactsRequest | { readonly release: true };
 
 /** The heap a worker's objects took, in bytes, before and after the collection that freed what its jobs left behind. */
 export interface HeapRelease {
@@ -41,7 +42,7 @@ export interface HeapRelease {
   readonly after: number;
 }
 
-export type WorkerMessage = JobMessage | { readonly id: number; readonly language: string } | { readonly released: HeapRelease };
+export type WorkerMessage = JobMessage | { readonly id: number; readonly facts: SourceFacts } | { readonly released: HeapRelease };
 
 const engine = new ExtractiveEngine();
 const port = parentPort;
@@ -80,7 +81,7 @@ async function warmUp(): Promise<void> {
   const options = { length: 'short', targetLang: null } as const;
   await engine.summary(source, options);
   await engine.details(source, options);
-  if ((workerData as EngineWorkerData | null)?.tellsLanguages) detectLanguage(source.text);
+  if ((workerData as EngineWorkerData | null)?.readsFacts) detectLanguage(source.text);
 }
 
 /**
@@ -99,8 +100,8 @@ function release(): void {
 
 /**
  * Jobs wait here and run one per turn of the event loop, so the messages that came meanwhile are
- * read between two jobs: a language asked for is told after the job running now, not after every
- * job queued before it, and the caller waiting for it does not wait for a whole queue.
+ * read between two jobs: a source's facts are read after the job running now, not after every job
+ * queued before it, and the caller waiting for them does not wait for a whole queue.
  */
 const queue: EngineJob[] = [];
 let running = false;
@@ -118,7 +119,7 @@ function runNext(): void {
 await warmUp().catch(() => undefined);
 port?.on('message', (request: WorkerRequest) => {
   if ('release' in request) release();
-  else if ('detect' in request) port.postMessage({ id: request.id, language: detectLanguage(request.detect) } satisfies WorkerMessage);
+  else if ('facts' in request) port.postMessage({ id: request.id, facts: sourceFacts(request.facts) } satisfies WorkerMessage);
   else {
     queue.push(request);
     if (!running) {

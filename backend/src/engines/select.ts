@@ -1,5 +1,6 @@
 import type { QuestionAnswerer } from '../core/ask.ts';
 import type { SourceText, SummaryDetails, SummaryEngine, SummaryOptions, SummaryText } from '../core/engine.ts';
+import type { SourceFacts } from '../core/source-facts.ts';
 import { llmSettingsFromEnv, type LlmSettings } from './llm/settings.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
@@ -8,11 +9,10 @@ export interface EngineChoice {
   readonly engine: SummaryEngine;
   readonly translates: boolean;
   /**
-   * Tells the language of a source on the engine's worker threads, where they run: what
-   * `detectLanguage` tells, without taking the server's event loop. Absent when the engine runs on
-   * this thread.
+   * Reads a source's `sourceFacts` on the engine's worker threads, where they run, without taking
+   * the server's event loop. Absent when the engine runs on this thread.
    */
-  readonly detectLanguage?: (text: string) => Promise<string>;
+  readonly sourceFacts?: (text: string) => Promise<SourceFacts>;
 }
 
 export interface EngineSetting {
@@ -94,13 +94,13 @@ export function engineFromEnv(env: Readonly<Record<string, string | undefined>>,
 export function engineFor(llm: LlmSettings | null, log?: (line: string) => void, setting: EngineSetting = {}): EngineChoice {
   const pool = setting.inProcess ? undefined : warmPool();
   const extractive: SummaryEngine = pool ?? new LazyEngine('extractive', async () => new (await import('./extractive/extractive-engine.ts')).ExtractiveEngine());
-  const detectLanguage = pool && ((text: string) => pool.detectLanguage(text));
-  if (!llm) return { engine: extractive, translates: false, detectLanguage };
+  const sourceFacts = pool && ((text: string) => pool.sourceFacts(text));
+  if (!llm) return { engine: extractive, translates: false, sourceFacts };
   const engine = new LazyEngine('llm', async () => {
     const { LlmEngine } = await import('./llm/llm-engine.ts');
     return new LlmEngine({ baseURL: llm.baseURL, model: llm.model, apiKey: llm.apiKey, fallback: extractive, log });
   });
-  return { engine, translates: true, detectLanguage };
+  return { engine, translates: true, sourceFacts };
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { EngineError } from '../core/engine.ts';
 import { detectLanguage } from '../core/language.ts';
+import { sourceFacts } from '../core/source-facts.ts';
 import { ExtractiveEngine } from './extractive/index.ts';
 import { WorkerEngine } from './worker-engine.ts';
 
@@ -126,20 +127,21 @@ describe('WorkerEngine', () => {
     ['pt', 'A câmara reuniu-se na terça-feira e decidiu manter a biblioteca aberta aos domingos durante todo o inverno.'],
   ];
 
-  it.each(SAYINGS)('tells the language of a text as this thread does (%s), the long text too', async (lang, text) => {
+  it.each(SAYINGS)('reads the language and reading time of a text as this thread does (%s), of a long text too', async (lang, text) => {
     const long = `${text} `.repeat(Math.ceil(30_000 / text.length));
     expect(detectLanguage(text)).toBe(lang);
-    expect(await pool.detectLanguage(text)).toBe(lang);
-    expect(await pool.detectLanguage(long)).toBe(detectLanguage(long));
+    expect(await pool.sourceFacts(text)).toEqual({ lang, readingMinutes: 1 });
+    expect(sourceFacts(long).readingMinutes).toBeGreaterThan(1);
+    expect(await pool.sourceFacts(long)).toEqual(sourceFacts(long));
   });
 
-  it('still sends jobs round its warm workers when languages are asked for between them', async () => {
+  it('still sends jobs round its warm workers when sources are read between them', async () => {
     const warm = new WorkerEngine(3, 60_000, { warm: 2 });
     try {
       warm.warmUp();
       for (let i = 0; i < 6; i++) {
         const text = `${TEXT} Item ${i} closes the list.`;
-        const lang = await warm.detectLanguage(text);
+        const { lang } = await warm.sourceFacts(text);
         await warm.details({ text, title: '', lang }, { length: 'short', targetLang: null });
       }
       expect(warm.jobCounts).toEqual([3, 3]);
@@ -148,12 +150,12 @@ describe('WorkerEngine', () => {
     }
   });
 
-  it('tells the language itself when the worker asked stops before it answers', async () => {
+  it('reads the source itself when the worker asked stops before it answers', async () => {
     const closing = new WorkerEngine(1, 60_000, { warm: 1 });
     closing.warmUp();
-    const told = closing.detectLanguage(SAYINGS[5]![1]);
+    const told = closing.sourceFacts(SAYINGS[5]![1]);
     await closing.close();
-    expect(await told).toBe('pt');
+    expect(await told).toEqual({ lang: 'pt', readingMinutes: 1 });
   });
 
   it('ends its warm worker when closed', async () => {

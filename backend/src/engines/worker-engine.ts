@@ -9,7 +9,7 @@ import {
   type SummaryOptions,
   type SummaryText,
 } from '../core/engine.ts';
-import { detectLanguage, languageSample } from '../core/language.ts';
+import { sourceFacts, type SourceFacts } from '../core/source-facts.ts';
 import type { EngineJob, EngineWorkerData, HeapRelease, JobMessage, WorkerMessage, WorkerRequest } from './engine-worker.ts';
 
 export type { HeapRelease } from './engine-worker.ts';
@@ -28,8 +28,8 @@ interface Job {
 interface Slot {
   readonly worker: Worker;
   readonly pending: Map<number, Pending>;
-  /** Languages asked for and not yet told, by request id. */
-  readonly languages: Map<number, { resolve: (language: string) => void; reject: (error: Error) => void }>;
+  /** Sources whose facts were asked for and not yet told, by request id. */
+  readonly facts: Map<number, { resolve: (facts: SourceFacts) => void; reject: (error: Error) => void }>;
   idleTimer?: ReturnType<typeof setTimeout>;
   quietTimer?: ReturnType<typeof setTimeout>;
   /** When the worker last finished all its jobs; the idle worker that has waited longest takes the next. */
@@ -111,7 +111,7 @@ export class WorkerEngine implements SummaryEngine {
 
   /**
    * Starts the warm workers now (each loads the engine and runs it once), instead of on the first
-   * text. The first also loads the language tables, for it tells every language.
+   * text. The first also loads the language tables, for it reads every source's facts.
    */
   warmUp(): void {
     while (this.#slots.length < this.#warm) {
@@ -140,19 +140,18 @@ export class WorkerEngine implements SummaryEngine {
   }
 
   /**
-   * What `detectLanguage` tells of the text, told on a worker: the n-gram scoring then takes none
-   * of the event loop that answers every caller. One worker, the oldest, tells them all, after the
-   * job it is running: its language tables (some 7 MB) are the only copy the server holds. A
-   * worker that stops before it answers leaves the question to this thread.
+   * The `sourceFacts` of a text, read on a worker: the language's n-gram scoring and the word count
+   * then take none of the event loop that answers every caller. One worker, the oldest, reads them
+   * all, after the job it is running: its language tables (some 7 MB) are the only copy the server
+   * holds. A worker that stops before it answers leaves the reading to this thread.
    */
-  async detectLanguage(text: string): Promise<string> {
-    const sample = languageSample(text);
+  async sourceFacts(text: string): Promise<SourceFacts> {
     const slot = this.#slots[0] ?? this.#start(true);
     const id = ++this.#ids;
-    const told = new Promise<string>((resolve, reject) => slot.languages.set(id, { resolve, reject }));
+    const told = new Promise<SourceFacts>((resolve, reject) => slot.facts.set(id, { resolve, reject }));
     this.#busy(slot);
-    slot.worker.postMessage({ id, detect: sample } satisfies WorkerRequest);
-    return told.catch(() => detectLanguage(sample));
+    slot.worker.postMessage({ id, facts: text } satisfies WorkerRequest);
+    return told.catch(() => sourceFacts(text));
   }
 
   details(source: SourceText, options: SummaryOptions): Promise<SummaryDetails> {
@@ -228,18 +227,18 @@ export class WorkerEngine implements SummaryEngine {
     slot.worker.ref();
   }
 
-  /** @param tellsLanguages whether the worker loads the language tables as it starts */
-  #start(tellsLanguages = false): Slot {
+  /** @param readsFacts whether the worker loads the language tables as it starts */
+  #start(readsFacts = false): Slot {
     const worker = new Worker(new URL('./engine-worker.js', import.meta.url), {
-      workerData: { tellsLanguages } satisfies EngineWorkerData,
+      workerData: { readsFacts } satisfies EngineWorkerData,
       resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb(this.#maxOldGenerationMb), maxOldGenerationSizeMb: this.#maxOldGenerationMb },
     });
-    const slot: Slot = { worker, pending: new Map(), languages: new Map(), idleSince: 0, jobs: 0 };
+    const slot: Slot = { worker, pending: new Map(), facts: new Map(), idleSince: 0, jobs: 0 };
     worker.on('message', (message: WorkerMessage) => {
       if ('released' in message) slot.released = message.released;
-      else if ('language' in message) {
-        slot.languages.get(message.id)?.resolve(message.language);
-        slot.languages.delete(message.id);
+      else if ('facts' in message) {
+        slot.facts.get(message.id)?.resolve(message.facts);
+        slot.facts.delete(message.id);
         this.#idleIfDone(slot, false);
       } else this.#settle(slot, message);
     });
@@ -263,8 +262,9 @@ export class WorkerEngine implements SummaryEngine {
 
   /**
    * A worker with nothing left to answer lets the process exit, and is ended or collected after a
-   * while. Only a finished job moves it to the back of the idle line: telling a language is too
-   * small a task to keep its code optimized, and jobs must still go round the warm workers.
+   * while. Only a finished job moves it to the back of the idle line: reading a source's facts is
+   * too small a task to keep the engine's code optimized, and jobs must still go round the warm
+   * workers.
    */
   #idleIfDone(slot: Slot, finishedJob: boolean): void {
     if (waiting(slot) === 0) {
@@ -296,14 +296,14 @@ export class WorkerEngine implements SummaryEngine {
       pending.reject.details(error);
     }
     slot.pending.clear();
-    for (const language of slot.languages.values()) language.reject(error);
-    slot.languages.clear();
+    for (const facts of slot.facts.values()) facts.reject(error);
+    slot.facts.clear();
   }
 }
 
-/** Jobs and languages a worker has been given and not yet answered. */
+/** Jobs and sources' facts a worker has been given and not yet answered. */
 function waiting(slot: Slot): number {
-  return slot.pending.size + slot.languages.size;
+  return slot.pending.size + slot.facts.size;
 }
 
 function outOfMemory(error: Error): boolean {

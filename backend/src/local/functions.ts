@@ -42,12 +42,12 @@ export async function createLocalFunctions(context: FunctionsContext): Promise<R
 
 /** The summarize pipeline over the embedded store; runs a crash interrupted are resumed as it starts. */
 export async function createLocalPipeline(context: FunctionsContext): Promise<SummarizePipeline> {
-  const { engine, translates, detectLanguage } = engineFor(context.settings.llm);
+  const { engine, translates, sourceFacts } = engineFor(context.settings.llm);
   const allowLoopback = context.settings.allowLoopbackUrls;
   const quotaTimeZone = context.settings.quotaTimeZone;
   // The first quota day loads its zone's calendar, some milliseconds of the event loop: paid here,
   // before anyone is served, rather than by every request that happens to wait behind the first
-  // summary. Languages are told on the engine's workers, which load their n-gram tables.
+  // summary. A source's language and reading time are read on the engine's workers.
   quotaDay(new Date(), quotaTimeZone);
   const pipeline = new SummarizePipeline({
     store: new LocalSummaryStore(context.store),
@@ -57,7 +57,7 @@ export async function createLocalPipeline(context: FunctionsContext): Promise<Su
     intakeUrl: (url, signal) =>
       intakeUrl(url, { allowLoopback, signal, maxChars: limitsFrom(context.remoteConfig()).maxChars, parsePool: context.parsePool }),
     intakeText,
-    detectLanguage,
+    sourceFacts,
     limits: () => limitsFrom(context.remoteConfig()),
     quotaTimeZone,
     concurrency: RUNS_AT_ONCE,
