@@ -145,6 +145,25 @@ describe('callable protocol on the wire', () => {
     expect(res.json).toMatchObject({ error: { status: code, message: expect.any(String) as string } });
   });
 
+  it.each([
+    ['a call with a token', 'echo', { data: { a: 1 } }, true],
+    ['a body that starts with a byte order mark', 'echo', '\uFEFF{"data":{"b":2}}', false],
+    ['a body that is not JSON', 'echo', '{data:', false],
+    ['an unknown function', 'nothing', { data: {} }, false],
+    ['a refusal with details', 'refuse', { data: { status: 'FAILED_PRECONDITION', details: { errorCode: 'x' } } }, false],
+  ])('answers %s the same whether its length is declared or it comes in chunks', async (_label, name, body, signedIn) => {
+    const token = signedIn ? (await t.signIn()).token : undefined;
+    const headers = { 'content-type': 'application/json', origin: 'http://localhost:5173' };
+    const declared = await t.send('POST', url(name), { token, body, headers });
+    const chunked = await t.send('POST', url(name), { token, body, headers: { ...headers, 'transfer-encoding': 'chunked' } });
+    const framing = new Set(['date', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
+    const kept = (h: Record<string, unknown>) => Object.fromEntries(Object.entries(h).filter(([k]) => !framing.has(k)));
+    expect(declared.status).toBe(chunked.status);
+    expect(declared.json).toEqual(chunked.json);
+    expect(kept(declared.headers)).toEqual(kept(chunked.headers));
+    expect(declared.headers['content-length']).toBe(String(Buffer.byteLength(declared.text)));
+  });
+
   it('refuses other methods, other regions and other projects', async () => {
     expect((await t.send('GET', url('echo'))).json).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
     expect((await t.send('POST', '/demo-kernly/europe-west1/echo', { body: { data: {} } })).status).toBe(404);

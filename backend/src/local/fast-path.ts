@@ -3,8 +3,9 @@ import type { DocumentStore } from '../store/types.ts';
 import { maySeeSnapshot } from './access-rules.ts';
 import type { Accounts } from './auth.ts';
 import { API_CSP, HttpFailure, JSON_ANSWER_HEADERS, SECURITY_HEADERS, corsHeaders, describeFailure, failureAnswer } from './http-errors.ts';
+import { CALLABLE_NAME, REGION, answerCall, type CallableRouteParts } from './routes/callable.ts';
 import { DOCUMENTS_PREFIX, readDocuments } from './routes/documents.ts';
-import { authorize, callerUid, fail, fieldMaskOrFail, parsePathOrFail, splitTarget } from './routes/request.ts';
+import { MAX_BODY_BYTES, authorize, callerUid, fail, fieldMaskOrFail, parsePathOrFail, splitTarget } from './routes/request.ts';
 import type { SseHub } from './sse-hub.ts';
 
 const LISTEN_PREFIX = '/v1/listen/';
@@ -14,16 +15,28 @@ export interface FastPathParts {
   readonly accounts: Accounts;
   readonly hub: SseHub;
   readonly log: (line: string) => void;
+  /** The callable functions and the project whose path they live under. */
+  readonly callables?: CallableRouteParts & { readonly projectId: string };
+}
+
+/** Reads a request's body as text, as a web Request's text() does (UTF-8, a leading BOM dropped). */
+async function bodyText(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
 }
 
 /**
  * The calls answered before the router, straight onto the Node response: document reads, the
- * app's hottest call (a page of entries, then each summary), and live listening, whose stream is
+ * app's hottest call (a page of entries, then each summary), live listening, whose stream is
  * written to the socket so one serialised snapshot reaches every reader without a per-reader web
- * stream in between. Their answers carry the same headers and refusals as the router's.
+ * stream in between, and a callable function called as its clients do (a POST whose length is
+ * declared and allowed), without a web request, response and body stream made for it. Their
+ * answers carry the same headers and refusals as the router's, which takes every other request.
  * Answers whether it took the request.
  */
-export function fastPath({ store, accounts, hub, log }: FastPathParts): (req: IncomingMessage, res: ServerResponse, path: string) => boolean {
+export function fastPath({ store, accounts, hub, log, callables }: FastPathParts): (req: IncomingMessage, res: ServerResponse, path: string) => boolean {
+  const callablePrefix = callables ? `/${callables.projectId}/${REGION}/` : null;
   function writeJson(req: IncomingMessage, res: ServerResponse, status: number, body: string, headers: Record<string, string> = JSON_ANSWER_HEADERS): void {
     res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body), ...corsHeaders(req.headers.origin) });
     res.end(body);
@@ -115,8 +128,39 @@ export function fastPath({ store, accounts, hub, log }: FastPathParts): (req: In
     writeFailure(req, res, error, context);
   };
 
+  async function call(req: IncomingMessage, res: ServerResponse, name: string, parts: CallableRouteParts): Promise<void> {
+    const answer = await answerCall(parts, {
+      name,
+      method: 'POST',
+      contentType: req.headers['content-type'],
+      authorization: req.headers.authorization,
+      body: () => bodyText(req),
+      outgoing: res,
+    });
+    writeJson(req, res, answer.status, JSON.stringify(answer.body));
+  }
+
+  /** Whether a callable request is one this path answers just as the router would. */
+  function plainCall(req: IncomingMessage, name: string): boolean {
+    const declared = req.headers['content-length'];
+    return (
+      CALLABLE_NAME.test(name) &&
+      req.headers['transfer-encoding'] === undefined &&
+      declared !== undefined &&
+      /^\d+$/.test(declared) &&
+      Number(declared) <= MAX_BODY_BYTES
+    );
+  }
+
   return (req, res, path) => {
     const url = req.url ?? '/';
+    if (callables && callablePrefix && req.method === 'POST' && path.startsWith(callablePrefix)) {
+      const name = path.slice(callablePrefix.length);
+      if (plainCall(req, name)) {
+        void call(req, res, name, callables).catch(onFailure(res, req, 'callable'));
+        return true;
+      }
+    }
     if (req.method === 'GET' && path.startsWith(DOCUMENTS_PREFIX)) {
       void read(req, res, url.slice(DOCUMENTS_PREFIX.length)).catch(onFailure(res, req, 'request'));
       return true;

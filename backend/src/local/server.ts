@@ -209,7 +209,8 @@ export function createServer(options: ServerOptions): ServerCore {
     }),
   );
   app.route('/v1/link-preview', linkPreviewRoutes({ accounts, allowLoopbackUrls: options.allowLoopbackUrls === true }));
-  app.route(`/${projectId}`, callableRoutes({ functions: options.functions ?? {}, accounts, log, running }));
+  const callableParts = { functions: options.functions ?? {}, accounts, log, running };
+  app.route(`/${projectId}`, callableRoutes(callableParts));
   app.all('/v1/*', () => fail(404, 'not-found', 'no such route'));
   app.all('/api/*', () => fail(404, 'not-found', 'no such route'));
   app.route('/', staticRoutes(new StaticApp(options.appDir ?? join(REPO_ROOT, 'app', 'dist'))));
@@ -231,7 +232,7 @@ export function createServer(options: ServerOptions): ServerCore {
     },
   });
 
-  const answeredFirst = fastPath({ store, accounts, hub, log });
+  const answeredFirst = fastPath({ store, accounts, hub, log, callables: { ...callableParts, projectId } });
   const requestLog = options.requestLog;
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
     const { path } = splitTarget(req.url ?? '/');
