@@ -20,10 +20,17 @@ export interface FastPathParts {
 }
 
 /** Reads a request's body as text, as a web Request's text() does (UTF-8, a leading BOM dropped). */
-async function bodyText(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+function bodyText(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.once('end', () => resolve(new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))));
+    req.once('error', reject);
+    // Cut off before its end, a request never ends; its call is aborted with the response's close.
+    req.once('close', () => {
+      if (!req.complete) reject(new Error('the request was cut off'));
+    });
+  });
 }
 
 /**

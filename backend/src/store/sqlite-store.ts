@@ -225,12 +225,15 @@ export class SqliteStore implements DocumentStore {
 
   update(path: string, fields: DocData): void {
     const doc = documentPath(path);
-    encodeFields(fields);
+    const encoded = encodeFields(fields);
     const touched = new Set(Object.keys(fields).map((key) => storedKey(fieldPath(key)[0] as string)));
+    // Top-level names only (the pipeline's parts): each replaces its field whole, so the fields
+    // as given are the fields as updated, and what the document held need not be decoded.
+    const whole = Object.keys(fields).every((key) => !key.includes('.'));
     this.transaction(() => {
       const current = this.#load(path, touched);
       if (!current) throw new StoreError('not-found', `No document to update at ${path}`);
-      const updated = encodeFields(updateDocument(decodeFields(current, touched), fields));
+      const updated = whole ? encoded : encodeFields(updateDocument(decodeFields(current, touched), fields));
       this.#write(doc, current, withFields(current, updated));
     });
   }
