@@ -42,7 +42,12 @@ export interface HeapRelease {
   readonly after: number;
 }
 
-export type WorkerMessage = JobMessage | { readonly id: number; readonly facts: SourceFacts } | { readonly released: HeapRelease };
+/** Besides answers: the worker has warmed up and takes jobs at full speed; what its last quiet collection gave back. */
+export type WorkerMessage =
+  | JobMessage
+  | { readonly id: number; readonly facts: SourceFacts }
+  | { readonly ready: true }
+  | { readonly released: HeapRelease };
 
 const engine = new ExtractiveEngine();
 const port = parentPort;
@@ -128,3 +133,4 @@ port?.on('message', (request: WorkerRequest) => {
     }
   }
 });
+port?.postMessage({ ready: true } satisfies WorkerMessage);

@@ -118,6 +118,23 @@ describe('WorkerEngine', () => {
     }
   });
 
+  it('gives texts to its warm worker while one started for a burst warms up, and to that one once it has', async () => {
+    const burst = new WorkerEngine(2, 60_000, { warm: 1 });
+    try {
+      burst.warmUp();
+      const options = { length: 'short', targetLang: null } as const;
+      const text = (i: number) => ({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' });
+      await Promise.all([0, 1, 2].map((i) => burst.details(text(i), options)));
+      expect(burst.workerCount).toBe(2);
+      expect(burst.jobCounts).toEqual([3, 0]);
+      await expect.poll(() => burst.startingCount, { timeout: 10_000 }).toBe(0);
+      await burst.details(text(3), options);
+      expect(burst.jobCounts).toEqual([3, 1]);
+    } finally {
+      await burst.close();
+    }
+  });
+
   const SAYINGS: [string, string][] = [
     ['en', 'The council met on Tuesday and agreed to keep the library open on Sundays through the winter.'],
     ['es', 'El ayuntamiento se reunió el martes y acordó mantener la biblioteca abierta los domingos durante el invierno.'],

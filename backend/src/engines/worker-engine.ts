@@ -36,6 +36,11 @@ interface Slot {
   idleSince: number;
   jobs: number;
   released?: HeapRelease;
+  /**
+   * Whether the worker takes jobs: a warm worker always (a job waits for its warm-up, as the
+   * server starts), one started for a burst once it has warmed up.
+   */
+  takesJobs: boolean;
 }
 
 
@@ -114,15 +119,17 @@ export class WorkerEngine implements SummaryEngine {
    * text. The first also loads the language tables, for it reads every source's facts.
    */
   warmUp(): void {
-    while (this.#slots.length < this.#warm) {
-      const slot = this.#start(this.#slots.length === 0);
-      slot.worker.unref();
-    }
+    while (this.#slots.length < this.#warm) this.#start(this.#slots.length === 0).takesJobs = true;
   }
 
   /** How many worker threads are running now. */
   get workerCount(): number {
     return this.#slots.length;
+  }
+
+  /** How many of the running workers were started for a burst and are still warming up. */
+  get startingCount(): number {
+    return this.#slots.filter((s) => !s.takesJobs).length;
   }
 
   /** How many jobs each running worker has taken, in the order the workers started. */
@@ -206,16 +213,20 @@ export class WorkerEngine implements SummaryEngine {
   }
 
   /**
-   * The idle worker that has waited longest, else a new one while the pool has room, else the
-   * least busy. Texts one at a time thus go round the warm workers, and each keeps its code
-   * optimized for the next burst instead of meeting it cold.
+   * The idle worker that has waited longest, else the least busy; a new worker is started while
+   * the pool has room. Texts one at a time thus go round the warm workers, and each keeps its code
+   * optimized for the next burst instead of meeting it cold. A worker started for a burst takes
+   * texts only once it has warmed up (unless no other worker runs): starting takes a few hundred
+   * milliseconds on a busy machine, and texts queued behind it waited that long while the warm
+   * workers went through theirs.
    */
   #slot(): Slot {
+    const taking = this.#slots.filter((s) => s.takesJobs);
     let idle: Slot | undefined;
-    for (const s of this.#slots) if (waiting(s) === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
+    for (const s of taking) if (waiting(s) === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
     if (idle) return idle;
-    if (this.#slots.length < this.#size) return this.#start();
-    return this.#slots.reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
+    if (this.#slots.length < this.#size) this.#start();
+    return (taking.length > 0 ? taking : this.#slots).reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
   }
 
 
@@ -233,9 +244,16 @@ export class WorkerEngine implements SummaryEngine {
       workerData: { readsFacts } satisfies EngineWorkerData,
       resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb(this.#maxOldGenerationMb), maxOldGenerationSizeMb: this.#maxOldGenerationMb },
     });
-    const slot: Slot = { worker, pending: new Map(), facts: new Map(), idleSince: 0, jobs: 0 };
+    // Idle until it is given something to do, so an idle pool lets the process exit.
+    worker.unref();
+    const slot: Slot = { worker, pending: new Map(), facts: new Map(), idleSince: 0, jobs: 0, takesJobs: false };
     worker.on('message', (message: WorkerMessage) => {
       if ('released' in message) slot.released = message.released;
+      else if ('ready' in message) {
+        slot.takesJobs = true;
+        // One started for a burst that has ended meanwhile is ended after the idle time, like any other.
+        this.#idleIfDone(slot, false);
+      }
       else if ('facts' in message) {
         slot.facts.get(message.id)?.resolve(message.facts);
         slot.facts.delete(message.id);
