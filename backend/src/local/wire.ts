@@ -1,4 +1,5 @@
 import { Timestamp, type DocData, type Value } from '../core/values.ts';
+import { fieldJsonOf } from '../store/recent-documents.ts';
 import type { DocumentSnapshot } from '../store/types.ts';
 
 /** A document value that came over HTTP but is not one the store can hold. */
@@ -50,7 +51,8 @@ export function snapshotJson(snapshot: DocumentSnapshot): string {
 /**
  * The JSON text of each top-level field of a snapshot's data, in the data's own order; null when it
  * does not exist. A string field equal to the one in `before` (the snapshot before and its texts)
- * keeps its text: a long source text is serialised once per document, not once per change.
+ * keeps its text: a long source text is serialised once per document, not once per change. A
+ * field the store still holds as that very text is not serialised at all.
  */
 export function fieldTexts(snapshot: DocumentSnapshot, before?: { readonly data: DocData | null; readonly texts: Map<string, string> | null }): Map<string, string> | null {
   if (!snapshot.exists || snapshot.data === null) return null;
@@ -58,7 +60,7 @@ export function fieldTexts(snapshot: DocumentSnapshot, before?: { readonly data:
   const last = before?.data && before.texts ? { data: before.data, texts: before.texts } : null;
   for (const [name, value] of Object.entries(snapshot.data)) {
     const kept = last && typeof value === 'string' && Object.hasOwn(last.data, name) && last.data[name] === value ? last.texts.get(name) : undefined;
-    texts.set(name, kept ?? JSON.stringify(value));
+    texts.set(name, kept ?? fieldJsonOf(snapshot.data, name) ?? JSON.stringify(value));
   }
   return texts;
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocData } from '../core/values.ts';
+import { Timestamp, type DocData, type Value } from '../core/values.ts';
+import { fieldTexts } from '../local/wire.ts';
 import { APART_BYTES } from './apart-fields.ts';
 import { RecentDocuments } from './recent-documents.ts';
 import { SqliteStore } from './sqlite-store.ts';
@@ -37,7 +38,8 @@ describe('documents read back as this process wrote them', () => {
       return ((t ^ (t >>> 14)) >>> 0) % k;
     };
     const paths = ['summaries/a', 'summaries/b', 'users/u/summaries/c', 'users/u'];
-    const value = () => [random(10), `w${random(5)}`, long(`l${random(3)}`), [random(3)], { x: random(3), y: { z: long('z') } }, new Timestamp(random(5), 0)][random(6)]!;
+    const value = (): Value =>
+      [random(10), `w${random(5)}`, long(`l${random(3)}`), [random(3)], { x: random(3), y: { z: long('z') } }, new Timestamp(random(5), 0), { $k: [`"$q${random(2)}`], 7: 'n' } as Value][random(7)]!;
     const fields = (): DocData => Object.fromEntries(Array.from({ length: 1 + random(3) }, () => [['a', 'b', 'content', '$odd', 'm'][random(5)]!, value()]));
     const write = () => {
       const at = paths[random(paths.length)]!;
@@ -51,7 +53,14 @@ describe('documents read back as this process wrote them', () => {
       else store.set(at, { ...fields(), content: long('c') });
     };
     const seen = new Map<string, DocData | null>();
-    for (const at of paths) store.listen(at, (s) => seen.set(at, s.data));
+    // What a listening stream sends of each snapshot, and each field's JSON as JSON.stringify writes it.
+    const frames: [Map<string, string> | null, Map<string, string> | null][] = [];
+    for (const at of paths) {
+      store.listen(at, (s) => {
+        seen.set(at, s.data);
+        frames.push([fieldTexts(s), s.data && new Map(Object.entries(s.data).map(([k, v]) => [k, JSON.stringify(v)]))]);
+      });
+    }
 
     for (let i = 0; i < 400; i++) {
       const kind = random(4);
@@ -81,6 +90,7 @@ describe('documents read back as this process wrote them', () => {
       } else {
         write();
       }
+      for (const [sent, written] of frames.splice(0)) expect(sent).toStrictEqual(written);
       for (const at of paths) {
         const fresh = other.get(at);
         expect(store.get(at)).toStrictEqual(fresh);
@@ -88,6 +98,7 @@ describe('documents read back as this process wrote them', () => {
         expect(store.get(at, { fields: ['content', 'b'] }).data).toStrictEqual(other.get(at, { fields: ['content', 'b'] }).data);
       }
     }
+
   });
 
   it('sees what another connection committed, and a write of its own keeps it', () => {

@@ -1,7 +1,7 @@
 import type { DocData, Value } from '../core/values.ts';
 import type { StoredFields } from './apart-fields.ts';
 import { QuietTimer } from './quiet-timer.ts';
-import { decodeFieldText, setOwn } from './value-codec.ts';
+import { decodeFieldText, setOwn, storedKey } from './value-codec.ts';
 
 /**
  * One document as this process last wrote it: every top-level field with its stored text, those
@@ -97,6 +97,9 @@ export class RecentDocuments {
   }
 }
 
+/** The stored fields each data object that recentData made was decoded from. */
+const decodedFrom = new WeakMap<DocData, StoredFields>();
+
 /**
  * The data of a recent document, as decodeDocument would make it of the document's stored text.
  * Lists and maps are decoded afresh for every caller, who may change them; strings and other
@@ -112,5 +115,17 @@ export function recentData(doc: RecentDocument): DocData {
     }
     setOwn(data, key.startsWith('$') ? key.slice(1) : key, value);
   }
+  decodedFrom.set(data, doc.fields);
   return data;
+}
+
+/**
+ * The JSON text of field `name` of `data` as JSON.stringify writes it, when `data` came from
+ * recentData and the field's stored text is that text already: it holds no timestamp and no map
+ * key that starts with "$" (the only values whose stored form differs), which a stored text
+ * without `"$` cannot. Undefined otherwise. The caller must not have changed `data` since.
+ */
+export function fieldJsonOf(data: DocData, name: string): string | undefined {
+  const text = decodedFrom.get(data)?.get(storedKey(name))?.text;
+  return text === undefined || text === null || text.includes('"$') ? undefined : text;
 }
