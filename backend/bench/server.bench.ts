@@ -20,7 +20,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -149,6 +149,9 @@ async function main(): Promise<void> {
 
     const errors = [...warmUp.errors, ...warm.errors, ...afterIdle.errors, ...spike.errors];
     console.log(`kernly serve (compiled, as the installed command), ${texts.length} distinct texts from the shared data`);
+    console.log(
+      `the callers run in this bench's process on the same machine (${availableParallelism()} cores): each time below runs from the call's start to the answer (or the completing snapshot) as that process reads it, its own CPU included`,
+    );
     console.log(row('start → first answer', starts));
     console.log(row('warm: request → complete', warm.completeMs));
     console.log(row(`after ${QUIET_S} s quiet: request → complete`, afterIdle.completeMs));

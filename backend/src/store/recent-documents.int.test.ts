@@ -7,6 +7,7 @@ import { fieldTexts } from '../local/wire.ts';
 import { APART_BYTES } from './apart-fields.ts';
 import { RecentDocuments } from './recent-documents.ts';
 import { SqliteStore } from './sqlite-store.ts';
+import { seededRandom } from '../../test/seeded-random.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kernly-recent-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,14 +30,7 @@ const long = (word: string) => `${word} `.repeat(Math.ceil(APART_BYTES / (word.l
 describe('documents read back as this process wrote them', () => {
   it('read as a fresh connection reads them, after every step of a random run of writes and failed transactions', () => {
     const { store, other } = stores();
-    // mulberry32: a seeded generator, so that a failing run can be replayed.
-    let seed = 2024;
-    const random = (k: number) => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) % k;
-    };
+    const random = seededRandom(2024);
     const paths = ['summaries/a', 'summaries/b', 'users/u/summaries/c', 'users/u'];
     const value = (): Value =>
       [random(10), `w${random(5)}`, long(`l${random(3)}`), [random(3)], { x: random(3), y: { z: long('z') } }, new Timestamp(random(5), 0), { $k: [`"$q${random(2)}`], 7: 'n' } as Value][random(7)]!;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../core/values.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import type { DocumentSnapshot } from './types.ts';
+import { seededRandom } from '../../test/seeded-random.ts';
 
 let store: SqliteStore;
 let listenerErrors: { error: unknown; path: string }[];
@@ -245,14 +246,7 @@ describe('listening', () => {
       store.listen(path, (s) => entry.seen.push(s.exists ? (s.data?.['v'] as number) : null));
       listeners.push(entry);
     };
-    // mulberry32: a small seeded generator, so that a failing run can be replayed.
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) % n;
-    };
+    const random = seededRandom(7);
     const pause = () =>
       random(3) === 0 ? new Promise<void>((r) => setImmediate(r)) : random(2) === 0 ? Promise.resolve() : new Promise<void>((r) => queueMicrotask(r));
     const writer = async (count: number) => {

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../core/values.ts';
 import { SqliteStore } from './sqlite-store.ts';
+import { seededRandom } from '../../test/seeded-random.ts';
 
 const backendRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const writerScript = path.join(backendRoot, 'test', 'store-crash-writer.ts');
@@ -34,14 +35,7 @@ describe('SqliteStore on a file', () => {
   it('keeps every acknowledged write through repeated SIGKILLs of the writer', async () => {
     const file = path.join(dir, 'crash.sqlite');
     const acked: string[] = [];
-    // mulberry32: a small seeded generator, so that a failing run can be replayed.
-    let seed = 12345;
-    const random = (n: number) => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) % n;
-    };
+    const random = seededRandom(12345);
     for (let round = 0; round < 20; round++) {
       // One kill in four comes early, while the writer starts, opens the file or recovers the WAL.
       const kill = random(4) === 0 ? { sinceStart: random(450) } : { sinceFirstAck: 20 + random(250) };
