@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { ViewModelScope } from '../commons/ViewModelScope.tsx';
@@ -95,7 +96,10 @@ export async function main(options: StartupOptions): Promise<void> {
   );
 
   step(16, 'run');
-  createRoot(options.rootElement, { onCaughtError: onToolkitError, onUncaughtError: onToolkitError }).render(tree);
+  const root = createRoot(options.rootElement, { onCaughtError: onToolkitError, onUncaughtError: onToolkitError });
+  // Rendered in this same task: left to React's scheduler, the first render waits behind the
+  // tasks queued meanwhile (answers to the requests start-up made, timers) before it begins.
+  flushSync(() => root.render(tree));
 
   step(17, 'elapsed');
   console.log('start-up took', Math.floor((Date.now() - startedAt.getTime()) / 1000), 's');
