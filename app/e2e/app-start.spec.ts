@@ -66,7 +66,7 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
-  it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, spinners, search field and export of other screens', () => {
+  it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, spinners, search field and export of other screens, nor the data layer', () => {
     const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
     // What the library shows is there, so the check is known to see components.
     expect(app.startupModules).toEqual(expect.arrayContaining(['ion-content', 'ion-router-outlet', 'ion-card'].map(ionic)));
@@ -75,6 +75,9 @@ describe('start-up in Chromium against the embedded server', () => {
     // The export's zip writer and Markdown mapper, date-fns's formatter tables, the first-run
     // configuration, and Capacitor, which only the native shell's adapters use.
     expect(app.startupModules.filter((m) => /^fflate\/|ExportLibraryUseCase|summaryMarkdown|^date-fns\/format|init_config\/|^@capacitor\//.test(m))).toEqual([]);
+    // The data layer behind the use cases: the library's first page is asked for after it opens.
+    expect(app.startupModules).toEqual(expect.arrayContaining(['src/startup/useCases.ts']));
+    expect(app.startupModules.filter((m) => /useCaseChains|RepositoryImpl|(Firestore|LibraryIndex|Auth)DatasourceImpl|^src\/domain\/usecase\//.test(m))).toEqual([]);
   });
 
   it('loads at start only the icons the library draws, not the icon set or the icons of other screens', () => {

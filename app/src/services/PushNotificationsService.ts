@@ -1,4 +1,3 @@
-import { FirestoreDatasourceImpl } from '../data/network/datasource/FirestoreDatasourceImpl.ts';
 import type { PushMessage } from '../platform/ports.ts';
 import { getPlatform } from '../platform/registry.ts';
 import { PreferenceKey } from './preferenceKeys.ts';
@@ -36,6 +35,14 @@ async function storeTokenWhenIssued(store: FcmTokenStore): Promise<void> {
   if (await store.storeFCMToken(token)) await PreferenceUtils.setString(PreferenceKey.fcmToken, token);
 }
 
+/** The user document's data source, loaded with the app's data layer once a token is to be written. */
+const userDocumentTokenStore: FcmTokenStore = {
+  async storeFCMToken(token) {
+    const { FirestoreDatasourceImpl } = await import('../data/network/datasource/FirestoreDatasourceImpl.ts');
+    return new FirestoreDatasourceImpl(getPlatform().documentDb).storeFCMToken(token);
+  },
+};
+
 /**
  * Push set-up, started (not awaited) each time the summaries screen is created. Pushes are not
  * presented by the app: those that arrive in front and those that opened the app are only noted
@@ -43,7 +50,7 @@ async function storeTokenWhenIssued(store: FcmTokenStore): Promise<void> {
  * a token or to write it is left to the uncaught-error hook; nothing is retried until the next
  * set-up.
  */
-export async function initPushNotifications(store: FcmTokenStore = new FirestoreDatasourceImpl(getPlatform().documentDb)): Promise<void> {
+export async function initPushNotifications(store: FcmTokenStore = userDocumentTokenStore): Promise<void> {
   const messaging = getPlatform().pushMessaging;
   messaging.onMessage((message) => console.log('push received in front:', describe(message)));
   messaging.onMessageOpenedApp((message) => console.log('push opened the app:', describe(message)));

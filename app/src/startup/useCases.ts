@@ -1,29 +1,62 @@
-import { FirestoreDatasourceImpl } from '../data/network/datasource/FirestoreDatasourceImpl.ts';
-import { LibraryIndexDatasourceImpl } from '../data/network/datasource/LibraryIndexDatasourceImpl.ts';
-import { HomeRepositoryImpl } from '../data/network/repository/HomeRepositoryImpl.ts';
-import { LibraryRepositoryImpl } from '../data/network/repository/LibraryRepositoryImpl.ts';
-import { UserRepositoryImpl } from '../data/network/repository/UserRepositoryImpl.ts';
-import { AskSummaryUseCase } from '../domain/usecase/AskSummaryUseCase.ts';
-import { DeleteSummaryUseCase } from '../domain/usecase/DeleteSummaryUseCase.ts';
+import type { LibraryRepositoryImpl } from '../data/network/repository/LibraryRepositoryImpl.ts';
+import type { AskSummaryUseCase } from '../domain/usecase/AskSummaryUseCase.ts';
+import type { DeleteSummaryUseCase } from '../domain/usecase/DeleteSummaryUseCase.ts';
 import type { ExportLibraryUseCase } from '../domain/usecase/ExportLibraryUseCase.ts';
-import { GetUserUseCase } from '../domain/usecase/GetUserUseCase.ts';
-import { LoginUseCase } from '../domain/usecase/LoginUseCase.ts';
-import { SearchLibraryUseCase } from '../domain/usecase/SearchLibraryUseCase.ts';
-import { StoreLanguageUseCase } from '../domain/usecase/StoreLanguageUseCase.ts';
-import { SummaryDetailUseCase } from '../domain/usecase/SummaryDetailUseCase.ts';
-import { SummaryListUseCase } from '../domain/usecase/SummaryListUseCase.ts';
-import { SummaryURLUseCase2 } from '../domain/usecase/SummaryURLUseCase2.ts';
-import { getPlatform } from '../platform/registry.ts';
+import type { GetUserUseCase } from '../domain/usecase/GetUserUseCase.ts';
+import type { LoginUseCase } from '../domain/usecase/LoginUseCase.ts';
+import type { SearchLibraryUseCase } from '../domain/usecase/SearchLibraryUseCase.ts';
+import type { StoreLanguageUseCase } from '../domain/usecase/StoreLanguageUseCase.ts';
+import type { SummaryDetailUseCase } from '../domain/usecase/SummaryDetailUseCase.ts';
+import type { SummaryListUseCase } from '../domain/usecase/SummaryListUseCase.ts';
+import type { SummaryURLUseCase2 } from '../domain/usecase/SummaryURLUseCase2.ts';
+import type { Unsubscribe } from '../platform/ports.ts';
+import type * as ChainsModule from './useCaseChains.ts';
 
 /**
- * Every use case the screens run, each with its repository and data source over the adapters
- * start-up chose: the one place where the chains are built. Each is made on first use.
+ * The use cases the screens run, as the screens and their view models take them. Their chains
+ * (repositories, data sources, response mappers: startup/useCaseChains.ts) load with the first
+ * call of any of them, not with the app: the library's first frame needs none of that code, and
+ * its first page is asked for only after the screen has opened.
  */
 
-/** A home repository over a data source of its own. */
-function newHomeRepository(): HomeRepositoryImpl {
-  const platform = getPlatform();
-  return new HomeRepositoryImpl(platform, new FirestoreDatasourceImpl(platform.documentDb));
+type Chains = typeof ChainsModule;
+
+let loading: Promise<Chains> | null = null;
+
+/** The chains' module, fetched once; a fetch that failed (the app went offline) is made again by the next call. */
+export function loadUseCaseChains(): Promise<Chains> {
+  if (loading) return loading;
+  const load = import('./useCaseChains.ts');
+  loading = load;
+  load.catch(() => {
+    if (loading === load) loading = null;
+  });
+  return load;
+}
+
+/** The names of the methods of `T` that answer with a promise. */
+type AsyncMethod<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
+
+/**
+ * `methods` of the use case that `make` builds from the chains, callable at once: each call waits
+ * for the chains, the first of them builds the use case, and every call after it goes to that one.
+ */
+function deferred<T, K extends AsyncMethod<T>>(make: (chains: Chains) => T, methods: readonly K[]): Pick<T, K> {
+  let made: Promise<T> | null = null;
+  const target = (): Promise<T> => {
+    if (made) return made;
+    const building = loadUseCaseChains().then(make);
+    made = building;
+    building.catch(() => {
+      if (made === building) made = null;
+    });
+    return building;
+  };
+  const forward = (method: K) => async (...args: unknown[]) => {
+    const useCase = await target();
+    return (useCase[method] as (...a: unknown[]) => Promise<unknown>).apply(useCase, args);
+  };
+  return Object.fromEntries(methods.map((method) => [method, forward(method)])) as unknown as Pick<T, K>;
 }
 
 function once<T>(make: () => T): () => T {
@@ -31,40 +64,42 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-/** One library repository for the app's life: the device's search index is loaded once and shared. */
-export const libraryRepository = once(() => {
-  const platform = getPlatform();
-  return new LibraryRepositoryImpl(
-    new FirestoreDatasourceImpl(platform.documentDb),
-    new LibraryIndexDatasourceImpl(platform.libraryStore),
-    () => platform.auth.currentUser()?.uid ?? null,
-  );
-});
+/** The library repository of the app's life (one search index, loaded once), for what the summary screen asks of it. */
+export const libraryRepository = once(() => deferred((c) => c.libraryRepository(), ['summaryLanguage'] as const) satisfies Pick<LibraryRepositoryImpl, 'summaryLanguage'>);
 
-export const searchLibraryUseCase = once(() => new SearchLibraryUseCase(libraryRepository()));
+export const searchLibraryUseCase = once((): Pick<SearchLibraryUseCase, 'refresh' | 'search' | 'forget'> => deferred((c) => c.searchLibraryUseCase(), ['refresh', 'search', 'forget']));
+
 /**
  * The export of one summary or of the whole library. Its zip writer and Markdown mapper load
  * with the first export: the library never needs them to open.
  */
-let exporting: Promise<ExportLibraryUseCase> | null = null;
-export function exportLibraryUseCase(): Promise<ExportLibraryUseCase> {
-  exporting ??= import('../domain/usecase/ExportLibraryUseCase.ts').then(({ ExportLibraryUseCase }) => new ExportLibraryUseCase(libraryRepository()));
-  // A load that failed (the app went offline) is tried again by the next export.
-  exporting.catch(() => (exporting = null));
-  return exporting;
+export async function exportLibraryUseCase(): Promise<ExportLibraryUseCase> {
+  return (await loadUseCaseChains()).exportLibraryUseCase();
 }
 
-/** The repository the summary screens read and ask through. */
-const summaryRepository = once(newHomeRepository);
+export const summaryURLUseCase = once((): Pick<SummaryURLUseCase2, 'summarizeRealTime'> => deferred((c) => c.summaryURLUseCase(), ['summarizeRealTime']));
 
-export const summaryURLUseCase = once(() => new SummaryURLUseCase2(newHomeRepository()));
-export const summaryDetailUseCase = once(() => new SummaryDetailUseCase(summaryRepository()));
-export const askSummaryUseCase = once(() => new AskSummaryUseCase(summaryRepository()));
-export const deleteSummaryUseCase = once(() => new DeleteSummaryUseCase(newHomeRepository(), libraryRepository()));
+export const summaryDetailUseCase = once((): Pick<SummaryDetailUseCase, 'getSummary' | 'getSource' | 'listenSummary'> => ({
+  ...deferred((c) => c.summaryDetailUseCase(), ['getSummary', 'getSource']),
+  listenSummary(id, onSummary, onError): Unsubscribe {
+    let stopped = false;
+    let stop: Unsubscribe | null = null;
+    loadUseCaseChains().then((c) => {
+      if (!stopped) stop = c.summaryDetailUseCase().listenSummary(id, onSummary, onError);
+    }, onError);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+}));
+
+export const askSummaryUseCase = once((): Pick<AskSummaryUseCase, 'ask' | 'asked'> => deferred((c) => c.askSummaryUseCase(), ['ask', 'asked']));
+export const deleteSummaryUseCase = once((): Pick<DeleteSummaryUseCase, 'deleteSummary'> => deferred((c) => c.deleteSummaryUseCase(), ['deleteSummary']));
 
 /** A list use case over a data source of its own, so the paging cursor belongs to its one reader. */
-export const newSummaryListUseCase = (): SummaryListUseCase => new SummaryListUseCase(newHomeRepository());
+export const newSummaryListUseCase = (): Pick<SummaryListUseCase, 'getSummaries'> => deferred((c) => c.newSummaryListUseCase(), ['getSummaries']);
 
-export const getUserUseCase = (): GetUserUseCase => new GetUserUseCase(new UserRepositoryImpl());
-export const storeLanguageUseCase = (): StoreLanguageUseCase => new StoreLanguageUseCase(new UserRepositoryImpl());
-export const loginUseCase = (): LoginUseCase => new LoginUseCase(new UserRepositoryImpl());
+export const getUserUseCase = (): Pick<GetUserUseCase, 'getUser'> => deferred((c) => c.getUserUseCase(), ['getUser']);
+export const storeLanguageUseCase = (): Pick<StoreLanguageUseCase, 'storeLang'> => deferred((c) => c.storeLanguageUseCase(), ['storeLang']);
+export const loginUseCase = (): Pick<LoginUseCase, 'login'> => deferred((c) => c.loginUseCase(), ['login']);

@@ -6,7 +6,7 @@ import { loginUseCase as newLoginUseCase } from '../../startup/useCases.ts';
 
 /** Sign-in for the login and account deletion screens; one instance lives as long as the app. */
 export class LoginVM extends ChangeNotifier {
-  constructor(readonly loginUseCase: LoginUseCase = newLoginUseCase()) {
+  constructor(readonly loginUseCase: Pick<LoginUseCase, 'login'> = newLoginUseCase()) {
     super();
   }
 
