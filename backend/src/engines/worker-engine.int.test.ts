@@ -135,6 +135,24 @@ describe('WorkerEngine', () => {
     }
   });
 
+  it('ends a worker started for a burst when idle, never the warm one, even when that one has idled longer', async () => {
+    const burst = new WorkerEngine(2, 1_000, { warm: 1 });
+    try {
+      burst.warmUp();
+      const options = { length: 'short', targetLang: null } as const;
+      const text = (i: number) => ({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' });
+      await Promise.all([0, 1].map((i) => burst.details(text(i), options)));
+      await expect.poll(() => burst.startingCount, { timeout: 10_000 }).toBe(0);
+      // The burst worker, idle since it started, takes the next text: the warm one now has idled longer.
+      await burst.details(text(2), options);
+      expect(burst.jobCounts).toEqual([2, 1]);
+      await expect.poll(() => burst.workerCount, { timeout: 10_000 }).toBe(1);
+      expect(burst.jobCounts).toEqual([2]);
+    } finally {
+      await burst.close();
+    }
+  });
+
   const SAYINGS: [string, string][] = [
     ['en', 'The council met on Tuesday and agreed to keep the library open on Sundays through the winter.'],
     ['es', 'El ayuntamiento se reunió el martes y acordó mantener la biblioteca abierta los domingos durante el invierno.'],

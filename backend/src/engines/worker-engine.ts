@@ -295,11 +295,17 @@ export class WorkerEngine implements SummaryEngine {
     }
   }
 
+  /**
+   * Ends an idle worker, unless it is one of the oldest ones, as many as are kept warm: they are
+   * the warm ones, and the oldest reads every source's facts with the language tables only it
+   * holds. Ending whichever had idled longest could leave two burst workers as the warm ones, the
+   * next source waiting for the tables to load again.
+   */
   #retire(slot: Slot): void {
     clearTimeout(slot.quietTimer);
-    if (waiting(slot) > 0 || this.#slots.length <= this.#warm) return;
     const index = this.#slots.indexOf(slot);
-    if (index >= 0) this.#slots.splice(index, 1);
+    if (waiting(slot) > 0 || index < this.#warm) return;
+    this.#slots.splice(index, 1);
     void slot.worker.terminate();
   }
 
