@@ -14,6 +14,10 @@ const TEXT = [
   'A second phase will add batteries so that the power can also be used in the evening.',
 ].join(' ');
 
+const SHORT = { length: 'short', targetLang: null } as const;
+/** A text of its own for every call, so no cached job answers for an earlier one. */
+const item = (i: number) => ({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' });
+
 describe('WorkerEngine', () => {
   const pool = new WorkerEngine(2);
   afterAll(() => pool.close());
@@ -122,13 +126,11 @@ describe('WorkerEngine', () => {
     const burst = new WorkerEngine(2, 60_000, { warm: 1 });
     try {
       burst.warmUp();
-      const options = { length: 'short', targetLang: null } as const;
-      const text = (i: number) => ({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' });
-      await Promise.all([0, 1, 2].map((i) => burst.details(text(i), options)));
+      await Promise.all([0, 1, 2].map((i) => burst.details(item(i), SHORT)));
       expect(burst.workerCount).toBe(2);
       expect(burst.jobCounts).toEqual([3, 0]);
       await expect.poll(() => burst.startingCount, { timeout: 10_000 }).toBe(0);
-      await burst.details(text(3), options);
+      await burst.details(item(3), SHORT);
       expect(burst.jobCounts).toEqual([3, 1]);
     } finally {
       await burst.close();
@@ -139,12 +141,10 @@ describe('WorkerEngine', () => {
     const burst = new WorkerEngine(2, 1_000, { warm: 1 });
     try {
       burst.warmUp();
-      const options = { length: 'short', targetLang: null } as const;
-      const text = (i: number) => ({ text: `${TEXT} Item ${i} closes the list.`, title: '', lang: 'en' });
-      await Promise.all([0, 1].map((i) => burst.details(text(i), options)));
+      await Promise.all([0, 1].map((i) => burst.details(item(i), SHORT)));
       await expect.poll(() => burst.startingCount, { timeout: 10_000 }).toBe(0);
       // The burst worker, idle since it started, takes the next text: the warm one now has idled longer.
-      await burst.details(text(2), options);
+      await burst.details(item(2), SHORT);
       expect(burst.jobCounts).toEqual([2, 1]);
       await expect.poll(() => burst.workerCount, { timeout: 10_000 }).toBe(1);
       expect(burst.jobCounts).toEqual([2]);
@@ -175,9 +175,9 @@ describe('WorkerEngine', () => {
     try {
       warm.warmUp();
       for (let i = 0; i < 6; i++) {
-        const text = `${TEXT} Item ${i} closes the list.`;
-        const { lang } = await warm.sourceFacts(text);
-        await warm.details({ text, title: '', lang }, { length: 'short', targetLang: null });
+        const source = item(i);
+        const { lang } = await warm.sourceFacts(source.text);
+        await warm.details({ ...source, lang }, SHORT);
       }
       expect(warm.jobCounts).toEqual([3, 3]);
     } finally {
