@@ -9,19 +9,46 @@ export type SummaryLanguage = (typeof SUMMARY_LANGUAGES)[number];
 /** "langId" of the summarize request → output language; -1 (the source's own) is null. */
 export const LANG_BY_ID: Record<number, SummaryLanguage | null> = { [-1]: null, 0: 'en', 1: 'fr', 2: 'es', 3: 'it', 4: 'de', 5: 'pt' };
 
-const SAMPLE_CHARS = 20_000;
+/** The detector reads only this many characters of what it is given. */
+const WINDOW_CHARS = 1_000;
+const MAX_WINDOWS = 3;
 
 /**
- * The language of a text as an ISO 639-1 code, or "und" when it cannot be told. Detection reads a
- * sample from the start, middle and end, so a long text costs no more than a short one.
+ * The language of a text as an ISO 639-1 code, or "und" when it cannot be told. The detector
+ * reads one window of text at a time, so a longer text is read in windows spread evenly from its
+ * start to its end and their scores added up: a foreword or an abstract in another language does
+ * not decide for the whole document, and a long text costs no more than a few pages.
  */
 export function detectLanguage(text: string): string {
-  let sample = text;
-  if (text.length > SAMPLE_CHARS) {
-    const third = Math.floor(SAMPLE_CHARS / 3);
-    const mid = Math.floor(text.length / 2);
-    sample = `${text.slice(0, third)}\n${text.slice(mid - third / 2, mid + third / 2)}\n${text.slice(-third)}`;
+  if (text.length <= WINDOW_CHARS) return languageOf(eld.detect(text));
+  const windows = Math.min(MAX_WINDOWS, Math.ceil(text.length / WINDOW_CHARS));
+  const step = (text.length - WINDOW_CHARS) / (windows - 1);
+  const totals = new Map<string, number>();
+  for (let i = 0; i < windows; i++) {
+    const start = wordStart(text, Math.round(i * step));
+    const scores = (eld.detect(text.slice(start, start + WINDOW_CHARS)) as Detection).getScores();
+    for (const [lang, score] of Object.entries(scores)) totals.set(lang, (totals.get(lang) ?? 0) + score);
   }
-  const result = eld.detect(sample) as { language: string; isReliable(): boolean };
+  let best = 'und';
+  let bestScore = 0;
+  for (const [lang, score] of totals) {
+    if (score > bestScore) [best, bestScore] = [lang, score];
+  }
+  return best;
+}
+
+interface Detection {
+  readonly language: string;
+  getScores(): Record<string, number>;
+}
+
+function languageOf(result: Detection): string {
   return result.language && result.language !== '' ? result.language : 'und';
+}
+
+/** The start of the first whole word at or after `at` (a window cut mid-word reads a false n-gram). */
+function wordStart(text: string, at: number): number {
+  if (at === 0) return 0;
+  const space = text.slice(at, at + 40).search(/\s/);
+  return space === -1 ? at : at + space + 1;
 }
