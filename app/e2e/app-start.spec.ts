@@ -66,6 +66,28 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
+  it('draws the launch screen, app icon included, from the page alone while the app code is still on its way', async () => {
+    const { page } = await openPhonePage(browser);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('#launch-screen svg').waitFor({ state: 'visible' });
+    // What is painted in the middle of the screen is the icon's own drawing, not an image waiting for its file.
+    const paintedInIcon = await page.evaluate(() => {
+      const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      return hit !== null && hit.closest('#launch-screen svg') !== null;
+    });
+    expect(paintedInIcon).toBe(true);
+    release();
+    await page.getByTestId('summaries.page').waitFor({ state: 'visible' });
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
   it('loads at start only the code the library shows: not the overlays, lists, forms, buttons, spinners, search field and export of other screens, nor the data layer', () => {
     const ionic = (tag: string) => `@ionic/core/components/${tag}.js`;
     // What the library shows is there, so the check is known to see components.
