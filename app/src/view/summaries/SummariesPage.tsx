@@ -14,6 +14,7 @@ import { useTranslate } from '../../services/localization/AppLocalizationsProvid
 import { PreferenceService } from '../../services/PreferenceService.ts';
 import { initPushNotifications } from '../../services/PushNotificationsService.ts';
 import { buildSettings } from '../../buildSettings.ts';
+import { loadUseCaseChains } from '../../startup/useCases.ts';
 import { ModelTheme } from '../ModelTheme.ts';
 import { SUMMARY_RESULT_ROUTE } from '../summarize/summaryResultRoute.ts';
 import { EmptyState } from './EmptyState.tsx';
@@ -183,6 +184,8 @@ export function SummariesPage() {
       })
       .catch((e: unknown) => console.debug('no start text:', e));
 
+    // The use cases' code is fetched while the first page waits, so that page does not wait for it too.
+    loadUseCaseChains().catch((e: unknown) => console.debug('use cases not fetched ahead:', e instanceof Error ? e.message : e));
     const timer = setTimeout(() => {
       void viewModel.getDate();
       viewModel.getUser().then(() => mounted.current && rebuild(), afterSync);
