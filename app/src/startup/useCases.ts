@@ -65,7 +65,7 @@ function once<T>(make: () => T): () => T {
 }
 
 /** The library repository of the app's life (one search index, loaded once), for what the summary screen asks of it. */
-export const libraryRepository = once(() => deferred((c) => c.libraryRepository(), ['summaryLanguage'] as const) satisfies Pick<LibraryRepositoryImpl, 'summaryLanguage'>);
+export const libraryRepository = once((): Pick<LibraryRepositoryImpl, 'summaryLanguage'> => deferred((c) => c.libraryRepository(), ['summaryLanguage']));
 
 export const searchLibraryUseCase = once((): Pick<SearchLibraryUseCase, 'refresh' | 'search' | 'forget'> => deferred((c) => c.searchLibraryUseCase(), ['refresh', 'search', 'forget']));
 
