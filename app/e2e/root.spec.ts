@@ -76,11 +76,13 @@ async function newPage(locale = 'en-US'): Promise<{ context: BrowserContext; pag
   return { context, page: await context.newPage() };
 }
 
+const SIGN_IN = '**/v1/auth/anonymous';
+
 /** Holds every anonymous sign-in until `release` is called, so a test can look at the screen meanwhile. */
 async function holdSignIn(page: Page): Promise<{ release: () => Promise<void> }> {
   const held: Route[] = [];
   let releasing = false;
-  await page.route('**/v1/auth/anonymous', async (route) => {
+  await page.route(SIGN_IN, async (route) => {
     if (releasing) return route.continue();
     held.push(route);
   });
@@ -89,6 +91,9 @@ async function holdSignIn(page: Page): Promise<{ release: () => Promise<void> }>
       releasing = true;
       // A request the server cannot answer any more fails as a dropped connection does.
       for (const route of held.splice(0)) await route.continue().catch(() => route.abort('connectionrefused'));
+      // Requests pass Playwright's interception only while a route is set: the rest of the test
+      // meets the browser's own network, keep-alive requests of a page being left included.
+      await page.unroute(SIGN_IN);
     },
   };
 }
