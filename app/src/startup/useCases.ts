@@ -21,18 +21,22 @@ import type * as ChainsModule from './useCaseChains.ts';
 
 type Chains = typeof ChainsModule;
 
-let loading: Promise<Chains> | null = null;
-
-/** The chains' module, fetched once; a fetch that failed (the app went offline) is made again by the next call. */
-export function loadUseCaseChains(): Promise<Chains> {
-  if (loading) return loading;
-  const load = import('./useCaseChains.ts');
-  loading = load;
-  load.catch(() => {
-    if (loading === load) loading = null;
-  });
-  return load;
+/** `load` made once and shared by every caller; one that failed (the app went offline) is made again by the next call. */
+function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (pending) return pending;
+    const started = load();
+    pending = started;
+    started.catch(() => {
+      if (pending === started) pending = null;
+    });
+    return started;
+  };
 }
+
+/** The chains' module, fetched once. */
+export const loadUseCaseChains: () => Promise<Chains> = sharedLoad(() => import('./useCaseChains.ts'));
 
 /** The names of the methods of `T` that answer with a promise. */
 type AsyncMethod<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
@@ -42,16 +46,7 @@ type AsyncMethod<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promi
  * for the chains, the first of them builds the use case, and every call after it goes to that one.
  */
 function deferred<T, K extends AsyncMethod<T>>(make: (chains: Chains) => T, methods: readonly K[]): Pick<T, K> {
-  let made: Promise<T> | null = null;
-  const target = (): Promise<T> => {
-    if (made) return made;
-    const building = loadUseCaseChains().then(make);
-    made = building;
-    building.catch(() => {
-      if (made === building) made = null;
-    });
-    return building;
-  };
+  const target = sharedLoad(() => loadUseCaseChains().then(make));
   const forward = (method: K) => async (...args: unknown[]) => {
     const useCase = await target();
     return (useCase[method] as (...a: unknown[]) => Promise<unknown>).apply(useCase, args);

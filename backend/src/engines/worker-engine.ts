@@ -43,7 +43,6 @@ interface Slot {
   takesJobs: boolean;
 }
 
-
 /**
  * The engine allocates many short-lived strings and arrays; a roomier young generation lets them die
  * there instead of in repeated scavenges, which cuts a long text's time by a fifth or more.
@@ -168,10 +167,7 @@ export class WorkerEngine implements SummaryEngine {
   /** Ends the worker threads; jobs still running fail. */
   async close(): Promise<void> {
     const slots = this.#slots.splice(0);
-    for (const slot of slots) {
-      clearTimeout(slot.idleTimer);
-      clearTimeout(slot.quietTimer);
-    }
+    for (const slot of slots) stopTimers(slot);
     // An idle worker is unref'd; hold the loop open until each one has really exited.
     await Promise.all(
       slots.map((s) => {
@@ -229,11 +225,9 @@ export class WorkerEngine implements SummaryEngine {
     return (taking.length > 0 ? taking : this.#slots).reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
   }
 
-
   /** A worker given something to do: no longer idle, and holding the process open until it is done. */
   #busy(slot: Slot): void {
-    clearTimeout(slot.idleTimer);
-    clearTimeout(slot.quietTimer);
+    stopTimers(slot);
     // An idle pool must not keep the process alive; a busy one must.
     slot.worker.ref();
   }
@@ -286,6 +280,7 @@ export class WorkerEngine implements SummaryEngine {
    */
   #idleIfDone(slot: Slot, finishedJob: boolean): void {
     if (waiting(slot) === 0) {
+      stopTimers(slot);
       slot.worker.unref();
       slot.idleTimer = setTimeout(() => this.#retire(slot), this.#idleMs);
       slot.idleTimer.unref();
@@ -313,8 +308,7 @@ export class WorkerEngine implements SummaryEngine {
   #fail(slot: Slot, error: Error): void {
     const index = this.#slots.indexOf(slot);
     if (index >= 0) this.#slots.splice(index, 1);
-    clearTimeout(slot.idleTimer);
-    clearTimeout(slot.quietTimer);
+    stopTimers(slot);
     for (const pending of slot.pending.values()) {
       pending.reject.summary(error);
       pending.reject.details(error);
@@ -323,6 +317,11 @@ export class WorkerEngine implements SummaryEngine {
     for (const facts of slot.facts.values()) facts.reject(error);
     slot.facts.clear();
   }
+}
+
+function stopTimers(slot: Slot): void {
+  clearTimeout(slot.idleTimer);
+  clearTimeout(slot.quietTimer);
 }
 
 /** Jobs and sources' facts a worker has been given and not yet answered. */
