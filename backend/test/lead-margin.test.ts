@@ -15,7 +15,7 @@ import { openingWords } from '../bench/opening.ts';
 import { rouge } from '../bench/rouge.ts';
 
 const dataDir = sharedData('summarization');
-const hasData = haveSharedData('summary against the opening', 'summarization/cnndm_dev.jsonl', 'summarization/temario_pt.jsonl');
+const hasData = haveSharedData('summary against the opening', 'summarization/cnndm_dev.jsonl', 'summarization/xsum_dev.jsonl', 'summarization/temario_pt.jsonl');
 const engine = new ExtractiveEngine();
 
 /** Mean R-1 F1 points of the summary over the opening at equal length. */
@@ -38,7 +38,9 @@ describe.skipIf(!hasData)('summary against the opening at equal length', () => {
     ['Portuguese news, short', 1, 'temario_pt.jsonl', 'pt', false, 'short'],
     ['Portuguese news, long', 1, 'temario_pt.jsonl', 'pt', false, 'long'],
     ['English news, short', 0.3, 'cnndm_dev.jsonl', 'en', true, 'short'],
-    ['English news, long', 0.2, 'cnndm_dev.jsonl', 'en', true, 'long'],
+    ['English news, long', 0.4, 'cnndm_dev.jsonl', 'en', true, 'long'],
+    ['English BBC news, short', 0.4, 'xsum_dev.jsonl', 'en', true, 'short'],
+    ['English BBC news, long', 0.4, 'xsum_dev.jsonl', 'en', true, 'long'],
   ] as const)('%s: leads by at least %s R-1 points', async (_, least, file, lang, stem, length) => {
     expect(await margin(file, lang, stem, length)).toBeGreaterThanOrEqual(least);
   });

@@ -1,4 +1,5 @@
 import type { Analysis } from './analysis.ts';
+import { divergenceFromText } from './representative.ts';
 import { cosine } from './vectors.ts';
 
 /**
@@ -41,10 +42,9 @@ const LEAD_WEIGHT = 2;
 /** Sentences after which the lead prior's extra weight is halved. */
 const LEAD_SCALE = 3;
 
-/** The sentences that cover most of the text's recurring words, with salience and lead, in source order. */
+/** The sentences that cover most of the text's recurring words, with salience and lead, in the order chosen. */
 function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentences: count, atLeast, maxWords }: SentenceBudget): number[] {
-  const { terms, sentenceFrequency, wordCounts, salience, vectors, leansBack } = analysis;
-  const first = analysis.candidates[0];
+  const { terms, sentenceFrequency, wordCounts, salience, vectors } = analysis;
   const covered = new Set<string>();
   const chosen: number[] = [];
   const isChosen = new Set<number>();
@@ -55,8 +55,7 @@ function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentenc
     words += wordCounts[i]!;
     for (const t of terms[i]!) if (t.stem !== null) covered.add(t.stem);
   };
-  // A sentence that points back is quoted only after the one it points to.
-  const free = (i: number) => !leansBack[i] || i === first || isChosen.has(i - 1);
+  const free = (i: number) => standsAfter(analysis, isChosen, i);
   // The most salient sentence, most often the lead, opens the choice; coverage decides the rest.
   const top = pool.filter(free).reduce<number | undefined>((b, i) => (b === undefined || salience[i]! > salience[b]! ? i : b), undefined);
   if (top !== undefined) take(top);
@@ -84,7 +83,58 @@ function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentenc
     if (best < 0 || (chosen.length >= atLeast && words + wordCounts[best]! > maxWords)) break;
     take(best);
   }
-  return chosen.sort((a, b) => a - b);
+  return chosen;
+}
+
+/** Whether a sentence reads right after those chosen: one that points back ("She said…") only after the one it points to. */
+function standsAfter(analysis: Analysis, chosen: ReadonlySet<number>, i: number): boolean {
+  return !analysis.leansBack[i] || i === analysis.candidates[0] || chosen.has(i - 1);
+}
+
+/** Whether a sentence may join those chosen: it reads right after them and repeats none of them. */
+function fits(analysis: Analysis, chosen: ReadonlySet<number>, i: number): boolean {
+  if (!standsAfter(analysis, chosen, i)) return false;
+  for (const c of chosen) if (cosine(analysis.vectors[c]!, analysis.vectors[i]!) > DUPLICATE) return false;
+  return true;
+}
+
+/** The first sentences chosen, then the text's own sentences in order, as far as the budget goes. */
+function completedByLead(analysis: Analysis, pool: readonly number[], first: readonly number[], { sentences: count, atLeast, maxWords }: SentenceBudget): number[] {
+  const chosen = new Set(first);
+  let words = first.reduce((n, i) => n + analysis.wordCounts[i]!, 0);
+  for (const i of pool) {
+    if (chosen.size >= count) break;
+    if (chosen.has(i) || !fits(analysis, chosen, i)) continue;
+    if (chosen.size >= atLeast && words + analysis.wordCounts[i]! > maxWords) break;
+    chosen.add(i);
+    words += analysis.wordCounts[i]!;
+  }
+  return [...chosen].sort((a, b) => a - b);
+}
+
+/*
+ * A longer summary has room for the lead and for what the text says after it, and which serves a
+ * text better differs from text to text. Of the coverage choice and of its first sentences (none,
+ * one, two…) completed by the text's own sentences in order, the summary is the one whose stems
+ * are spread most like the whole text's (`divergenceFromText`): no word a share of the summary it
+ * is not of the text, none of the text's words missing that it uses much. Against the opening at
+ * equal length this gained on both halves of both English news sets (0.05 to 0.6 R-1 on long
+ * summaries) and a little on Portuguese news; a summary of the short length, whose few words are
+ * too few for their spread to say much, keeps the coverage choice, which did better there.
+ */
+function nearestToText(analysis: Analysis, pool: readonly number[], budget: SentenceBudget): number[] {
+  const picks = selectByCoverage(analysis, pool, budget);
+  let best = [...picks].sort((a, b) => a - b);
+  let nearest = divergenceFromText(analysis, best);
+  for (let k = 0; k < picks.length; k++) {
+    const candidate = completedByLead(analysis, pool, picks.slice(0, k), budget);
+    const divergence = divergenceFromText(analysis, candidate);
+    if (divergence < nearest) {
+      nearest = divergence;
+      best = candidate;
+    }
+  }
+  return best;
 }
 
 /**
@@ -109,16 +159,17 @@ export function selectSentences(
   pool: readonly number[] = analysis.candidates,
   lambda: number = LAMBDA,
 ): number[] {
-  const { salience, vectors, wordCounts, leansBack } = analysis;
+  const { salience, vectors, wordCounts } = analysis;
   const total = pool.reduce((n, i) => n + wordCounts[i]!, 0);
   if (typeof budget === 'number' || 'sentences' in budget) {
     const counted = typeof budget === 'number' ? { sentences: budget, atLeast: budget, maxWords: Infinity } : budget;
     if (pool.length <= counted.atLeast || (pool.length <= counted.sentences && total <= counted.maxWords)) return [...pool];
-    return selectByCoverage(analysis, standAlone(analysis, pool), counted);
+    const whole = standAlone(analysis, pool);
+    if (counted.sentences > counted.atLeast) return nearestToText(analysis, whole, counted);
+    return selectByCoverage(analysis, whole, counted).sort((a, b) => a - b);
   }
   if (total <= budget.words) return [...pool];
   pool = standAlone(analysis, pool);
-  const first = analysis.candidates[0];
 
   const maxCount = pool.length;
   const ordered = [...pool].sort((a, b) => salience[b]! - salience[a]! || a - b);
@@ -133,9 +184,8 @@ export function selectSentences(
     let bestScore = -Infinity;
     for (let k = 0; k < shortlist.length; k++) {
       if (taken[k] || maxSim[k]! > DUPLICATE) continue;
-      // A sentence that points back is quoted only after the one it points to.
       const i = shortlist[k]!;
-      if (leansBack[i] && i !== first && !isChosen.has(i - 1)) continue;
+      if (!standsAfter(analysis, isChosen, i)) continue;
       const score = lambda * salience[shortlist[k]!]! - (1 - lambda) * maxSim[k]!;
       if (score > bestScore) {
         bestScore = score;
@@ -158,3 +208,4 @@ export function selectSentences(
   }
   return chosen.sort((a, b) => a - b);
 }
+
