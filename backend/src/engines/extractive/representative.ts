@@ -1,10 +1,24 @@
 import type { Analysis } from './analysis.ts';
 
+/** Number of stem occurrences in each analysed text, counted once per text. */
+const textTotals = new WeakMap<Analysis, number>();
+
+function textTotal(analysis: Analysis): number {
+  let total = textTotals.get(analysis);
+  if (total === undefined) {
+    total = 0;
+    for (const c of analysis.termCounts.values()) total += c;
+    textTotals.set(analysis, total);
+  }
+  return total;
+}
+
 /**
  * How far the words of some sentences are from the words of the whole text: the Jensen–Shannon
  * divergence of the two distributions of stems (stop words out), in nats, 0 for the same mix and
- * at most ln 2 for none in common. A summary that says what the text says, in about the proportions
- * it says it, comes out low whatever it leaves out of the detail.
+ * ln 2 for none in common. A stem of the text that the sentences lack adds half its share times
+ * ln 2 whatever it is, so only the sentences' own stems need a look: the sum runs over them, with
+ * the text's missing share added at once, and a long text costs no more than a short one.
  */
 export function divergenceFromText(analysis: Analysis, sentences: readonly number[]): number {
   const counts = new Map<string, number>();
@@ -16,16 +30,17 @@ export function divergenceFromText(analysis: Analysis, sentences: readonly numbe
       total++;
     }
   }
-  if (total === 0) return Math.LN2;
-  let textTotal = 0;
-  for (const c of analysis.termCounts.values()) textTotal += c;
+  const whole = textTotal(analysis);
+  if (total === 0 || whole === 0) return Math.LN2;
   let divergence = 0;
-  for (const [stem, c] of analysis.termCounts) {
-    const p = c / textTotal;
-    const q = (counts.get(stem) ?? 0) / total;
+  let shared = 0;
+  for (const [stem, c] of counts) {
+    const p = (analysis.termCounts.get(stem) ?? 0) / whole;
+    const q = c / total;
     const m = (p + q) / 2;
-    divergence += 0.5 * p * Math.log(p / m);
-    if (q > 0) divergence += 0.5 * q * Math.log(q / m);
+    if (p > 0) divergence += 0.5 * p * Math.log(p / m);
+    divergence += 0.5 * q * Math.log(q / m);
+    shared += p;
   }
-  return divergence;
+  return divergence + 0.5 * Math.LN2 * Math.max(0, 1 - shared);
 }
