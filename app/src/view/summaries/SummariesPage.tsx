@@ -4,6 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } 
 import { useNavigate } from 'react-router-dom';
 
 import { useListenable } from '../../commons/ChangeNotifier.ts';
+import { afterFirstPaint } from '../../commons/afterFirstPaint.ts';
 import { InlineIcon } from '../../commons/InlineIcon.tsx';
 import { useViewModel } from '../../commons/ViewModelScope.tsx';
 import type { SummaryResponse } from '../../data/network/response/SummaryResponse.ts';
@@ -142,15 +143,20 @@ export function SummariesPage() {
   useEffect(() => {
     mounted.current = true;
     const platform = getPlatform();
-    platform.storeUpdate
-      .check()
-      .then((answer) => {
-        if (answer.updateAvailable && mounted.current) setUpdateAvailable(true);
-      })
-      .catch((e: unknown) => console.debug('update check gave no answer:', e instanceof Error ? e.message : e));
     viewModel.reset();
-    initPushNotifications().catch((e: unknown) => console.debug('push set-up ended:', e instanceof Error ? e.message : e));
-    logEvent('init_summaries');
+    // What the screen starts but does not draw waits for its first frame, so that frame comes sooner.
+    const stopSideWork = afterFirstPaint(() => {
+      platform.storeUpdate
+        .check()
+        .then((answer) => {
+          if (answer.updateAvailable && mounted.current) setUpdateAvailable(true);
+        })
+        .catch((e: unknown) => console.debug('update check gave no answer:', e instanceof Error ? e.message : e));
+      initPushNotifications().catch((e: unknown) => console.debug('push set-up ended:', e instanceof Error ? e.message : e));
+      logEvent('init_summaries');
+      // The use cases' code is fetched while the first page waits, so that page does not wait for it too.
+      loadUseCaseChains().catch((e: unknown) => console.debug('use cases not fetched ahead:', e instanceof Error ? e.message : e));
+    });
 
     const afterSync = (e: unknown) => console.debug('language sync ended:', e instanceof Error ? e.message : e);
     const stopLifecycle = platform.lifecycle.onStateChange((state) => {
@@ -184,8 +190,6 @@ export function SummariesPage() {
       })
       .catch((e: unknown) => console.debug('no start text:', e));
 
-    // The use cases' code is fetched while the first page waits, so that page does not wait for it too.
-    loadUseCaseChains().catch((e: unknown) => console.debug('use cases not fetched ahead:', e instanceof Error ? e.message : e));
     const timer = setTimeout(() => {
       void viewModel.getDate();
       viewModel.getUser().then(() => mounted.current && rebuild(), afterSync);
@@ -200,6 +204,7 @@ export function SummariesPage() {
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      stopSideWork();
       stopLifecycle();
       stopSharing();
     };
