@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp, openPhonePage, waitUntil, type BuiltApp } from './app-support.ts';
-import { launchChromium, startE2eServer, type E2eServer } from './support.ts';
+import { isPainted, launchChromium, newAccount, openPhone, startE2eServer, type E2eServer } from './support.ts';
 
 const STEPS = [
   '1 start', '2 binding', '3 preferences', '4 analytics-create', '5 notifications-init', '6 cloud-init',
@@ -64,6 +64,27 @@ describe('start-up in Chromium against the embedded server', () => {
     );
     expect(events.filter((e) => e.name === 'app_open').map((e) => e.params?.backend).sort()).toEqual(['analytics', 'product']);
     await page.context().close();
+  });
+
+  it('has the library built beneath the launch screen when that starts to fade, not an empty app', async () => {
+    // A returning user, whose first screen is the library.
+    const { page, context } = await openPhone(browser, server, await newAccount(server));
+    // What the page holds under the launch screen at the moment it starts to fade, noted by the page itself.
+    await page.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        const launch = document.getElementById('launch-screen');
+        if (!launch || !launch.classList.contains('launch-screen--hidden')) return;
+        observer.disconnect();
+        const page = document.querySelector('[data-testid="summaries.page"]');
+        window.__underLaunch = page && [page.querySelector('[data-testid="summaries.settings"]')?.getAttribute('aria-label'), page.querySelector('[data-testid="summaries.fab.new"]')?.textContent];
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });`,
+    });
+    await page.goto(server.url);
+    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as Window & { __underLaunch?: unknown }).__underLaunch)).toEqual(['Settings', 'New summary']);
+    // And the library then shows.
+    await expect(isPainted(page.getByTestId('summaries.fab.new'))).resolves.toBe(true);
+    await context.close();
   });
 
   it('draws the launch screen, app icon included, from the page alone while the app code is still on its way', async () => {

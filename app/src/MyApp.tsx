@@ -1,6 +1,6 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, NavContext, RouteManagerContext } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 
 import { firstScreen, resolveUnnamedRoute } from './appRouting.ts';
@@ -55,12 +55,26 @@ function UnnamedRouteScreen({ sharedText, fallback }: { readonly sharedText: str
   return <Navigate to={fallback} replace />;
 }
 
+/** The route outlet's name, by which its stack is reached before it first draws. */
+const OUTLET_ID = 'kernly-routes';
+
 function AppRoutes({ sharedText }: { readonly sharedText: string }) {
   const location = useLocation();
   const navigate = useNavigate();
   const preferences = useMemo(() => new PreferenceService(), []);
   const first = firstScreen(preferences);
   const table = routes(location.state);
+  const routeManager = useContext(RouteManagerContext);
+  const { routeInfo } = useContext(NavContext);
+  // Once, before the outlet first draws: the screen the app opens at is put in the outlet's stack,
+  // so it is drawn in the outlet's first pass rather than in a second one the outlet schedules
+  // after finding its stack empty. Routes outside the table are still matched by the outlet.
+  useState(() => {
+    const route = table.find((r) => r.path === location.pathname);
+    if (route && routeInfo && routeManager.getViewItemsForOutlet(OUTLET_ID).length === 0) {
+      routeManager.createViewItem(OUTLET_ID, <Route path={route.path} element={route.element} />, routeInfo);
+    }
+  });
 
   // The first-run configuration comes before any screen, whatever address the app was opened at;
   // decided once, as the first screen is.
@@ -72,7 +86,7 @@ function AppRoutes({ sharedText }: { readonly sharedText: string }) {
   }, [navigate, preferences]);
 
   return (
-    <IonRouterOutlet>
+    <IonRouterOutlet id={OUTLET_ID}>
       {table.map((route) => (
         <Route key={route.path} path={route.path} element={route.element} />
       ))}
