@@ -105,7 +105,8 @@ export class SummarizePipeline {
   readonly handle: CallableHandler = async (data, context) => {
     if (!context.uid) throw new CallableError('UNAUTHENTICATED', 'Sign in to summarize.');
     const request = parseSummarizeRequest(data);
-    return this.start(context.uid, request, context.signal);
+    // Only a page that is fetched can be given up; a text is taken in at once.
+    return this.start(context.uid, request, request.input.kind === 'url' ? context.signal : undefined);
   };
 
   /** Starts a run for a checked request; resolves with the summary id once both documents exist. */

@@ -168,14 +168,18 @@ export function decide(request: AccessRequest, snapshot: () => DocumentSnapshot)
 }
 
 /**
- * Whether a live listener of `uid` may still see this snapshot: a summary that changes owner stops
- * being visible, as a Firestore listener would end with permission-denied.
+ * Whether a live listener of `uid` may still see a snapshot of `path`: a summary that changes
+ * owner stops being visible, as a Firestore listener would end with permission-denied. The rule
+ * of the path is looked up once per listener, not for every snapshot it is sent.
  */
-export function maySeeSnapshot(uid: string, path: ParsedPath, snapshot: DocumentSnapshot): boolean {
+export function snapshotVisibility(uid: string, path: ParsedPath): (snapshot: DocumentSnapshot) => boolean {
   const match = findRule(path.segments);
-  if (!match) return false;
-  if (match.rule.read === 'owner') return match.vars.uid === uid;
-  return !snapshot.exists || snapshot.data?.uid === uid;
+  if (!match) return () => false;
+  if (match.rule.read === 'owner') {
+    const owner = match.vars.uid === uid;
+    return () => owner;
+  }
+  return (snapshot) => !snapshot.exists || snapshot.data?.uid === uid;
 }
 
 // ---- Firestore rules, rendered from the same table -------------------------------------------

@@ -134,7 +134,12 @@ export async function handleCallable(request: CallableRequest, deps: CallableDep
   }
 
   try {
-    const result = await handler(data, { uid, signal: deps.signal });
+    const result = await handler(data, {
+      uid,
+      get signal() {
+        return deps.signal;
+      },
+    });
     return { status: 200, body: { result: encodeCallableResult(result) } };
   } catch (error) {
     if (error instanceof CallableError && error.status !== 'OK') {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DocumentStore } from '../store/types.ts';
-import { maySeeSnapshot } from './access-rules.ts';
+import { snapshotVisibility } from './access-rules.ts';
 import type { Accounts } from './auth.ts';
 import { API_CSP, HttpFailure, JSON_ANSWER_HEADERS, SECURITY_HEADERS, corsHeaders, describeFailure, failureAnswer } from './http-errors.ts';
 import { CALLABLE_NAME, REGION, answerCall, type CallableRouteParts } from './routes/callable.ts';
@@ -119,9 +119,14 @@ export function fastPath({ store, accounts, hub, log, callables }: FastPathParts
       ...corsHeaders(req.headers.origin),
     });
     const path = readable;
+    // Read through (a GET whose end has come has nothing more to read), the request is over once
+    // the stream is: a reader who goes away then closes a finished request instead of cutting one
+    // off, for which Node makes and formats an error with its stack, one per stream. A body still
+    // on its way is left unread, as before.
+    if (req.complete) req.resume();
     // The first snapshot, written at once as a rule, takes the head along in the same packet; a
     // stream whose first snapshot is not at hand yet still gets its head now.
-    const written = hub.add(path.path, { res, uid, maySee: (snapshot) => maySeeSnapshot(uid, path, snapshot) }, mask);
+    const written = hub.add(path.path, { res, uid, maySee: snapshotVisibility(uid, path) }, mask);
     if (!written) res.flushHeaders();
   }
 

@@ -1,3 +1,5 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../core/values.ts';
 import { SseReader, startTestServer, type SseEvent, type TestServer } from './test-server.ts';
@@ -156,6 +158,25 @@ describe('live listening', () => {
       event = await reader.next();
     }
     expect(event).toBeNull();
+  });
+
+  it('takes a reader who goes away as the end of its stream, not as a request cut off', async () => {
+    const requests: IncomingMessage[] = [];
+    const seen = (message: unknown) => requests.push((message as { request: IncomingMessage }).request);
+    subscribe('http.server.request.start', seen);
+    try {
+      const { reader, controller } = await open(`users/${uid}`);
+      snapshot(await reader.next());
+      controller.abort();
+      await vi.waitFor(() => expect(t.server.listenStreams()).toBe(0));
+    } finally {
+      unsubscribe('http.server.request.start', seen);
+    }
+    const [request] = requests.filter((r) => r.url?.startsWith('/v1/listen/'));
+    // A request of a stream that ended had been read through: it was not aborted, and no error was made for it.
+    await vi.waitFor(() => expect(request?.destroyed).toBe(true));
+    expect(request?.aborted).toBe(false);
+    expect(request?.errored).toBeNull();
   });
 
   it('ends every stream when the server closes', async () => {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../store/types.ts';
-import { maskSnapshot, type FieldMask } from './field-mask.ts';
+import type { FieldMask } from './field-mask.ts';
 import { changedSnapshotJson, fieldTexts, snapshotJsonOfTexts } from './wire.ts';
 
 /** One open event stream: the response it writes to and who is reading. */
@@ -140,7 +140,9 @@ export class SseHub {
 
   #publish(topic: Topic, snapshot: DocumentSnapshot): void {
     const before = topic.lastTexts;
-    const after = fieldTexts(maskSnapshot(snapshot, topic.mask), { data: topic.lastSnapshot?.data ?? null, texts: before });
+    // The mask is applied as the texts are taken, to the store's own data, whose fields it still
+    // holds as stored JSON.
+    const after = fieldTexts(snapshot, { data: topic.lastSnapshot?.data ?? null, texts: before }, topic.mask);
     // Every reader of the topic holds the last snapshot (joiners are sent it whole), so one
     // change frame fits them all; a document that appears or goes away is sent whole.
     const whole = before === null || after === null;

@@ -1,6 +1,7 @@
 import { Timestamp, type DocData, type Value } from '../core/values.ts';
 import { fieldJsonOf } from '../store/recent-documents.ts';
 import type { DocumentSnapshot } from '../store/types.ts';
+import type { FieldMask } from './field-mask.ts';
 
 /** A document value that came over HTTP but is not one the store can hold. */
 export class WireError extends Error {
@@ -49,18 +50,26 @@ export function snapshotJson(snapshot: DocumentSnapshot): string {
 }
 
 /**
- * The JSON text of each top-level field of a snapshot's data, in the data's own order; null when it
+ * The JSON text of each top-level field of a snapshot's data, in the data's own order, or of the
+ * fields of `mask` it holds, in the mask's order (as a masked read answers them); null when it
  * does not exist. A string field equal to the one in `before` (the snapshot before and its texts)
  * keeps its text: a long source text is serialised once per document, not once per change. A
  * field the store still holds as that very text is not serialised at all.
  */
-export function fieldTexts(snapshot: DocumentSnapshot, before?: { readonly data: DocData | null; readonly texts: Map<string, string> | null }): Map<string, string> | null {
-  if (!snapshot.exists || snapshot.data === null) return null;
+export function fieldTexts(
+  snapshot: DocumentSnapshot,
+  before?: { readonly data: DocData | null; readonly texts: Map<string, string> | null },
+  mask: FieldMask = null,
+): Map<string, string> | null {
+  const data = snapshot.data;
+  if (!snapshot.exists || data === null) return null;
   const texts = new Map<string, string>();
   const last = before?.data && before.texts ? { data: before.data, texts: before.texts } : null;
-  for (const [name, value] of Object.entries(snapshot.data)) {
+  for (const name of mask ?? Object.keys(data)) {
+    if (mask !== null && !Object.hasOwn(data, name)) continue;
+    const value = data[name]!;
     const kept = last && typeof value === 'string' && Object.hasOwn(last.data, name) && last.data[name] === value ? last.texts.get(name) : undefined;
-    texts.set(name, kept ?? fieldJsonOf(snapshot.data, name) ?? JSON.stringify(value));
+    texts.set(name, kept ?? fieldJsonOf(data, name) ?? JSON.stringify(value));
   }
   return texts;
 }

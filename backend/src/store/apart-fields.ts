@@ -25,6 +25,9 @@ export interface StoredField {
 /** The top-level fields of a stored document, by stored key, in the document's order. */
 export type StoredFields = Map<string, StoredField>;
 
+/** Stored fields that are only read: a recent document's own, handed out without a copy. */
+export type StoredFieldsView = ReadonlyMap<string, StoredField>;
+
 /** Whether a document row's text holds a field kept apart. */
 export function hasApartFields(rowText: string): boolean {
   return rowText.includes(APART_MARKER);

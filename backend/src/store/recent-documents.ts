@@ -60,12 +60,12 @@ export class RecentDocuments {
     const before = this.#docs.get(path);
     this.delete(path);
     let bytes = 0;
-    for (const [key, field] of fields) bytes += key.length + (field.text?.length ?? 0);
+    fields.forEach((field, key) => (bytes += key.length + (field.text?.length ?? 0)));
     if (bytes > MAX_DOCUMENT_BYTES) return undefined;
     const scalars = new Map<string, Value>();
-    if (before) {
-      for (const [key, value] of before.scalars) if (before.fields.get(key)?.text === fields.get(key)?.text) scalars.set(key, value);
-    }
+    before?.scalars.forEach((value, key) => {
+      if (before.fields.get(key)?.text === fields.get(key)?.text) scalars.set(key, value);
+    });
     const doc: RecentDocument = { fields, bytes, scalars };
     this.#docs.set(path, doc);
     this.#bytes += bytes;
@@ -107,14 +107,14 @@ const decodedFrom = new WeakMap<DocData, StoredFields>();
  */
 export function recentData(doc: RecentDocument): DocData {
   const data: DocData = {};
-  for (const [key, field] of doc.fields) {
+  doc.fields.forEach((field, key) => {
     let value = doc.scalars.get(key);
     if (value === undefined) {
       value = decodeFieldText(field.text as string);
       if (value === null || typeof value !== 'object') doc.scalars.set(key, value);
     }
     setOwn(data, key.startsWith('$') ? key.slice(1) : key, value);
-  }
+  });
   decodedFrom.set(data, doc.fields);
   return data;
 }

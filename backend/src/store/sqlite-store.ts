@@ -10,7 +10,7 @@ import { RecentDocuments, recentData, type RecentDocument } from './recent-docum
 import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
-import { belongsApart, hasApartFields, rowFields, APART_MARKER, type StoredField, type StoredFields } from './apart-fields.ts';
+import { belongsApart, hasApartFields, rowFields, APART_MARKER, type StoredField, type StoredFields, type StoredFieldsView } from './apart-fields.ts';
 import { decodeDocument, encodeFields, joinFields, storedKey } from './value-codec.ts';
 import {
   StoreError,
@@ -396,9 +396,10 @@ export class SqliteStore implements DocumentStore {
    * The stored fields of a document, with the text of every field kept apart that `wanted` names
    * (all of them when null); null when the document does not exist.
    */
-  #load(path: string, wanted: ReadonlySet<string> | null): StoredFields | null {
+  #load(path: string, wanted: ReadonlySet<string> | null): StoredFieldsView | null {
     const recent = this.#recentDocument(path);
-    if (recent) return new Map(recent.fields);
+    // Never changed once made: every write builds the document's next fields anew.
+    if (recent) return recent.fields;
     const row = this.#stmt.get.get(path);
     if (!row) return null;
     const fields = rowFields(row.data);
@@ -416,41 +417,47 @@ export class SqliteStore implements DocumentStore {
    * changed; otherwise the document row is rewritten, and of the rows kept apart only those of
    * fields that changed.
    */
-  #write(doc: { path: string; parent: string; id: string }, current: StoredFields | null, next: StoredFields): void {
+  #write(doc: { path: string; parent: string; id: string }, current: StoredFieldsView | null, next: StoredFieldsView): void {
     if (current && sameFields(current, next)) return;
-    const row: [string, string][] = [];
-    for (const [key, field] of next) {
+    // Callbacks rather than for-of: a burst makes a few writes per summary, and each entry of a
+    // map's iterator is an array of its own.
+    const row: string[] = [];
+    next.forEach((field, key) => {
       const before = current?.get(key);
       if (field.text === null) {
         // A field kept apart that this write did not touch: its row stays as it is.
-        row.push([key, APART_MARKER]);
-        continue;
+        row.push(rowEntry(key, APART_MARKER));
+        return;
       }
       if (belongsApart(field.text)) {
         if (!before?.apart || before.text !== field.text) this.#stmt.putApart.run(doc.path, doc.parent, key, field.text);
-        row.push([key, APART_MARKER]);
+        row.push(rowEntry(key, APART_MARKER));
       } else {
         if (before?.apart) this.#stmt.delApart.run(doc.path, key);
-        row.push([key, field.text]);
+        row.push(rowEntry(key, field.text));
       }
-    }
-    for (const [key, field] of current ?? []) if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
-    const rowText = joinFields(row);
+    });
+    current?.forEach((field, key) => {
+      if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
+    });
+    const rowText = `{${row.join(',')}}`;
     this.#stmt.put.run(doc.path, doc.parent, doc.id, rowText, this.#seq + 1);
     this.#changes.push({ path: doc.path, id: doc.id, deleted: false, rowText, recent: this.#remember(doc.path, current, next) });
   }
 
   /** Keeps the document as just written among the recent ones, when the text of every field is at hand. */
-  #remember(path: string, current: StoredFields | null, next: StoredFields): RecentDocument | undefined {
+  #remember(path: string, current: StoredFieldsView | null, next: StoredFieldsView): RecentDocument | undefined {
     const fields: StoredFields = new Map();
-    for (const [key, field] of next) {
+    let whole = true;
+    next.forEach((field, key) => {
       const text = field.text ?? current?.get(key)?.text ?? null;
-      if (text === null) {
-        this.#recent.delete(path);
-        return undefined;
-      }
+      if (text === null) whole = false;
       // As #write placed it: a field not written stays where it was, apart.
-      fields.set(key, { text, apart: field.text === null || belongsApart(text) });
+      else if (whole) fields.set(key, field.text !== null && field.apart === belongsApart(text) ? field : { text, apart: field.text === null || belongsApart(text) });
+    });
+    if (!whole) {
+      this.#recent.delete(path);
+      return undefined;
     }
     return this.#recent.set(path, fields);
   }
@@ -521,14 +528,19 @@ function loaded(fields: Map<string, string>): StoredFields {
 }
 
 /** `current` with the fields of `changed` put in (in place, or after the others when new). */
-function withFields(current: StoredFields, changed: Map<string, string>): StoredFields {
+function withFields(current: StoredFieldsView, changed: Map<string, string>): StoredFields {
   const out: StoredFields = new Map(current);
-  for (const [key, text] of changed) out.set(key, { text, apart: current.get(key)?.apart ?? false });
+  changed.forEach((text, key) => out.set(key, { text, apart: current.get(key)?.apart ?? false }));
   return out;
 }
 
+/** One field of a document row's text, as joinFields writes it. */
+function rowEntry(key: string, text: string): string {
+  return `${JSON.stringify(key)}:${text}`;
+}
+
 /** The document data of the named fields of `current` that it holds with their text. */
-function decodeFields(current: StoredFields, keys: Iterable<string>): DocData {
+function decodeFields(current: StoredFieldsView, keys: Iterable<string>): DocData {
   const parts: [string, string][] = [];
   for (const key of keys) {
     const text = current.get(key)?.text;
@@ -538,14 +550,16 @@ function decodeFields(current: StoredFields, keys: Iterable<string>): DocData {
 }
 
 /** Whether two stored forms hold the same fields with the same text, in the same order; a field not read counts as unchanged. */
-function sameFields(current: StoredFields, next: StoredFields): boolean {
+function sameFields(current: StoredFieldsView, next: StoredFieldsView): boolean {
   if (current.size !== next.size) return false;
-  const a = [...current];
-  const b = [...next];
-  return a.every(([key, field], i) => {
-    const [otherKey, other] = b[i] as [string, StoredField];
-    return key === otherKey && field.text === other.text;
+  const others = next.keys();
+  let same = true;
+  current.forEach((field, key) => {
+    if (!same) return;
+    const otherKey = others.next().value as string;
+    same = key === otherKey && field.text === (next.get(otherKey) as StoredField).text;
   });
+  return same;
 }
 
 function snapshot(path: string, id: string, text: string | null): DocumentSnapshot {

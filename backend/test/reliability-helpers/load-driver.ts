@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { SUMMARY_FIELDS_WITHOUT_SOURCE } from '@kernly/app/bench';
 import { SseReader, applySnapshotFrame, type WireSnapshot } from '../../src/local/test-server.ts';
 
 /** One signed-in user of the load. */
@@ -19,6 +20,12 @@ export interface LoadStats {
   readonly errors: string[];
 }
 
+/**
+ * The fields the app's summarize screen listens to while a summary is written: all it shows, and
+ * the failure it reports, but not the source text, which only the source screen reads.
+ */
+const FOLLOWED_FIELDS = [...SUMMARY_FIELDS_WITHOUT_SOURCE, 'errorCode', 'errorMessage'].join(',');
+
 export const newStats = (): LoadStats => ({ calls: 0, answerMs: [], completeMs: [], deliveryMs: [], errors: [] });
 
 export async function signInMany(url: string, count: number): Promise<LoadUser[]> {
@@ -33,7 +40,7 @@ export async function signInMany(url: string, count: number): Promise<LoadUser[]
 
 /**
  * Asks for one summary and follows it over live listening until both waiting flags are false,
- * as the app does. A refusal, a run that ends with "errorCode" or a stream that ends early is an error.
+ * as the app does (with the fields its summarize screen listens to). A refusal, a run that ends with "errorCode" or a stream that ends early is an error.
  */
 export async function summarizeAndFollow(url: string, user: LoadUser, text: string, stats: LoadStats): Promise<void> {
   const started = performance.now();
@@ -47,7 +54,7 @@ export async function summarizeAndFollow(url: string, user: LoadUser, text: stri
     const body = (await res.json()) as { result?: unknown; error?: unknown };
     if (res.status !== 200 || typeof body.result !== 'string') throw new Error(`getSummaryV3 answered ${res.status} ${JSON.stringify(body.error)}`);
     stats.answerMs.push(performance.now() - started);
-    const stream = await fetch(`${url}/v1/listen/summaries/${body.result}`, { headers: { authorization: `Bearer ${user.token}` } });
+    const stream = await fetch(`${url}/v1/listen/summaries/${body.result}?fields=${FOLLOWED_FIELDS}`, { headers: { authorization: `Bearer ${user.token}` } });
     if (stream.status !== 200) throw new Error(`listening answered ${stream.status}`);
     const reader = new SseReader(stream.body!);
     let snapshot: WireSnapshot | null = null;

@@ -52,7 +52,11 @@ export async function answerCall({ functions, accounts, log, running }: Callable
         functions,
         verifyToken: (token) => accounts.verify(token),
         logInternal: (fn, error) => log(`callable ${fn} failed: ${describeFailure(error)}`),
-        signal: controller.signal,
+        // Read only by a call that can be cut short (one that fetches a page): Node makes the
+        // signal, an event target, on first use.
+        get signal() {
+          return controller.signal;
+        },
       },
     );
   } finally {
