@@ -37,9 +37,9 @@ describe.skipIf(!hasData)('summary against the opening at equal length', () => {
   it.each([
     ['Portuguese news, short', 1, 'temario_pt.jsonl', 'pt', false, 'short'],
     ['Portuguese news, long', 1, 'temario_pt.jsonl', 'pt', false, 'long'],
-    ['English news, short', 0.3, 'cnndm_dev.jsonl', 'en', true, 'short'],
+    ['English news, short', 0.6, 'cnndm_dev.jsonl', 'en', true, 'short'],
     ['English news, long', 0.4, 'cnndm_dev.jsonl', 'en', true, 'long'],
-    ['English BBC news, short', 0.4, 'xsum_dev.jsonl', 'en', true, 'short'],
+    ['English BBC news, short', 0.8, 'xsum_dev.jsonl', 'en', true, 'short'],
     ['English BBC news, long', 0.4, 'xsum_dev.jsonl', 'en', true, 'long'],
   ] as const)('%s: leads by at least %s R-1 points', async (_, least, file, lang, stem, length) => {
     expect(await margin(file, lang, stem, length)).toBeGreaterThanOrEqual(least);

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { haveSharedData, sharedData } from '../../../test/shared-data.ts';
 import { analyse, type Analysis } from './analysis.ts';
 import { divergenceFromText } from './representative.ts';
 import { selectSentences, type SentenceBudget } from './select.ts';
@@ -65,5 +68,28 @@ describe('a longer summary', () => {
     expect(chosen.reduce((n, i) => n + analysis.wordCounts[i]!, 0)).toBeLessThanOrEqual(budget.maxWords);
     // "Its Victorian chimney…" points back: it comes only after the sentence before it.
     if (chosen.includes(6)) expect(chosen).toContain(5);
+  });
+});
+
+const dataDir = sharedData('summarization');
+const hasNews = haveSharedData('short and long summaries of news', 'summarization/cnndm_dev.jsonl', 'summarization/xsum_dev.jsonl');
+
+describe.skipIf(!hasNews)('a short summary of a text its opening tells', () => {
+  it.each(['cnndm_dev.jsonl', 'xsum_dev.jsonl'])('%s: is the start of a long summary that is the opening', (file) => {
+    const texts = readFileSync(path.join(dataDir, file), 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => (JSON.parse(l) as { text: string }).text);
+    let told = 0;
+    for (const text of texts) {
+      const analysis = analyse(text, 'en');
+      const long = longBudget(analysis);
+      const chosen = selectSentences(analysis, long);
+      if (chosen.join() !== analysis.candidates.slice(0, chosen.length).join()) continue;
+      told++;
+      expect(selectSentences(analysis, { ...long, sentences: 3 })).toEqual(chosen.slice(0, 3));
+    }
+    // Enough of them to show: a tenth of the news texts or more open with their whole story.
+    expect(told).toBeGreaterThanOrEqual(texts.length / 10);
   });
 });

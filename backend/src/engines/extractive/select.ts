@@ -42,6 +42,61 @@ const LEAD_WEIGHT = 2;
 /** Sentences after which the lead prior's extra weight is halved. */
 const LEAD_SCALE = 3;
 
+/** Sentences by score, highest first and the earliest of equal scores, with the round each score was reckoned in. */
+class ScoreHeap {
+  readonly #score: number[] = [];
+  readonly #position: number[] = [];
+  readonly #round: number[] = [];
+
+  get size(): number {
+    return this.#score.length;
+  }
+
+  push(score: number, position: number, round: number): void {
+    this.#score.push(score);
+    this.#position.push(position);
+    this.#round.push(round);
+    let k = this.#score.length - 1;
+    while (k > 0) {
+      const parent = (k - 1) >> 1;
+      if (!this.#before(k, parent)) break;
+      this.#swap(k, parent);
+      k = parent;
+    }
+  }
+
+  pop(): { score: number; position: number; round: number } {
+    const top = { score: this.#score[0]!, position: this.#position[0]!, round: this.#round[0]! };
+    const last = this.#score.length - 1;
+    this.#swap(0, last);
+    this.#score.pop();
+    this.#position.pop();
+    this.#round.pop();
+    let k = 0;
+    for (;;) {
+      const left = 2 * k + 1;
+      const right = left + 1;
+      let first = k;
+      if (left < last && this.#before(left, first)) first = left;
+      if (right < last && this.#before(right, first)) first = right;
+      if (first === k) break;
+      this.#swap(k, first);
+      k = first;
+    }
+    return top;
+  }
+
+  #before(a: number, b: number): boolean {
+    return this.#score[a]! > this.#score[b]! || (this.#score[a] === this.#score[b] && this.#position[a]! < this.#position[b]!);
+  }
+
+  #swap(a: number, b: number): void {
+    [this.#score[a], this.#score[b]] = [this.#score[b]!, this.#score[a]!];
+    [this.#position[a], this.#position[b]] = [this.#position[b]!, this.#position[a]!];
+    [this.#round[a], this.#round[b]] = [this.#round[b]!, this.#round[a]!];
+  }
+}
+
 /** The sentences that cover most of the text's recurring words, with salience and lead, in the order chosen. */
 function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentences: count, atLeast, maxWords }: SentenceBudget): number[] {
   const { terms, sentenceFrequency, wordCounts, salience, vectors } = analysis;
@@ -59,27 +114,50 @@ function selectByCoverage(analysis: Analysis, pool: readonly number[], { sentenc
   // The most salient sentence, most often the lead, opens the choice; coverage decides the rest.
   const top = pool.filter(free).reduce<number | undefined>((b, i) => (b === undefined || salience[i]! > salience[b]! ? i : b), undefined);
   if (top !== undefined) take(top);
-  while (chosen.length < count) {
+  const gainOf = (i: number): number => {
+    let gain = 0;
+    const seen = new Set<string>();
+    for (const t of terms[i]!) {
+      if (t.stem === null || covered.has(t.stem) || seen.has(t.stem)) continue;
+      seen.add(t.stem);
+      const frequency = sentenceFrequency.get(t.stem) ?? 1;
+      if (frequency > 1) gain += Math.log(1 + frequency);
+    }
+    return gain;
+  };
+  const scoreOf = (position: number, gain: number): number => {
+    const i = pool[position]!;
+    const lead = 1 + LEAD_WEIGHT / (1 + position / LEAD_SCALE);
+    return (gain / Math.pow(wordCounts[i]!, LENGTH_COST)) * lead * salience[i]!;
+  };
+  // A sentence's gain only falls as words are covered, so a score once reckoned bounds it from then
+  // on: the sentences wait in a heap by their last score, and the best of a round is the first that
+  // keeps its place once reckoned again (in a long text, a few of many thousands each round).
+  const waiting = new ScoreHeap();
+  pool.forEach((i, position) => {
+    if (!isChosen.has(i)) waiting.push(scoreOf(position, gainOf(i)), position, 0);
+  });
+  for (let round = 1; chosen.length < count; round++) {
+    // Sentences that may not follow those chosen yet come back after the round.
+    const held: { score: number; position: number }[] = [];
     let best = -1;
-    // Once the recurring words are all covered, the earliest sentence left comes next.
-    let bestScore = -1;
-    pool.forEach((i, position) => {
-      if (isChosen.has(i) || !free(i)) return;
-      let gain = 0;
-      const seen = new Set<string>();
-      for (const t of terms[i]!) {
-        if (t.stem === null || covered.has(t.stem) || seen.has(t.stem)) continue;
-        seen.add(t.stem);
-        const frequency = sentenceFrequency.get(t.stem) ?? 1;
-        if (frequency > 1) gain += Math.log(1 + frequency);
+    while (waiting.size > 0) {
+      const top = waiting.pop();
+      const i = pool[top.position]!;
+      if (!free(i)) {
+        held.push(top);
+        continue;
       }
-      const lead = 1 + LEAD_WEIGHT / (1 + position / LEAD_SCALE);
-      const score = (gain / Math.pow(wordCounts[i]!, LENGTH_COST)) * lead * salience[i]!;
-      if (score > bestScore && !chosen.some((c) => cosine(vectors[c]!, vectors[i]!) > DUPLICATE)) {
-        bestScore = score;
+      if (top.round === round) {
         best = i;
+        break;
       }
-    });
+      // A sentence that repeats one chosen never comes into question again.
+      if (chosen.some((c) => cosine(vectors[c]!, vectors[i]!) > DUPLICATE)) continue;
+      waiting.push(scoreOf(top.position, gainOf(i)), top.position, round);
+    }
+    for (const h of held) waiting.push(h.score, h.position, 0);
+    // Once the recurring words are all covered, the earliest sentence left comes next.
     if (best < 0 || (chosen.length >= atLeast && words + wordCounts[best]! > maxWords)) break;
     take(best);
   }
@@ -112,6 +190,16 @@ function completedByLead(analysis: Analysis, pool: readonly number[], first: rea
   return [...chosen].sort((a, b) => a - b);
 }
 
+/** Sentences enough for the spread of a summary's words to tell what kind of text it sums up. */
+const JUDGED_SENTENCES = 10;
+
+/** A choice of sentences, the coverage choice's picks in their order, and whether the choice is the text's opening. */
+interface Choice {
+  readonly chosen: number[];
+  readonly picks: readonly number[];
+  readonly opening: boolean;
+}
+
 /*
  * A longer summary has room for the lead and for what the text says after it, and which serves a
  * text better differs from text to text. Of the coverage choice and of its first sentences (none,
@@ -119,22 +207,39 @@ function completedByLead(analysis: Analysis, pool: readonly number[], first: rea
  * are spread most like the whole text's (`divergenceFromText`): no word a share of the summary it
  * is not of the text, none of the text's words missing that it uses much. Against the opening at
  * equal length this gained on both halves of both English news sets (0.05 to 0.6 R-1 on long
- * summaries) and a little on Portuguese news; a summary of the short length, whose few words are
- * too few for their spread to say much, keeps the coverage choice, which did better there.
+ * summaries) and a little on Portuguese news.
  */
-function nearestToText(analysis: Analysis, pool: readonly number[], budget: SentenceBudget): number[] {
+function nearestToText(analysis: Analysis, pool: readonly number[], budget: SentenceBudget): Choice {
   const picks = selectByCoverage(analysis, pool, budget);
-  let best = [...picks].sort((a, b) => a - b);
-  let nearest = divergenceFromText(analysis, best);
+  let chosen = [...picks].sort((a, b) => a - b);
+  let nearest = divergenceFromText(analysis, chosen);
+  let opening: number[] = [];
   for (let k = 0; k < picks.length; k++) {
     const candidate = completedByLead(analysis, pool, picks.slice(0, k), budget);
+    if (k === 0) opening = candidate;
     const divergence = divergenceFromText(analysis, candidate);
     if (divergence < nearest) {
       nearest = divergence;
-      best = candidate;
+      chosen = candidate;
     }
   }
-  return best;
+  return { chosen, picks, opening: chosen.join() === opening.join() };
+}
+
+/*
+ * The few words of a short summary are too few for their spread to tell one kind of text from
+ * another (chosen that way, short summaries lost to the opening on CNN/DailyMail), so the text is
+ * judged as a longer summary would be: where that one is the text's own opening, the text is told
+ * in its first lines and the short summary is its opening too, the start of the longer one;
+ * otherwise it is the coverage choice, whose first sentences the longer choice starts from (the
+ * greedy choice of fewer sentences is the start of that of more). Against the opening at equal
+ * length this gained 0.3 and 0.2 R-1 points on the two halves of CNN/DailyMail and 0.5 and 0.4 on
+ * those of XSum, changing 6 and 11 of their texts (5 and 8 for the better); TeMário was level.
+ */
+function shortChoice(analysis: Analysis, pool: readonly number[], budget: SentenceBudget): number[] {
+  const judged = nearestToText(analysis, pool, { ...budget, sentences: Math.max(JUDGED_SENTENCES, budget.sentences) });
+  if (judged.opening) return completedByLead(analysis, pool, [], budget);
+  return judged.picks.slice(0, budget.sentences).sort((a, b) => a - b);
 }
 
 /**
@@ -165,8 +270,7 @@ export function selectSentences(
     const counted = typeof budget === 'number' ? { sentences: budget, atLeast: budget, maxWords: Infinity } : budget;
     if (pool.length <= counted.atLeast || (pool.length <= counted.sentences && total <= counted.maxWords)) return [...pool];
     const whole = standAlone(analysis, pool);
-    if (counted.sentences > counted.atLeast) return nearestToText(analysis, whole, counted);
-    return selectByCoverage(analysis, whole, counted).sort((a, b) => a - b);
+    return counted.sentences > counted.atLeast ? nearestToText(analysis, whole, counted).chosen : shortChoice(analysis, whole, counted);
   }
   if (total <= budget.words) return [...pool];
   pool = standAlone(analysis, pool);
