@@ -87,6 +87,33 @@ describe('start-up in Chromium against the embedded server', () => {
     await context.close();
   });
 
+  it('asks for the notification permission once the library is on screen, not over the launch screen', async () => {
+    const { page, context } = await openPhone(browser, server, await newAccount(server));
+    // What the screen shows when the app asks, noted by the page itself.
+    await page.addInitScript({
+      content: `if ('Notification' in window) {
+        const ask = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = (...args) => {
+          const library = document.querySelector('[data-testid="summaries.page"]');
+          const launch = document.getElementById('launch-screen');
+          window.__permissionAsked = {
+            library: library !== null && getComputedStyle(library).opacity === '1',
+            launchScreen: launch !== null && !launch.classList.contains('launch-screen--hidden'),
+          };
+          return ask(...args);
+        };
+      }`,
+    });
+    await page.goto(server.url);
+    await page.getByTestId('summaries.page').waitFor({ state: 'visible' });
+    const asked = await waitUntil(
+      () => page.evaluate(() => (window as Window & { __permissionAsked?: unknown }).__permissionAsked),
+      (noted) => noted !== undefined,
+    );
+    expect(asked).toEqual({ library: true, launchScreen: false });
+    await context.close();
+  });
+
   it('draws the launch screen, app icon included, from the page alone while the app code is still on its way', async () => {
     const { page } = await openPhonePage(browser);
     let release: () => void = () => undefined;

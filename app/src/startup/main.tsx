@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
+import { afterFirstPaint } from '../commons/afterFirstPaint.ts';
 import { ViewModelScope } from '../commons/ViewModelScope.tsx';
 import { MyApp } from '../MyApp.tsx';
 import type { Platform } from '../platform/ports.ts';
@@ -52,9 +53,12 @@ export async function main(options: StartupOptions): Promise<void> {
 
   step(4, 'analytics-create');
   const analytics = AnalyticsServices.instance;
+  // The steps the first screen does not wait for do their work once it is drawn, in step order:
+  // done here, they would hold that first frame back.
+  const afterFirstFrame: (() => void)[] = [];
 
   step(5, 'notifications-init');
-  void NotificationsService.instance.initNotifications();
+  afterFirstFrame.push(() => void NotificationsService.instance.initNotifications());
 
   step(6, 'cloud-init');
   installAdapters(await options.initCloud(options.deviceAdapters));
@@ -72,13 +76,13 @@ export async function main(options: StartupOptions): Promise<void> {
   await analytics.init();
 
   step(11, 'sign-in-observer');
-  getPlatform().auth.onAuthStateChanged(signInObserver);
+  afterFirstFrame.push(() => getPlatform().auth.onAuthStateChanged(signInObserver));
 
   step(12, 'app-open');
-  void analytics.logAppOpen();
+  afterFirstFrame.push(() => void analytics.logAppOpen());
 
   step(13, 'crash-collection');
-  void getPlatform().crashReporter.setCollectionEnabled(true);
+  afterFirstFrame.push(() => void getPlatform().crashReporter.setCollectionEnabled(true));
 
   step(14, 'locale');
   const appLanguage = new AppLanguage();
@@ -96,6 +100,9 @@ export async function main(options: StartupOptions): Promise<void> {
   );
 
   step(16, 'run');
+  afterFirstPaint(() => {
+    for (const work of afterFirstFrame) work();
+  });
   const root = createRoot(options.rootElement, { onCaughtError: onToolkitError, onUncaughtError: onToolkitError });
   // Rendered in this same task: left to React's scheduler, the first render waits behind the
   // tasks queued meanwhile (answers to the requests start-up made, timers) before it begins.
