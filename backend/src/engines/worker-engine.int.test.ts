@@ -153,6 +153,52 @@ describe('WorkerEngine', () => {
     }
   });
 
+  it('gives a worker a few texts at a time and keeps the rest for the first worker with room, writing each as the engine does', async () => {
+    const one = new WorkerEngine(1, 60_000, { warm: 1 });
+    try {
+      one.warmUp();
+      const sources = Array.from({ length: 10 }, (_, i) => item(i));
+      const written = Promise.all(sources.map((s) => one.details(s, SHORT)));
+      expect(one.jobCounts).toEqual([4]);
+      expect(one.queuedCount).toBe(6);
+      const direct = new ExtractiveEngine();
+      expect(await written).toEqual(await Promise.all(sources.map((s) => direct.details({ ...s }, SHORT))));
+      expect(one.jobCounts).toEqual([10]);
+      expect(one.queuedCount).toBe(0);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('hands the texts still waiting to a fresh worker when the one before failed on a text too complex', async () => {
+    const small = new WorkerEngine(1, 60_000, { maxOldGenerationMb: 48, warm: 1 });
+    try {
+      small.warmUp();
+      const huge = { text: Array.from({ length: 40_000 }, (_, i) => `Sentence number ${i} tells of item ${i * 7} in the list.`).join(' '), title: '', lang: 'en' };
+      const failed = small.summary(huge, SHORT).catch((e: unknown) => e);
+      // Three go with the huge text to the worker that fails; the last two wait in the pool.
+      const rest = Array.from({ length: 5 }, (_, i) => small.details(item(i), SHORT).then(() => 'written', (e: unknown) => e));
+      expect(small.queuedCount).toBe(2);
+      expect(((await failed) as EngineError).code).toBe('error_content_too_complex');
+      const outcomes = await Promise.all(rest);
+      expect(outcomes.slice(3)).toEqual(['written', 'written']);
+      expect(small.queuedCount).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('fails the texts still waiting for a worker when closed', async () => {
+    const closing = new WorkerEngine(1, 60_000, { warm: 1 });
+    closing.warmUp();
+    const all = Array.from({ length: 6 }, (_, i) => closing.details(item(i), SHORT).catch((e: unknown) => e));
+    expect(closing.queuedCount).toBe(2);
+    await closing.close();
+    const outcomes = await Promise.all(all);
+    expect(outcomes.slice(4).every((o) => o instanceof Error)).toBe(true);
+    expect(closing.queuedCount).toBe(0);
+  });
+
   const SAYINGS: [string, string][] = [
     ['en', 'The council met on Tuesday and agreed to keep the library open on Sundays through the winter.'],
     ['es', 'El ayuntamiento se reunió el martes y acordó mantener la biblioteca abierta los domingos durante el invierno.'],

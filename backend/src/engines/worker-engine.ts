@@ -66,6 +66,13 @@ export function youngGenerationMb(oldGenerationMb: number): number {
  */
 export const ENGINE_OLD_GENERATION_MB = 384;
 
+/**
+ * The most jobs a worker is given at once; the rest wait in the pool for the first worker with
+ * room. More than one, so a worker goes straight on to its next text while this thread, busy with
+ * callers, has yet to read that the last one is done.
+ */
+const JOBS_PER_WORKER = 4;
+
 /** A worker left idle this long is ended (all but the warm ones): each holds memory that a quiet server should give back. */
 const IDLE_MS = 30_000;
 
@@ -99,6 +106,8 @@ export class WorkerEngine implements SummaryEngine {
   readonly #quietMs: number;
   readonly #slots: Slot[] = [];
   readonly #jobs = new WeakMap<SourceText, Map<string, Job>>();
+  /** Jobs no worker has room for yet, oldest first. */
+  readonly #queue: { readonly message: EngineJob; readonly pending: Pending }[] = [];
   #ids = 0;
 
   /**
@@ -129,6 +138,11 @@ export class WorkerEngine implements SummaryEngine {
   /** How many of the running workers were started for a burst and are still warming up. */
   get startingCount(): number {
     return this.#slots.filter((s) => !s.takesJobs).length;
+  }
+
+  /** How many jobs wait in the pool for a worker with room. */
+  get queuedCount(): number {
+    return this.#queue.length;
   }
 
   /** How many jobs each running worker has taken, in the order the workers started. */
@@ -166,6 +180,11 @@ export class WorkerEngine implements SummaryEngine {
 
   /** Ends the worker threads; jobs still running fail. */
   async close(): Promise<void> {
+    const stopped = new Error('engine workers closed');
+    for (const { pending } of this.#queue.splice(0)) {
+      pending.reject.summary(stopped);
+      pending.reject.details(stopped);
+    }
     const slots = this.#slots.splice(0);
     for (const slot of slots) stopTimers(slot);
     // An idle worker is unref'd; hold the loop open until each one has really exited.
@@ -184,7 +203,6 @@ export class WorkerEngine implements SummaryEngine {
     const known = bySource?.get(key);
     if (known) return known;
 
-    const slot = this.#slot();
     const id = ++this.#ids;
     const summary = deferred<SummaryText>();
     const details = deferred<SummaryDetails>();
@@ -194,11 +212,10 @@ export class WorkerEngine implements SummaryEngine {
       left: 2,
     };
     const job: Job = { summary: summary.promise, details: details.promise };
-    slot.jobs++;
-    slot.pending.set(id, pending);
-    this.#busy(slot);
     const message: EngineJob = { id, source: { text: source.text, title: source.title, lang: source.lang }, options: { length: options.length, targetLang: options.targetLang } };
-    slot.worker.postMessage(message);
+    this.#queue.push({ message, pending });
+    this.#grow();
+    this.#dispatch();
 
     if (!bySource) {
       bySource = new Map();
@@ -209,20 +226,43 @@ export class WorkerEngine implements SummaryEngine {
   }
 
   /**
-   * The idle worker that has waited longest, else the least busy; a new worker is started while
-   * the pool has room. Texts one at a time thus go round the warm workers, and each keeps its code
-   * optimized for the next burst instead of meeting it cold. A worker started for a burst takes
-   * texts only once it has warmed up (unless no other worker runs): starting takes a few hundred
-   * milliseconds on a busy machine, and texts queued behind it waited that long while the warm
-   * workers went through theirs.
+   * Starts a worker for a job that finds no idle one, while the pool has room. Texts one at a time
+   * thus go round the warm workers, and each keeps its code optimized for the next burst instead of
+   * meeting it cold.
    */
-  #slot(): Slot {
-    const taking = this.#slots.filter((s) => s.takesJobs);
-    let idle: Slot | undefined;
-    for (const s of taking) if (waiting(s) === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
-    if (idle) return idle;
+  #grow(): void {
+    if (this.#slots.some((s) => s.takesJobs && waiting(s) === 0)) return;
     if (this.#slots.length < this.#size) this.#start();
-    return (taking.length > 0 ? taking : this.#slots).reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
+  }
+
+  /**
+   * Hands queued jobs to workers with room for them. A worker holds a few jobs at most and the
+   * rest wait here, so a worker that warms up in the middle of a burst, or is through its short
+   * texts early, takes the next ones instead of texts waiting in line behind a long one elsewhere.
+   */
+  #dispatch(): void {
+    for (let slot = this.#roomy(); slot && this.#queue.length > 0; slot = this.#roomy()) {
+      const { message, pending } = this.#queue.shift()!;
+      slot.jobs++;
+      slot.pending.set(message.id, pending);
+      this.#busy(slot);
+      slot.worker.postMessage(message);
+    }
+  }
+
+  /**
+   * The worker with room that takes the next job: the idle one that has waited longest, else the
+   * least busy. A worker started for a burst takes texts only once it has warmed up (unless no other
+   * worker runs): starting takes a few hundred milliseconds on a busy machine, and texts queued
+   * behind it waited that long while the warm workers went through theirs.
+   */
+  #roomy(): Slot | undefined {
+    const taking = this.#slots.filter((s) => s.takesJobs);
+    const roomy = (taking.length > 0 ? taking : this.#slots).filter((s) => s.pending.size < JOBS_PER_WORKER);
+    let idle: Slot | undefined;
+    for (const s of roomy) if (waiting(s) === 0 && (!idle || s.idleSince < idle.idleSince)) idle = s;
+    if (idle || roomy.length === 0) return idle;
+    return roomy.reduce((a, b) => (waiting(b) < waiting(a) ? b : a));
   }
 
   /** A worker given something to do: no longer idle, and holding the process open until it is done. */
@@ -247,6 +287,7 @@ export class WorkerEngine implements SummaryEngine {
         slot.takesJobs = true;
         // One started for a burst that has ended meanwhile is ended after the idle time, like any other.
         this.#idleIfDone(slot, false);
+        this.#dispatch();
       }
       else if ('facts' in message) {
         slot.facts.get(message.id)?.resolve(message.facts);
@@ -268,8 +309,10 @@ export class WorkerEngine implements SummaryEngine {
       const { code, message: text } = message.error;
       pending.reject[message.part](code ? new EngineError(code, text) : new Error(text));
     }
-    if (--pending.left === 0) slot.pending.delete(message.id);
+    if (--pending.left > 0) return;
+    slot.pending.delete(message.id);
     this.#idleIfDone(slot, true);
+    this.#dispatch();
   }
 
   /**
@@ -316,6 +359,11 @@ export class WorkerEngine implements SummaryEngine {
     slot.pending.clear();
     for (const facts of slot.facts.values()) facts.reject(error);
     slot.facts.clear();
+    // The jobs still waiting were never given to that worker: they go to the others, or to a fresh one.
+    if (this.#queue.length > 0) {
+      this.#grow();
+      this.#dispatch();
+    }
   }
 }
 
