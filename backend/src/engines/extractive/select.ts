@@ -312,4 +312,3 @@ export function selectSentences(
   }
   return chosen.sort((a, b) => a - b);
 }
-
