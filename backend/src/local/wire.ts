@@ -67,9 +67,15 @@ export function fieldTexts(
   const last = before?.data && before.texts ? { data: before.data, texts: before.texts } : null;
   for (const name of mask ?? Object.keys(data)) {
     if (mask !== null && !Object.hasOwn(data, name)) continue;
+    // Taken before the value is read: a listener's lists and maps are decoded only when read.
+    const stored = fieldJsonOf(data, name);
+    if (stored !== undefined) {
+      texts.set(name, stored);
+      continue;
+    }
     const value = data[name]!;
     const kept = last && typeof value === 'string' && Object.hasOwn(last.data, name) && last.data[name] === value ? last.texts.get(name) : undefined;
-    texts.set(name, kept ?? fieldJsonOf(data, name) ?? JSON.stringify(value));
+    texts.set(name, kept ?? JSON.stringify(value));
   }
   return texts;
 }

@@ -33,7 +33,7 @@ describe('documents read back as this process wrote them', () => {
     const random = seededRandom(2024);
     const paths = ['summaries/a', 'summaries/b', 'users/u/summaries/c', 'users/u'];
     const value = (): Value =>
-      [random(10), `w${random(5)}`, long(`l${random(3)}`), [random(3)], { x: random(3), y: { z: long('z') } }, new Timestamp(random(5), 0), { $k: [`"$q${random(2)}`], 7: 'n' } as Value][random(7)]!;
+      [random(10), `w${random(5)}`, long(`l${random(3)}`), [random(3)], { x: random(3), y: { z: long('z') } }, new Timestamp(random(5), 0), { $k: [`"$q${random(2)}`], 7: 'n' } as Value, new Timestamp(-1_000_000 * random(3), 999_999_999 - random(2))][random(8)]!;
     const fields = (): DocData => Object.fromEntries(Array.from({ length: 1 + random(3) }, () => [['a', 'b', 'content', '$odd', 'm'][random(5)]!, value()]));
     const write = () => {
       const at = paths[random(paths.length)]!;
@@ -117,6 +117,26 @@ describe('documents read back as this process wrote them', () => {
     store.update('summaries/s', { title: 't' });
     expect(store.get('summaries/s').data).toStrictEqual({ key_points: ['one'], m: { x: 1 }, content: long('source'), title: 't' });
     expect(changed[1]!.key_points).toEqual(['one', 'changed by a listener']);
+  });
+
+  it('gives a listener data that reads, serialises, copies and takes changes as plain data does', () => {
+    const { store } = stores();
+    const at = new Timestamp(1_700_000_000, 7);
+    const doc = { uid: 'u1', key_points: ['one', 'two'], m: { x: 1, $y: [true] }, at, n: 3 };
+    store.set('summaries/s', doc);
+    const seen: DocData[] = [];
+    store.listen('summaries/s', (s) => seen.push(s.data!));
+    store.update('summaries/s', { n: 4 });
+    const [first, second] = seen as [DocData, DocData];
+    expect(Object.keys(first)).toEqual(['uid', 'key_points', 'm', 'at', 'n']);
+    expect(JSON.parse(JSON.stringify(first))).toEqual(JSON.parse(JSON.stringify(doc)));
+    expect({ ...second }).toStrictEqual({ ...doc, n: 4 });
+    first.key_points = ['replaced'];
+    (second.m as { x: number }).x = 2;
+    delete second.at;
+    expect(first.key_points).toEqual(['replaced']);
+    expect(second).toStrictEqual({ uid: 'u1', key_points: ['one', 'two'], m: { x: 2, $y: [true] }, n: 4 });
+    expect(store.get('summaries/s').data).toStrictEqual({ ...doc, n: 4 });
   });
 });
 

@@ -103,29 +103,60 @@ const decodedFrom = new WeakMap<DocData, StoredFields>();
 /**
  * The data of a recent document, as decodeDocument would make it of the document's stored text.
  * Lists and maps are decoded afresh for every caller, who may change them; strings and other
- * scalars, which no one can change, are shared.
+ * scalars, which no one can change, are shared. `whenRead`: lists, maps and timestamps are
+ * decoded when a field is first read (or set), for a listener that may never look at them: a live
+ * stream sends the JSON the store holds, and decides access on a string field.
  */
-export function recentData(doc: RecentDocument): DocData {
+export function recentData(doc: RecentDocument, whenRead = false): DocData {
   const data: DocData = {};
   doc.fields.forEach((field, key) => {
+    const name = key.startsWith('$') ? key.slice(1) : key;
     let value = doc.scalars.get(key);
     if (value === undefined) {
-      value = decodeFieldText(field.text as string);
+      const text = field.text as string;
+      if (whenRead && (text.startsWith('[') || text.startsWith('{'))) {
+        decodeWhenRead(data, name, text);
+        return;
+      }
+      value = decodeFieldText(text);
       if (value === null || typeof value !== 'object') doc.scalars.set(key, value);
     }
-    setOwn(data, key.startsWith('$') ? key.slice(1) : key, value);
+    setOwn(data, name, value);
   });
   decodedFrom.set(data, doc.fields);
   return data;
 }
 
+/** A field of `data` that is decoded from `text` on its first read, and is a plain value from then on. */
+function decodeWhenRead(data: DocData, name: string, text: string): void {
+  const settle = (value: unknown) => Object.defineProperty(data, name, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(data, name, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = decodeFieldText(text);
+      settle(value);
+      return value;
+    },
+    set: settle,
+  });
+}
+
+/** The stored text of a field that is one timestamp, as encodeFields writes it: whole numbers. */
+const TIMESTAMP_TEXT = /^\{"\$ts":\[(-?\d+),(\d+)\]\}$/;
+
 /**
  * The JSON text of field `name` of `data` as JSON.stringify writes it, when `data` came from
- * recentData and the field's stored text is that text already: it holds no timestamp and no map
- * key that starts with "$" (the only values whose stored form differs), which a stored text
- * without `"$` cannot. Undefined otherwise. The caller must not have changed `data` since.
+ * recentData and that text follows from the field's stored text without decoding it: the stored
+ * text is that text already when it holds no timestamp and no map key that starts with "$" (the
+ * only values whose stored form differs), which a stored text without `"$` cannot; a field that is
+ * one timestamp (a date) is rewritten in the form its toJSON gives. Undefined otherwise. The
+ * caller must not have changed `data` since.
  */
 export function fieldJsonOf(data: DocData, name: string): string | undefined {
   const text = decodedFrom.get(data)?.get(storedKey(name))?.text;
-  return text === undefined || text === null || text.includes('"$') ? undefined : text;
+  if (text === undefined || text === null) return undefined;
+  if (!text.includes('"$')) return text;
+  const timestamp = TIMESTAMP_TEXT.exec(text);
+  return timestamp ? `{"_seconds":${timestamp[1]},"_nanoseconds":${timestamp[2]}}` : undefined;
 }

@@ -316,7 +316,7 @@ export class SqliteStore implements DocumentStore {
       this.#deferredFirst.push({ entry, path, id: doc.id });
     } else {
       const state = this.#state(path);
-      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, doc.id, state));
+      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, doc.id, state, true));
     }
     return unsubscribe;
   }
@@ -477,12 +477,12 @@ export class SqliteStore implements DocumentStore {
         // Taken now, before any listener runs (and perhaps writes): the state at commit. The row the
         // last write left is that state unless a field of it lives apart, whose text it does not hold.
         const state = deleted ? null : (recent ?? (rowText !== undefined && !hasApartFields(rowText) ? rowText : this.#wholeText(path)));
-        this.#hub.publish(path, seq, () => snapshotOf(path, id, state));
+        this.#hub.publish(path, seq, () => snapshotOf(path, id, state, true));
       }
     }
     for (const { entry, path, id } of deferred) {
       const state = this.#state(path);
-      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, id, state));
+      this.#hub.deliverFirst(entry, this.#seq, () => snapshotOf(path, id, state, true));
     }
     this.#hub.drain();
   }
@@ -566,8 +566,9 @@ function snapshot(path: string, id: string, text: string | null): DocumentSnapsh
   return { path, id, exists: text !== null, data: text === null ? null : decodeDocument(text) };
 }
 
-function snapshotOf(path: string, id: string, state: RecentDocument | string | null): DocumentSnapshot {
-  return state === null || typeof state === 'string' ? snapshot(path, id, state) : { path, id, exists: true, data: recentData(state) };
+/** `forListener`: a recent document's lists and maps are decoded when the listener reads them. */
+function snapshotOf(path: string, id: string, state: RecentDocument | string | null, forListener = false): DocumentSnapshot {
+  return state === null || typeof state === 'string' ? snapshot(path, id, state) : { path, id, exists: true, data: recentData(state, forListener) };
 }
 
 function defaultListenerError(error: unknown, path: string): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../core/values.ts';
 import { SqliteStore } from './sqlite-store.ts';
-import { decodeDocument, encodeDocument } from './value-codec.ts';
+import { decodeDocument, encodeDocument, encodeFields } from './value-codec.ts';
 
 /** Through the codec and through SQLite's JSONB, which spells numbers and escapes its own way. */
 const roundTrip = (data: DocData) => {
@@ -29,6 +29,10 @@ describe('value encoding', () => {
   ])('%s survive storage with their types', (_, data) => {
     const back = roundTrip(data);
     expect(back).toStrictEqual(data);
+  });
+
+  it('stores a list as its items, whatever it would serialise itself as', () => {
+    expect(roundTrip({ l: Object.assign(['a', 'b'], { toJSON: () => 'not the list' }) })).toStrictEqual({ l: ['a', 'b'] });
   });
 
   it('keeps a timestamp a Timestamp and a look-alike map a map', () => {
@@ -64,6 +68,8 @@ describe('value encoding', () => {
     ['a list as the document', [1, 2]],
     ['null as the document', null],
   ])('refuses %s', (_, data) => {
-    expect(() => encodeDocument(data)).toThrow(expect.objectContaining({ name: 'StoreError', code: 'invalid-data' }));
+    for (const encode of [encodeDocument, encodeFields]) {
+      expect(() => encode(data)).toThrow(expect.objectContaining({ name: 'StoreError', code: 'invalid-data' }));
+    }
   });
 });

@@ -27,9 +27,40 @@ export function encodeFields(data: unknown): Map<string, string> {
   const fields = new Map<string, string>();
   for (const key of Object.keys(data)) {
     if (key.length === 0) throw invalidData('empty field name', key);
-    fields.set(storedKey(key), JSON.stringify(toStored(data[key], key, 1)));
+    const value = data[key];
+    fields.set(storedKey(key), JSON.stringify(storedAsIs(value, 1) ? value : toStored(value, key, 1)));
   }
   return fields;
+}
+
+/**
+ * Whether a value is its own stored form (no timestamp, no map key to escape) and valid, so that
+ * its JSON can be written without copying it first: the parts of a summary are lists and maps of
+ * text. Anything else, invalid values included, goes through toStored, which says what is wrong.
+ */
+function storedAsIs(value: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        // JSON.stringify would call a list's own toJSON; its stored form has none.
+        if ((value as { toJSON?: unknown }).toJSON !== undefined) return false;
+        for (let i = 0; i < value.length; i++) if (!(i in value) || !storedAsIs(value[i], depth + 1)) return false;
+        return true;
+      }
+      if (!isPlainObject(value)) return false;
+      for (const key of Object.keys(value)) if (key.length === 0 || key.startsWith('$') || !storedAsIs(value[key], depth + 1)) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
 /** The stored text of a document whose fields are already stored text (encodeFields). */
