@@ -143,15 +143,19 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
   const titleSet = new Set(titleWords);
   const titleText = title.trim().toLowerCase();
 
+  /** Whether a sentence opens with a caption's label, a title with its subtitle excepted. */
+  const labelled = (text: string): boolean => {
+    const label = CAPTION_LABEL.exec(text);
+    return label !== null && !(lang === 'en' && isTitleWithSubtitle(label[1]!.trimEnd(), text.slice(label[0].length)));
+  };
   const fit = new Map<number, boolean>();
   /** A sentence fit to answer: quotable, not the title again, no caption, not a run-on. */
   const answers = (i: number): boolean => {
     let ok = fit.get(i);
     if (ok === undefined) {
       const text = sentences[i]!.text;
-      const label = CAPTION_LABEL.exec(text);
-      const labelled = label !== null && !(lang === 'en' && isTitleWithSubtitle(label[1]!.trimEnd(), text.slice(label[0].length)));
-      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !labelled;
+      // The patterns only for a sentence that passes the cheap tests.
+      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !labelled(text);
       if (ok && titleWords.length > 0) {
         // The title answers a question when the answer says little else: most of its content
         // words are the title's, or it holds nearly the whole title and not much more.

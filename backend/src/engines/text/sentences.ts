@@ -254,8 +254,9 @@ export function quoteBalance(text: string): { open: number; unopened: number } {
   // German opens low and closes high („…“): after a low mark, the high one closes.
   let low = false;
   for (let i = 0; i < text.length; i++) {
+    // Most characters are none of the marks: telling so by code unit spares a string per character.
+    if (!isQuoteMark(text.charCodeAt(i))) continue;
     const c = text[i]!;
-    if (!QUOTE_MARKS.includes(c)) continue;
     const before = text[i - 1];
     const after = text[i + 1];
     const wordBefore = before !== undefined && /[\p{L}\p{N},.!?;:…]/u.test(before);
@@ -275,7 +276,10 @@ export function quoteBalance(text: string): { open: number; unopened: number } {
   return { open: depth, unopened };
 }
 
-const QUOTE_MARKS = '“”‘’«»„"';
+/** “ ” ‘ ’ « » „ and the straight double quote. */
+function isQuoteMark(code: number): boolean {
+  return code === 0x22 || code === 0xab || code === 0xbb || code === 0x2018 || code === 0x2019 || code === 0x201c || code === 0x201d || code === 0x201e;
+}
 /** A quotation that runs over several sentences is kept whole up to this many words. */
 const MAX_QUOTATION_WORDS = 70;
 const QUOTATION_LOOKAHEAD = 4;

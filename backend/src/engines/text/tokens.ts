@@ -34,7 +34,15 @@ export function countWords(text: string): number {
   return n;
 }
 
+const LETTER = /\p{L}/u;
+
 /** Whether a word has at least one letter (numbers alone make poor topics). */
 export function hasLetter(word: string): boolean {
-  return /\p{L}/u.test(word);
+  // Asked of every word of a text: ASCII is told by its code units, the rest by the pattern.
+  for (let k = 0; k < word.length; k++) {
+    const ch = word.charCodeAt(k);
+    if (ch >= 128) return LETTER.test(word);
+    if ((ch >= 65 && ch <= 90) || (ch >= 97 && ch <= 122)) return true;
+  }
+  return false;
 }
