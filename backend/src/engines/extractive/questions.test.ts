@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { analyse } from './analysis.ts';
 import { keyPhrases } from './key-phrases.ts';
 import { englishBase } from './answer-spans.ts';
-import { questions } from './questions.ts';
+import { hasCaption, questions } from './questions.ts';
 import { wordingFor, type ArticleKind } from './wording.ts';
 
 const NBSP = '\u00a0';
@@ -141,5 +141,22 @@ describe('"of" fuses with the article', () => {
     ['it', 'studenti', 'gli', 'degli studenti'],
   ])('%s %s (%s) → %s', (lang, text, article, expected) => {
     expect(wordingFor(lang).topic({ text, article }, 'of')).toBe(expected);
+  });
+});
+
+describe('hasCaption', () => {
+  // Unicode case folding takes the long s and the Kelvin sign to "s" and "k": those count as well.
+  it.each([
+    ['The entire cast (pictured) came together.', true],
+    ['The mayor, PICTURED left, spoke.', true],
+    ['Photos: the flooded streets', true],
+    ['Scroll down for video of the storm', true],
+    ['\u017fcroll down for video of the storm', true],
+    ['Readers can clic\u212a here for more', true],
+    ['The picture is clear: prices rose.', false],
+    ['The scrolls were found in a cave.', false],
+    ['Getty imagesque light filled the room.', false],
+  ])('%j: %s', (text, expected) => {
+    expect(hasCaption(text)).toBe(expected);
   });
 });

@@ -25,6 +25,18 @@ const TYPED_SCAN = 24;
  * …"); in English a title with its subtitle ("Rise of the Machines: The Last Stand opens…") is none.
  */
 const CAPTION = /\((?:left|right|centre|center|pictured|above|below|top|bottom|inset|file|photo)\b|\bpictured\b|\bscroll down\b|\bgetty images\b|\bclick here\b|^(?:photo|picture|image|video)s?\s*:/iu;
+/*
+ * The same pattern without the Unicode flag, which V8 runs an order of magnitude faster. The two
+ * differ only on the characters that Unicode case folding alone takes to an ASCII letter (the long
+ * s and the Kelvin sign): a text with one of those is read with the pattern above.
+ */
+const CAPTION_ASCII = new RegExp(CAPTION.source, 'i');
+const FOLDS_TO_ASCII = /[\u017f\u212a]/;
+
+/** Whether a sentence carries a caption or a credit ("(pictured)", "Getty Images", "Photo: …"). */
+export function hasCaption(text: string): boolean {
+  return (FOLDS_TO_ASCII.test(text) ? CAPTION : CAPTION_ASCII).test(text);
+}
 const CAPTION_LABEL = /^(\p{Lu}[\p{L}'’ -]{0,30}):\s/u;
 const WORDS = /[\p{L}\p{N}]+/gu;
 const LETTER = /\p{L}/u;
@@ -155,7 +167,7 @@ export function questions(analysis: Analysis, phrases: readonly KeyPhrase[], min
     if (ok === undefined) {
       const text = sentences[i]!.text;
       // The patterns only for a sentence that passes the cheap tests.
-      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !CAPTION.test(text) && !labelled(text);
+      ok = quotable[i] === 1 && wordCounts[i]! <= MAX_ANSWER_WORDS && !hasCaption(text) && !labelled(text);
       if (ok && titleWords.length > 0) {
         // The title answers a question when the answer says little else: most of its content
         // words are the title's, or it holds nearly the whole title and not much more.
