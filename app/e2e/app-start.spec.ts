@@ -66,7 +66,10 @@ describe('start-up in Chromium against the embedded server', () => {
     await page.context().close();
   });
 
-  it('has the library built beneath the launch screen when that starts to fade, not an empty app', async () => {
+  it.each([
+    ['the translations come before the app code', false],
+    ['the translations come after the app code has started', true],
+  ])('has the library built beneath the launch screen when that starts to fade, not an empty app, when %s', async (_case, translationsLate) => {
     // A returning user, whose first screen is the library.
     const { page, context } = await openPhone(browser, server, await newAccount(server));
     // What the page holds under the launch screen at the moment it starts to fade, noted by the page itself.
@@ -79,8 +82,23 @@ describe('start-up in Chromium against the embedded server', () => {
         window.__underLaunch = page && [page.querySelector('[data-testid="summaries.settings"]')?.getAttribute('aria-label'), page.querySelector('[data-testid="summaries.fab.new"]')?.textContent];
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });`,
     });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const translations = /\/i18n\/en\.json$/;
+    if (translationsLate) {
+      await page.route(translations, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
     await page.goto(server.url);
+    if (translationsLate) {
+      // The table is let through only once start-up has reached the UI root.
+      await page.waitForFunction(() => (window as E2eWindow).__kernlyStartup?.includes('15 root') === true);
+      release();
+    }
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await page.unroute(translations);
     expect(await page.evaluate(() => (window as Window & { __underLaunch?: unknown }).__underLaunch)).toEqual(['Settings', 'New summary']);
     // And the library then shows.
     await expect(isPainted(page.getByTestId('summaries.fab.new'))).resolves.toBe(true);

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/ports.ts';
 import { getPlatform, installAdapters } from '../platform/registry.ts';
 import { AnalyticsServices } from '../services/AnalyticsServices.ts';
 import { AppLanguage } from '../services/localization/AppLanguage.ts';
+import { AppLocalizations } from '../services/localization/AppLocalizations.ts';
 import { NotificationsService } from '../services/NotificationsService.ts';
 import { PreferenceUtils } from '../services/PreferenceUtils.ts';
 import { RemoteConfigServices } from '../services/RemoteConfigServices.ts';
@@ -89,8 +90,10 @@ export async function main(options: StartupOptions): Promise<void> {
   await appLanguage.fetchLocale();
 
   step(15, 'root');
-  // The theme is read before the first frame, so the app never flashes the other theme.
-  await ModelTheme.instance.getPreferences();
+  // The theme is read before the first frame, so the app never flashes the other theme; the
+  // translation table the page asked for as it loaded is waited for, so that frame is the first
+  // screen itself, not an empty one before the table comes.
+  await Promise.all([ModelTheme.instance.getPreferences(), AppLocalizations.delegate.preloadSettled()]);
   const tree = (
     <KernlyErrorBoundary>
       <ViewModelScope factories={longLivedViewModels}>

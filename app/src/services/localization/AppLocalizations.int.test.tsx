@@ -251,6 +251,31 @@ describe('AppLocalizationsProvider', () => {
     expect(asked.get('de.json')).toBe(2);
   });
 
+  it('tells when a preload still on its way has come, so the root built then has its table in the first frame', async () => {
+    const delegate = shipped();
+    let release!: () => void;
+    holdBack = { file: 'de.json', release: new Promise<void>((resolve) => (release = resolve)) };
+    void delegate.preload('de');
+    let settled = false;
+    const waiting = delegate.preloadSettled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    release();
+    await waiting;
+    renderGerman(delegate);
+    expect(screen.getByText('Zusammenfassen')).toBeTruthy();
+    expect(screen.queryByText('starting')).toBeNull();
+  });
+
+  it.each([
+    ['no table was preloaded', (_d: AppLocalizationsDelegate) => undefined],
+    ['the preloaded table failed', (d: AppLocalizationsDelegate) => void d.preload('pt')],
+  ])('lets the root be built at once when %s', async (_case, before) => {
+    const delegate = odd();
+    before(delegate);
+    await expect(delegate.preloadSettled()).resolves.toBeUndefined();
+  });
+
   it('leaves a preload of another language aside', async () => {
     const delegate = shipped();
     await delegate.preload('fr');

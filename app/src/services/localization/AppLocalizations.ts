@@ -39,6 +39,8 @@ interface EarlyTable {
   readonly code: string;
   readonly table: Promise<AppLocalizations>;
   arrived: AppLocalizations | null;
+  /** Settles once `arrived` is set or the table has failed. */
+  settled?: Promise<void>;
 }
 
 /** Tells the UI root which languages have tables and builds a loaded table for one of them. */
@@ -70,13 +72,23 @@ class _AppLocalizationsDelegate {
   preload(locale: string, body?: string | Promise<string>): Promise<void> {
     const early: EarlyTable = { code: languageCodeOf(locale), table: this.#tableOf(locale, body), arrived: null };
     this.#early = early;
-    return early.table.then(
+    early.settled = early.table.then(
       (localizations) => {
         early.arrived = localizations;
       },
       // The load that takes it reports the failure.
       () => undefined,
     );
+    return early.settled;
+  }
+
+  /**
+   * Settles once the table preloaded last has arrived or failed (at once when there is none, or it
+   * has been taken), so the UI root can be built with it: built before it, the root's first frame
+   * is empty, and the first screen comes in a later one.
+   */
+  async preloadSettled(): Promise<void> {
+    await this.#early?.settled;
   }
 
   /** The preloaded table of `locale` once it has arrived, taken (so later loads fetch afresh); null otherwise. */
