@@ -18,6 +18,8 @@ export class FieldMaskError extends Error {
  */
 export function parseFieldMask(text: string | null): FieldMask {
   if (text === null) return null;
+  const known = parsedMasks.get(text);
+  if (known) return known;
   const names = text.split(',');
   if (names.length > MAX_MASK_FIELDS) throw new FieldMaskError(`fields may name at most ${MAX_MASK_FIELDS} fields`);
   for (const name of names) {
@@ -25,8 +27,18 @@ export function parseFieldMask(text: string | null): FieldMask {
     // Reserved as in Firestore; it also keeps "__proto__" from being looked up or assigned.
     if (/^__.*__$/.test(name)) throw new FieldMaskError(`the field name "${name}" is reserved`);
   }
-  return [...new Set(names)].sort();
+  const mask = Object.freeze([...new Set(names)].sort());
+  if (parsedMasks.size >= KEPT_MASKS) parsedMasks.delete(parsedMasks.keys().next().value!);
+  parsedMasks.set(text, mask);
+  return mask;
 }
+
+/**
+ * Masks read lately, by their text: the app asks for the same few on every read and stream of a
+ * screen, some two dozen names each. Only masks that passed the checks are kept.
+ */
+const parsedMasks = new Map<string, readonly string[]>();
+const KEPT_MASKS = 32;
 
 /** The document data with only the fields of the mask (the data itself when there is none). */
 export function maskData(data: DocData, mask: FieldMask): DocData {
