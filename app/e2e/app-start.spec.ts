@@ -105,6 +105,43 @@ describe('start-up in Chromium against the embedded server', () => {
     await context.close();
   });
 
+  it('fetches the typeface with the page, while the app code is on its way, and draws the library in it from the first frame it is seen in', async () => {
+    const { page, context } = await openPhone(browser, server, await newAccount(server));
+    // Frame by frame until the library is seen: whether the typeface was there to draw it with.
+    await page.addInitScript({
+      content: `const look = () => {
+        const button = document.querySelector('[data-testid="summaries.page"] [data-testid="summaries.fab.new"]');
+        const page = button && button.closest('.ion-page');
+        const launch = document.getElementById('launch-screen');
+        if (button && getComputedStyle(page).opacity === '1' && (!launch || launch.classList.contains('launch-screen--hidden')) && button.getBoundingClientRect().height > 0) {
+          window.__typefaceAtFirstSight = { family: getComputedStyle(button).fontFamily.split(',')[0], loaded: document.fonts.check("16px 'Raleway Variable'", button.textContent) };
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);`,
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const appCode = /\/assets\/index-[^/]+\.js$/;
+    await page.route(appCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const typeface = page.waitForResponse(/\/assets\/raleway-latin-wght-normal-[^/]+\.woff2$/, { timeout: 10_000 });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    expect((await typeface).ok()).toBe(true);
+    release();
+    await page.getByTestId('summaries.page').waitFor({ state: 'visible' });
+    await page.unroute(appCode);
+    const seen = await waitUntil(
+      () => page.evaluate(() => (window as Window & { __typefaceAtFirstSight?: unknown }).__typefaceAtFirstSight),
+      (noted) => noted !== undefined,
+    );
+    expect(seen).toEqual({ family: '"Raleway Variable"', loaded: true });
+    await context.close();
+  });
+
   it('asks for the notification permission once the library is on screen, not over the launch screen', async () => {
     const { page, context } = await openPhone(browser, server, await newAccount(server));
     // What the screen shows when the app asks, noted by the page itself.

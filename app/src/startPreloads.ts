@@ -21,4 +21,5 @@ void adoptEarlyTranslations((window as Window & { __kernlyEarlyI18n?: EarlyTrans
 
 // The app's typeface (theme/app.css) is asked for now rather than when the first screen is laid
 // out: that screen is then drawn in it, without first matching and drawing in fallback fonts.
+// index.html asks for its Latin letters sooner still, with the page; this covers the other ones.
 if ('fonts' in document) void document.fonts.load("1em 'Raleway Variable'").catch(() => undefined);
