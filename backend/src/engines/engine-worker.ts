@@ -1,9 +1,9 @@
 // Runs the extractive engine off the main thread, so a long text never holds up the server's
 // event loop. One job writes both parts of one source and posts each as soon as it is ready.
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { collectGarbage } from '../core/collect-garbage.ts';
 import { EngineError, type SourceText, type SummaryOptions } from '../core/engine.ts';
 import { detectLanguage } from '../core/language.ts';
 import { sourceFacts, type SourceFacts } from '../core/source-facts.ts';
@@ -89,17 +89,9 @@ async function warmUp(): Promise<void> {
   if ((workerData as EngineWorkerData | null)?.readsFacts) detectLanguage(source.text);
 }
 
-/**
- * V8's collector as a function: the flag exposes it to contexts made after it is set. A full
- * collection without arguments (this Node's V8 reads the options object differently) frees the
- * old generation's garbage, and V8 hands the emptied pages back to the system moments later.
- */
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
 function release(): void {
   const before = getHeapStatistics().used_heap_size;
-  collect();
+  collectGarbage();
   port?.postMessage({ released: { before, after: getHeapStatistics().used_heap_size } } satisfies WorkerMessage);
 }
 

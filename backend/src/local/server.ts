@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { RequestError, getRequestListener } from '@hono/node-server';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { collectGarbage } from '../core/collect-garbage.ts';
 import type { CallableHandler } from '../core/errors.ts';
+import { QuietTimer } from '../store/quiet-timer.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { AnalyticsLog } from './analytics.ts';
 import { Accounts } from './auth.ts';
@@ -69,6 +71,8 @@ export interface ServerOptions {
   readonly maxStreamsPerUser?: number;
   /** Time for a request head to arrive (20 s by default). */
   readonly headersTimeoutMs?: number;
+  /** How long without a request before the server gives back what its requests left on the heap (5 s by default). */
+  readonly quietCollectionMs?: number;
   /** Anonymous sign-ups per client address per hour (60 by default). */
   readonly signupsPerHour?: number;
   /** Payload bytes the analytics table keeps at most (64 MiB by default). */
@@ -106,6 +110,11 @@ const ANALYTICS_BYTES_PER_ACCOUNT = 2 * 1024 * 1024;
 /** Per client address, before sign-in: a few crash reports of an app that cannot start. */
 const ANALYTICS_BYTES_UNAUTHENTICATED = 256 * 1024;
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
+/**
+ * A server that has answered nothing for this long gives back the heap its last requests left
+ * behind, as each engine worker does: a collection V8 itself would make only much later.
+ */
+const QUIET_COLLECTION_MS = 5_000;
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
@@ -268,6 +277,8 @@ export async function startServer(options: ServerOptions): Promise<KernlyServer>
   // Time-outs are enforced when connections are checked, so the check runs often enough to keep them.
   const connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(headersTimeoutMs / 4)));
   const server: Server = createHttpServer({ noDelay: true, keepAlive: true, connectionsCheckingInterval }, core.listener);
+  const quietCollection = new QuietTimer(options.quietCollectionMs ?? QUIET_COLLECTION_MS, collectGarbage);
+  server.on('request', () => quietCollection.touch());
   const openConnections = guardConnections(server, {
     maxConnections: core.maxConnections,
     headersTimeoutMs,
@@ -294,6 +305,7 @@ export async function startServer(options: ServerOptions): Promise<KernlyServer>
     close() {
       closing ??= new Promise<void>((resolvePromise) => {
         core.stop();
+        quietCollection.stop();
         server.close(() => {
           core.dispose();
           resolvePromise();
