@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type FunctionsError } from 'firebase/functions';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLABLE_STATUS_HTTP, CallableError, type CallableHandler, type CallableStatus } from '../core/errors.ts';
 import { Timestamp } from '../core/values.ts';
@@ -162,6 +163,20 @@ describe('callable protocol on the wire', () => {
     expect(declared.json).toEqual(chunked.json);
     expect(kept(declared.headers)).toEqual(kept(chunked.headers));
     expect(declared.headers['content-length']).toBe(String(Buffer.byteLength(declared.text)));
+  });
+
+  it('never makes a call whose body is cut off, and goes on answering', async () => {
+    const { token } = await t.signIn();
+    const body = JSON.stringify({ data: { cut: 'x'.repeat(200) } });
+    const socket = connect(t.server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${url('echo')} HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body.slice(0, 40)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    const res = await t.send('POST', url('echo'), { token, body: { data: { after: true } } });
+    expect(res.json).toMatchObject({ result: { data: { after: true } } });
+    expect(seen.some((s) => JSON.stringify(s.data).includes('cut'))).toBe(false);
+    expect(t.logs.filter((line) => line.includes('callable echo'))).toEqual([]);
   });
 
   it('refuses other methods, other regions and other projects', async () => {
