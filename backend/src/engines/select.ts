@@ -55,8 +55,10 @@ class LazyEngine implements SummaryEngine {
  * Engine workers started with the server and kept through quiet spells. The first text, and the
  * first after a quiet spell, wait for no worker to start; a burst meets two workers whose code is
  * already optimized (a new worker runs its first texts several times slower) instead of one. Each
- * costs some 15 MB while idle, which the quiet collection of its heap keeps at that; with three,
- * an idle server stood at 149-150 MB after a burst of 200 texts, too close to its 150 MB bound.
+ * costs some 15 MB while idle, which the quiet collection of its heap keeps at that. A third
+ * (measured with the server's own quiet collection too: 136 MB idle, 141 MB after a burst of 200
+ * texts) made that burst no faster beyond the run-to-run spread, and leaves less room under the
+ * server's 150 MB idle bound.
  */
 export const WARM_ENGINE_WORKERS = 2;
 

@@ -11,7 +11,7 @@ import { runQueryInMemory } from './memory-query.ts';
 import { checkQuery } from './query-options.ts';
 import { SqlQueries, indexedFieldsSchema } from './sql-query.ts';
 import { belongsApart, hasApartFields, rowFields, APART_MARKER, type StoredField, type StoredFields, type StoredFieldsView } from './apart-fields.ts';
-import { decodeDocument, encodeFields, joinFields, storedKey } from './value-codec.ts';
+import { decodeDocument, encodeFields, fieldEntry, joinFieldEntries, joinFields, storedKey } from './value-codec.ts';
 import {
   StoreError,
   type DocumentSnapshot,
@@ -426,21 +426,21 @@ export class SqliteStore implements DocumentStore {
       const before = current?.get(key);
       if (field.text === null) {
         // A field kept apart that this write did not touch: its row stays as it is.
-        row.push(rowEntry(key, APART_MARKER));
+        row.push(fieldEntry(key, APART_MARKER));
         return;
       }
       if (belongsApart(field.text)) {
         if (!before?.apart || before.text !== field.text) this.#stmt.putApart.run(doc.path, doc.parent, key, field.text);
-        row.push(rowEntry(key, APART_MARKER));
+        row.push(fieldEntry(key, APART_MARKER));
       } else {
         if (before?.apart) this.#stmt.delApart.run(doc.path, key);
-        row.push(rowEntry(key, field.text));
+        row.push(fieldEntry(key, field.text));
       }
     });
     current?.forEach((field, key) => {
       if (field.apart && !next.has(key)) this.#stmt.delApart.run(doc.path, key);
     });
-    const rowText = `{${row.join(',')}}`;
+    const rowText = joinFieldEntries(row);
     this.#stmt.put.run(doc.path, doc.parent, doc.id, rowText, this.#seq + 1);
     this.#changes.push({ path: doc.path, id: doc.id, deleted: false, rowText, recent: this.#remember(doc.path, current, next) });
   }
@@ -532,11 +532,6 @@ function withFields(current: StoredFieldsView, changed: Map<string, string>): St
   const out: StoredFields = new Map(current);
   changed.forEach((text, key) => out.set(key, { text, apart: current.get(key)?.apart ?? false }));
   return out;
-}
-
-/** One field of a document row's text, as joinFields writes it. */
-function rowEntry(key: string, text: string): string {
-  return `${JSON.stringify(key)}:${text}`;
 }
 
 /** The document data of the named fields of `current` that it holds with their text. */

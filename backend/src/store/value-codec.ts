@@ -66,8 +66,18 @@ function storedAsIs(value: unknown, depth: number): boolean {
 /** The stored text of a document whose fields are already stored text (encodeFields). */
 export function joinFields(fields: Iterable<readonly [string, string]>): string {
   const parts: string[] = [];
-  for (const [key, text] of fields) parts.push(`${JSON.stringify(key)}:${text}`);
-  return `{${parts.join(',')}}`;
+  for (const [key, text] of fields) parts.push(fieldEntry(key, text));
+  return joinFieldEntries(parts);
+}
+
+/** One field of a document's stored text, its key with its stored text. */
+export function fieldEntry(key: string, text: string): string {
+  return `${JSON.stringify(key)}:${text}`;
+}
+
+/** The stored text of a document of the given field entries (fieldEntry). */
+export function joinFieldEntries(entries: readonly string[]): string {
+  return `{${entries.join(',')}}`;
 }
 
 /** Checks one value (a filter operand, for instance) and returns it in stored form. */
